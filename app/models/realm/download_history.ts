@@ -1,0 +1,57 @@
+import { ObjectId } from "../../../platform/database/object_database";
+import type { DownloadType } from "../../core/values/enums";
+import { DownloadTypeExtension } from "../../core/values/enums";
+import { AppSetting } from "../../utils/app_setting";
+import { Utils } from "../../utils/utils";
+import { DownloadRealmModel } from "./download_realm_model";
+
+const schema = DownloadRealmModel.schema;
+
+/** Every query and write the app makes on the history database. */
+export const DownloadHistory = {
+  /** Records a saved video: a new id, type "video", written now, in one transaction. */
+  async add(fields: {
+    url: string;
+    name: string;
+    size: string;
+    duration: number;
+    category: string;
+    thumbnail?: Uint8Array;
+  }): Promise<DownloadRealmModel> {
+    const record = new DownloadRealmModel(
+      new ObjectId(),
+      fields.url,
+      "video",
+      fields.name,
+      fields.size,
+      Math.trunc(fields.duration),
+      fields.category,
+      new Date(),
+      fields.thumbnail ? { thumbnail: fields.thumbnail } : {},
+    );
+    await AppSetting.realm.write((tx) => tx.add(schema, record));
+    return record;
+  },
+
+  /** All records in the order they were added. */
+  listAll(): Promise<DownloadRealmModel[]> {
+    return AppSetting.realm.objects(schema);
+  },
+
+  /** One source's records, newest first. */
+  async listSource(type: DownloadType): Promise<DownloadRealmModel[]> {
+    const category = DownloadTypeExtension.category(type);
+    const all = await AppSetting.realm.objects(schema);
+    return all.reverse().filter((record) => record.category === category);
+  },
+
+  /** The new name keeps the old name's extension, lower-cased. */
+  rename(record: DownloadRealmModel, newName: string): Promise<void> {
+    const name = newName + Utils.getVideoExtension2(record.name);
+    return AppSetting.realm.write((tx) => tx.update(schema, record, { name }));
+  },
+
+  delete(record: DownloadRealmModel): Promise<void> {
+    return AppSetting.realm.write((tx) => tx.delete(schema, record));
+  },
+};

@@ -1,0 +1,106 @@
+import type { TranslationKey } from "./lang_en";
+
+// German. Typed against the English keys so a missing or stray entry fails to compile.
+export const deDE: Readonly<Record<TranslationKey, string>> = {
+  "Enter URL here": "URL hier eingeben",
+  "Please enter URL": "Bitte URL eingeben",
+  "Downloading from YouTube is not supported": "Herunterladen von YouTube wird nicht unterstützt",
+  Close: "Schließen",
+  Download: "Herunterladen",
+  Home: "Startseite",
+  Setting: "Einstellungen",
+  "Exit app": "App beenden",
+  "Are you sure you want to exit the application?": "Möchten Sie die Anwendung wirklich beenden?",
+  Yes: "Ja",
+  No: "Nein",
+  "🎮 Connect to the Internet to Start the Fun!":
+    "🎮 Mit dem Internet verbinden und der Spaß beginnt!",
+  "Please turn on Wi-Fi or mobile data to continue. The game needs an internet connection to load content and give you the best experience!":
+    "Bitte aktivieren Sie WLAN oder mobile Daten, um fortzufahren. Das Spiel benötigt eine Internetverbindung, um Inhalte zu laden und Ihnen das beste Erlebnis zu bieten!",
+  Settings: "Einstellungen",
+  Language: "Sprache",
+  "Share app": "App teilen",
+  "Rate app": "App bewerten",
+  "Privacy policy": "Datenschutzerklärung",
+  Version: "Version",
+  "Thank you for your review": "Vielen Dank für Ihre Bewertung",
+  "Latest version": "Neueste Version",
+  "What do you download videos for?": "Wofür laden Sie Videos herunter?",
+  "📶  Watch videos offline": "📶  Videos offline ansehen",
+  "💾  Save videos for later": "💾  Videos für später speichern",
+  "🎵  Download music from videos": "🎵  Musik aus Videos herunterladen",
+  "📤  Share with friends": "📤  Mit Freunden teilen",
+  "✂️  Edit or trim videos": "✂️  Videos bearbeiten oder schneiden",
+  "⚡  Fast & simple downloads": "⚡  Schnelle & einfache Downloads",
+  "Enter new name": "Neuen Namen eingeben",
+  "Enter name": "Namen eingeben",
+  Save: "Speichern",
+  Cancel: "Abbrechen",
+  "Name cannot be empty": "Der Name darf nicht leer sein",
+  "We like you too!": "Wir mögen Sie auch!",
+  "Your opinion matters to us": "Ihre Meinung ist uns wichtig",
+  "The best we can get": "Besser geht’s nicht",
+  "Not now": "Nicht jetzt",
+  Submit: "Senden",
+  Swipe: "Wischen",
+  "Copy the Media Link": "Medienlink kopieren",
+  "Paste & Download": "Einfügen & herunterladen",
+  "Enjoy Offline": "Offline genießen",
+  "Simply tap the share button and copy the link. It’s that simple!":
+    "Tippen Sie einfach auf die Teilen-Schaltfläche und kopieren Sie den Link. So einfach ist das!",
+  "Paste the link into Clipnest and download instantly":
+    "Fügen Sie den Link in Clipnest ein und laden Sie sofort herunter",
+  "Watch your downloaded videos anytime, anywhere, without an internet collection.":
+    "Sehen Sie sich Ihre heruntergeladenen Videos jederzeit und überall an – ganz ohne Internetverbindung.",
+  "Copy the link from your browser and paste it into the app’s URL bar":
+    "Kopieren Sie den Link aus Ihrem Browser und fügen Sie ihn in die URL-Leiste der App ein",
+  "Click the download button to start downloading":
+    "Klicken Sie auf die Download-Schaltfläche, um den Download zu starten",
+  "Choose the video resolution you want and start the download":
+    "Wählen Sie die gewünschte Videoauflösung und starten Sie den Download",
+  "Easily play and manage downloaded videos in the built-in player":
+    "Heruntergeladene Videos ganz einfach im integrierten Player abspielen und verwalten",
+  "Got it": "Verstanden",
+  Next: "Weiter",
+  "Method ": "Methode ",
+  "Open “X” and tap “Copy link”": "Öffnen Sie “X” und tippen Sie auf “Link kopieren”",
+  "Open “Clipnest”": "Öffnen Sie “Clipnest”",
+  "Open “X” and click “Share to”": "Öffnen Sie “X” und klicken Sie auf “Teilen über”",
+  "Open “Pinterest” and tap “Copy link”":
+    "Öffnen Sie “Pinterest” und tippen Sie auf “Link kopieren”",
+  "Open “Pinterest” and tap “Share to”": "Öffnen Sie “Pinterest” und tippen Sie auf “Teilen über”",
+  "Open “Instagram” and tap “Copy link”":
+    "Öffnen Sie “Instagram” und tippen Sie auf “Link kopieren”",
+  "Open “Instagram” and click “Share to”":
+    "Öffnen Sie “Instagram” und klicken Sie auf “Teilen über”",
+  "Open “Facebook” and tap “Copy link”": "Öffnen Sie “Facebook” und tippen Sie auf “Link kopieren”",
+  "Open “Facebook” and tap “Share to”": "Öffnen Sie “Facebook” und tippen Sie auf “Teilen über”",
+  "How to use": "Anleitung",
+  "Social Media": "Soziale Medien",
+  "Add URL": "URL hinzufügen",
+  "Search URL": "URL suchen",
+  Clipnest: "Clipnest",
+  Progress: "Fortschritt",
+  Downloaded: "Heruntergeladen",
+  "No data available": "Keine Daten verfügbar",
+  "Open with": "Öffnen mit",
+  Share: "Teilen",
+  Rename: "Umbenennen",
+  Delete: "Löschen",
+  "Delete success": "Erfolgreich gelöscht",
+  "Do you want to delete now?": "Möchten Sie jetzt löschen?",
+  "File not found": "Datei nicht gefunden",
+  "Paste URL here": "URL hier einfügen",
+  "To download private story and videos, open ":
+    "Um private Storys und Videos herunterzuladen, öffnen Sie ",
+  " in a web browser": " in einem Webbrowser",
+  "Open Browser": "Browser öffnen",
+  "YouTube URL is not supported": "YouTube-URLs werden nicht unterstützt",
+  "Delete video": "Video löschen",
+  "Paste a link into the Clipnest app to download instantly.":
+    "Fügen Sie einen Link in die Clipnest-App ein, um sofort herunterzuladen.",
+  "Something went wrong while starting the download.":
+    "Beim Starten des Downloads ist ein Fehler aufgetreten.",
+  "Video saved to gallery successfully.": "Video erfolgreich in der Galerie gespeichert.",
+  "Failed to save video to gallery.": "Video konnte nicht in der Galerie gespeichert werden.",
+};

@@ -1,0 +1,116 @@
+import { observer } from "mobx-react-lite";
+import { type MouseEvent, type ReactNode, useEffect, useState } from "react";
+import type { Subscription } from "../platform/common/subscription";
+import type { AppLifecycleState } from "../platform/lifecycle/app_lifecycle";
+import { Nav } from "../platform/navigation/navigation_service";
+import { NavigatorView } from "../platform/navigation/navigator_view";
+import { installSystemBack } from "../platform/navigation/system_back";
+import { platform } from "../platform/platform";
+import { LoadingOverlayHost, loadingOverlay } from "../platform/ui/loading_overlay";
+import { ReconnectingBanner } from "../platform/ui/reconnecting_banner";
+import { ToastHost } from "../platform/ui/toast";
+import { AppBinding } from "./app_binding";
+import { AppUtil } from "./core/utils/app_util";
+import { routeObserver } from "./core/widget/route_observer_widget";
+import type { EnvConfig } from "./flavors/env_config";
+import { BuildConfig } from "./flavors/build_config";
+import { deviceLocale, localization, tr } from "./multillanguage/translation_lookup";
+import { AppPages } from "./routes/app_pages";
+import { AppSetting } from "./utils/app_setting";
+
+/** Controls that claim a tap themselves; a tap anywhere else closes the keyboard. */
+const claimsTap =
+  "input, textarea, select, button, a[href], label, [role='button'], [contenteditable='true'], [data-claims-tap]";
+
+function dismissKeyboard(event: MouseEvent): void {
+  const target = event.target as Element | null;
+  if (target?.closest(claimsTap)) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) active.blur();
+}
+
+/** The state of the top-level app object: its start-up steps, its shell and its release. */
+export class _MyAppState {
+  readonly config: EnvConfig;
+  subscription: Subscription | null = null;
+  private removeSystemBack: (() => void) | null = null;
+
+  constructor() {
+    this.config = BuildConfig.instance.config;
+  }
+
+  initState(): void {
+    this.configLoading();
+    AppSetting.initAppSetting();
+    this.initCommonSDK();
+    this.startShell();
+  }
+
+  configLoading(): void {
+    loadingOverlay.configure({
+      indicator: "ring",
+      style: "light",
+      radius: 10,
+      mask: "none",
+      animation: "scale",
+    });
+  }
+
+  /** The common start-up step: the foreground/background subscription. */
+  initCommonSDK(): void {
+    this.subscription = platform().lifecycle.onStateChange((state) =>
+      this.onAppStateChanged(state),
+    );
+  }
+
+  onAppStateChanged(state: AppLifecycleState): void {
+    AppUtil.showLog(`app state: ${state}`);
+  }
+
+  dispose(): void {
+    this.subscription?.cancel();
+    this.removeSystemBack?.();
+  }
+
+  /** First route, routes, observers, initial binding, title and locales. */
+  private startShell(): void {
+    document.title = this.config.appName;
+    localization.updateLocale(deviceLocale() ?? { languageCode: "en", countryCode: "US" });
+    new AppBinding().dependencies();
+    Nav.addObserver(routeObserver);
+    Nav.registerRoutes(AppPages.routes);
+    Nav.startWith("/splash");
+    this.removeSystemBack = installSystemBack(Nav);
+  }
+
+  build(): ReactNode {
+    return (
+      <div className="app-shell" onClick={dismissKeyboard}>
+        <RouteContent />
+      </div>
+    );
+  }
+}
+
+/** Around every route: a fixed text scale, the loading overlay above, the toasts and the link state. */
+const RouteContent = observer(function RouteContent(): ReactNode {
+  void localization.locale;
+  return (
+    <div className="route-content">
+      <NavigatorView />
+      <LoadingOverlayHost />
+      <ToastHost />
+      <ReconnectingBanner link={platform().link} text={tr("Reconnecting…")} />
+    </div>
+  );
+});
+
+export function MyApp(): ReactNode {
+  const [state] = useState(() => {
+    const s = new _MyAppState();
+    s.initState();
+    return s;
+  });
+  useEffect(() => () => state.dispose(), [state]);
+  return state.build();
+}

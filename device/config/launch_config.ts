@@ -1,0 +1,159 @@
+import { readFileSync } from "node:fs";
+import { homedir } from "node:os";
+import { join, resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { z } from "zod";
+import { connectivityResultSchema } from "../../platform/channel/methods/connectivity";
+
+/** How this launch of the device is set up: flags, then environment variables, then a file. */
+export interface LaunchConfig {
+  readonly port: number;
+  readonly dataDir: string;
+  readonly galleryDir: string;
+  /** The built app bundle the device serves. */
+  readonly appDir: string;
+  readonly openBrowser: boolean;
+  /** A network state to start with instead of the browser's (see the connectivity facility). */
+  readonly connectivity: readonly z.infer<typeof connectivityResultSchema>[] | null;
+  /** Values handed to the app at start: origins, identifiers, addresses. */
+  readonly buildSettings: Readonly<Record<string, string>>;
+}
+
+export const usage = `Usage: npm start -- [options]
+
+  --port <n>            port on 127.0.0.1 (default: a free one)        env CLIPNEST_PORT
+  --data-dir <path>     preferences, history and temporary files       env CLIPNEST_DATA_DIR
+  --gallery-dir <path>  where saved videos go (album Clipnest inside)  env CLIPNEST_GALLERY_DIR
+  --config <file>       a JSON file with any of these settings         env CLIPNEST_CONFIG
+  --connectivity <list> pretend the network is e.g. "none" or "wifi,bluetooth"
+  --no-open             do not open a browser
+  --help                this text
+`;
+
+const fileSchema = z
+  .object({
+    port: z.number().int().min(0).max(65535),
+    dataDir: z.string().min(1),
+    galleryDir: z.string().min(1),
+    appDir: z.string().min(1),
+    openBrowser: z.boolean(),
+    connectivity: z.array(connectivityResultSchema).nullable(),
+    buildSettings: z.record(z.string(), z.string()),
+  })
+  .partial()
+  .strict();
+
+export class LaunchConfigError extends Error {
+  override name = "LaunchConfigError";
+}
+
+const defaultBuildSettings: Record<string, string> = {
+  packageName: "com.clipnest.app",
+  firebaseProjectId: "clipnest-local",
+};
+
+export function defaultDataDir(
+  env: NodeJS.ProcessEnv = process.env,
+  platform = process.platform,
+): string {
+  if (platform === "win32")
+    return join(env.APPDATA ?? join(homedir(), "AppData", "Roaming"), "Clipnest");
+  if (platform === "darwin") return join(homedir(), "Library", "Application Support", "Clipnest");
+  return join(env.XDG_DATA_HOME || join(homedir(), ".local", "share"), "clipnest");
+}
+
+export function defaultGalleryDir(): string {
+  return join(homedir(), "Videos");
+}
+
+export function readLaunchConfig(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+  projectRoot = process.cwd(),
+): LaunchConfig {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      options: {
+        port: { type: "string" },
+        "data-dir": { type: "string" },
+        "gallery-dir": { type: "string" },
+        "app-dir": { type: "string" },
+        config: { type: "string" },
+        connectivity: { type: "string" },
+        "no-open": { type: "boolean" },
+        help: { type: "boolean" },
+      },
+      strict: true,
+      allowPositionals: false,
+    });
+  } catch (error) {
+    throw new LaunchConfigError(`${(error as Error).message}\n\n${usage}`);
+  }
+  const flags = parsed.values;
+  if (flags.help) throw new LaunchConfigError(usage);
+
+  const configPath = flags.config ?? env.CLIPNEST_CONFIG;
+  const file = configPath ? readConfigFile(configPath) : {};
+
+  const portText = flags.port ?? env.CLIPNEST_PORT;
+  const port = portText === undefined ? (file.port ?? 0) : parsePort(portText);
+  const connectivityText = flags.connectivity ?? env.CLIPNEST_CONNECTIVITY;
+  return {
+    port,
+    dataDir: resolve(
+      flags["data-dir"] ?? env.CLIPNEST_DATA_DIR ?? file.dataDir ?? defaultDataDir(env),
+    ),
+    galleryDir: resolve(
+      flags["gallery-dir"] ?? env.CLIPNEST_GALLERY_DIR ?? file.galleryDir ?? defaultGalleryDir(),
+    ),
+    appDir: resolve(
+      flags["app-dir"] ?? env.CLIPNEST_APP_DIR ?? file.appDir ?? join(projectRoot, "dist", "app"),
+    ),
+    openBrowser: flags["no-open"] ? false : (file.openBrowser ?? true),
+    connectivity:
+      connectivityText === undefined
+        ? (file.connectivity ?? null)
+        : parseConnectivity(connectivityText),
+    buildSettings: { ...defaultBuildSettings, ...file.buildSettings },
+  };
+}
+
+function parsePort(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535)
+    throw new LaunchConfigError(`--port must be a number from 0 to 65535, not "${text}"`);
+  return port;
+}
+
+function parseConnectivity(text: string): z.infer<typeof connectivityResultSchema>[] {
+  const parsed = z.array(connectivityResultSchema).safeParse(
+    text
+      .split(",")
+      .map((s) => s.trim())
+      .filter(Boolean),
+  );
+  if (!parsed.success)
+    throw new LaunchConfigError(
+      `--connectivity takes a list of ${connectivityResultSchema.options.join(", ")}`,
+    );
+  return parsed.data;
+}
+
+function readConfigFile(path: string): z.infer<typeof fileSchema> {
+  let json: unknown;
+  try {
+    json = JSON.parse(readFileSync(path, "utf8"));
+  } catch (error) {
+    throw new LaunchConfigError(
+      `cannot read the configuration file ${path}: ${(error as Error).message}`,
+    );
+  }
+  const parsed = fileSchema.safeParse(json);
+  if (!parsed.success)
+    throw new LaunchConfigError(
+      `the configuration file ${path} is not valid: ${parsed.error.message}`,
+    );
+  return parsed.data;
+}

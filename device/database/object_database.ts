@@ -1,0 +1,217 @@
+import { existsSync, renameSync } from "node:fs";
+import Database from "better-sqlite3";
+import type {
+  EjsonDocument,
+  ObjectSchema,
+  StoredObject,
+  WriteOperation,
+} from "../../platform/channel/methods/database";
+import { corruptCopyPath } from "../files/atomic_write";
+import type { Logger } from "../logging/logger";
+import {
+  DatabaseNotOpenError,
+  DatabaseSchemaError,
+  InvalidRecordError,
+  RecordNotFoundError,
+} from "./errors";
+import {
+  type ColumnValue,
+  columnTypes,
+  emptyColumnValues,
+  fromColumn,
+  toColumn,
+} from "./ejson_values";
+
+/** Records live in `obj_<type>`; `_key` is the database's own key and gives the natural order. */
+const tableOf = (type: string): string => `"obj_${type}"`;
+const columnOf = (property: string): string => `"p_${property}"`;
+
+/**
+ * The history database engine: the app declares its record types, and this keeps them in one
+ * SQLite file with the schema version in `user_version`. Every write is one transaction.
+ */
+export class ObjectDatabase {
+  private readonly db: Database.Database;
+  private schema = new Map<string, ObjectSchema>();
+
+  constructor(
+    private readonly path: string,
+    private readonly log: Logger,
+  ) {
+    this.db = this.openFile();
+  }
+
+  /** Applies the app's schema: a newer file is refused; an older one gets the missing parts. */
+  open(schema: readonly ObjectSchema[], schemaVersion: number): void {
+    const stored = this.db.pragma("user_version", { simple: true }) as number;
+    if (stored > schemaVersion) {
+      throw new DatabaseSchemaError(
+        `the history database has schema version ${stored}, newer than ${schemaVersion}`,
+      );
+    }
+    const names = new Set<string>();
+    for (const type of schema) {
+      if (names.has(type.name))
+        throw new DatabaseSchemaError(`record type ${type.name} is declared twice`);
+      names.add(type.name);
+      const props = new Set<string>();
+      for (const p of type.properties) {
+        if (props.has(p.name))
+          throw new DatabaseSchemaError(`${type.name}.${p.name} is declared twice`);
+        props.add(p.name);
+      }
+    }
+    this.db.transaction(() => {
+      for (const type of schema) this.adjustTable(type);
+      if (stored !== schemaVersion) this.db.pragma(`user_version = ${schemaVersion}`);
+    })();
+    this.schema = new Map(schema.map((type) => [type.name, type]));
+  }
+
+  objects(typeName: string): StoredObject[] {
+    const type = this.typeOf(typeName);
+    const rows = this.db
+      .prepare(
+        `SELECT _key, ${type.properties.map((p) => columnOf(p.name)).join(", ")} FROM ${tableOf(type.name)} ORDER BY _key`,
+      )
+      .raw()
+      .all() as unknown[][];
+    return rows.map((row) => {
+      const doc: EjsonDocument = {};
+      type.properties.forEach((p, i) => {
+        doc[p.name] = fromColumn(p.type, row[i + 1]);
+      });
+      return { key: Number(row[0]), doc };
+    });
+  }
+
+  write(ops: readonly WriteOperation[]): { addedKeys: number[] } {
+    const addedKeys: number[] = [];
+    this.db.transaction(() => {
+      for (const op of ops) {
+        const type = this.typeOf(op.type);
+        switch (op.op) {
+          case "add":
+            addedKeys.push(this.add(type, op.doc));
+            break;
+          case "update":
+            this.update(type, op.key, op.set);
+            break;
+          case "delete": {
+            const result = this.db
+              .prepare(`DELETE FROM ${tableOf(type.name)} WHERE _key = ?`)
+              .run(op.key);
+            if (result.changes === 0)
+              throw new RecordNotFoundError(`${type.name} ${op.key} does not exist`);
+            break;
+          }
+        }
+      }
+    })();
+    return { addedKeys };
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  private add(type: ObjectSchema, doc: EjsonDocument): number {
+    this.rejectUnknown(type, doc);
+    const values: ColumnValue[] = type.properties.map((p) => {
+      if (!Object.hasOwn(doc, p.name)) {
+        if (p.optional) return emptyColumnValues[p.type];
+        throw new InvalidRecordError(`${type.name}.${p.name} is required`);
+      }
+      return toColumn(p.type, doc[p.name], `${type.name}.${p.name}`);
+    });
+    const columns = type.properties.map((p) => columnOf(p.name)).join(", ");
+    const marks = type.properties.map(() => "?").join(", ");
+    const result = this.db
+      .prepare(`INSERT INTO ${tableOf(type.name)} (${columns}) VALUES (${marks})`)
+      .run(...values);
+    return Number(result.lastInsertRowid);
+  }
+
+  private update(type: ObjectSchema, key: number, set: EjsonDocument): void {
+    this.rejectUnknown(type, set);
+    const changes = type.properties.filter((p) => Object.hasOwn(set, p.name));
+    if (changes.length === 0)
+      throw new InvalidRecordError(`an update of ${type.name} changes nothing`);
+    const values = changes.map((p) => toColumn(p.type, set[p.name], `${type.name}.${p.name}`));
+    const assignments = changes.map((p) => `${columnOf(p.name)} = ?`).join(", ");
+    const result = this.db
+      .prepare(`UPDATE ${tableOf(type.name)} SET ${assignments} WHERE _key = ?`)
+      .run(...values, key);
+    if (result.changes === 0) throw new RecordNotFoundError(`${type.name} ${key} does not exist`);
+  }
+
+  private rejectUnknown(type: ObjectSchema, doc: EjsonDocument): void {
+    for (const key of Object.keys(doc)) {
+      if (!type.properties.some((p) => p.name === key))
+        throw new InvalidRecordError(`${type.name} has no property ${key}`);
+    }
+  }
+
+  private typeOf(name: string): ObjectSchema {
+    if (this.schema.size === 0)
+      throw new DatabaseNotOpenError("the history database has not been opened");
+    const type = this.schema.get(name);
+    if (!type) throw new DatabaseSchemaError(`no record type named ${name}`);
+    return type;
+  }
+
+  private adjustTable(type: ObjectSchema): void {
+    const table = tableOf(type.name);
+    const existing = this.db
+      .prepare(`SELECT name FROM pragma_table_info(?)`)
+      .pluck()
+      .all(`obj_${type.name}`) as string[];
+    if (existing.length === 0) {
+      const columns = type.properties.map(
+        (p) => `${columnOf(p.name)} ${columnTypes[p.type]} NOT NULL`,
+      );
+      this.db.exec(
+        `CREATE TABLE ${table} (_key INTEGER PRIMARY KEY AUTOINCREMENT, ${columns.join(", ")})`,
+      );
+      return;
+    }
+    for (const p of type.properties) {
+      if (existing.includes(`p_${p.name}`)) continue;
+      this.db.exec(
+        `ALTER TABLE ${table} ADD COLUMN ${columnOf(p.name)} ${columnTypes[p.type]} NOT NULL DEFAULT ${sqlLiteral(emptyColumnValues[p.type])}`,
+      );
+    }
+  }
+
+  /** A file that is not a database is kept beside a fresh one, so no history is deleted. */
+  private openFile(): Database.Database {
+    const db = new Database(this.path);
+    try {
+      db.pragma("journal_mode = WAL");
+      db.pragma("user_version", { simple: true });
+      db.prepare("SELECT count(*) FROM sqlite_schema").get();
+      return db;
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code !== "SQLITE_NOTADB" && code !== "SQLITE_CORRUPT") throw error;
+      db.close();
+      const kept = corruptCopyPath(this.path);
+      renameSync(this.path, kept);
+      for (const suffix of ["-wal", "-shm"]) {
+        if (existsSync(this.path + suffix)) renameSync(this.path + suffix, kept + suffix);
+      }
+      this.log.error(
+        `history database: ${this.path} is not a readable database; kept it as ${kept} and started a new one`,
+      );
+      const fresh = new Database(this.path);
+      fresh.pragma("journal_mode = WAL");
+      return fresh;
+    }
+  }
+}
+
+function sqlLiteral(value: ColumnValue): string {
+  if (value instanceof Uint8Array) return `X'${Buffer.from(value).toString("hex")}'`;
+  if (typeof value === "string") return `'${value.replace(/'/g, "''")}'`;
+  return String(value);
+}

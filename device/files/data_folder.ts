@@ -1,0 +1,28 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+
+/** Where the device keeps the app's own files. */
+export interface DataFolder {
+  readonly root: string;
+  readonly preferencesFile: string;
+  readonly databaseFile: string;
+  readonly deviceIdFile: string;
+  /** Analytics events and screen views, one JSON line each. */
+  readonly analyticsFile: string;
+  /** The app's temporary folder: downloads in progress live here. */
+  readonly tempDir: string;
+}
+
+export function openDataFolder(root: string): DataFolder {
+  const folder: DataFolder = {
+    root,
+    preferencesFile: join(root, "preferences.json"),
+    databaseFile: join(root, "history.sqlite"),
+    deviceIdFile: join(root, "device_id"),
+    analyticsFile: join(root, "analytics.jsonl"),
+    tempDir: join(root, "tmp"),
+  };
+  mkdirSync(folder.root, { recursive: true, mode: 0o700 });
+  mkdirSync(folder.tempDir, { recursive: true, mode: 0o700 });
+  return folder;
+}

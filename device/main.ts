@@ -1,0 +1,64 @@
+import { spawn } from "node:child_process";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { LaunchConfigError, readLaunchConfig } from "./config/launch_config";
+import { startDevice } from "./device";
+import { createConsoleLogger } from "./logging/logger";
+
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const log = createConsoleLogger();
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = readLaunchConfig(process.argv.slice(2), process.env, projectRoot);
+  } catch (error) {
+    if (error instanceof LaunchConfigError) {
+      process.stderr.write(`${error.message}\n`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const device = await startDevice(config, log, { projectRoot });
+  // The first line on standard output is the address, so scripts and tests can read it.
+  process.stdout.write(
+    `${device.server.url}  (Clipnest is running; open this address in a browser)\n`,
+  );
+  log.info(`data folder ${config.dataDir}`);
+  if (config.openBrowser && !process.env.CI) openInBrowser(device.server.url);
+
+  let signals = 0;
+  const shutdown = (signal: NodeJS.Signals): void => {
+    if (++signals > 1) {
+      log.warn(`${signal} again: leaving at once`);
+      process.exit(1);
+    }
+    log.info(`${signal}: shutting down`);
+    device.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        log.error(`shutdown failed: ${(error as Error).message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", shutdown);
+  process.on("SIGTERM", shutdown);
+}
+
+/** Opens the address where a desktop session can show it; silently skipped elsewhere. */
+function openInBrowser(url: string): void {
+  const command =
+    process.platform === "darwin" ? "open" : process.platform === "win32" ? "explorer" : "xdg-open";
+  if (process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return;
+  const child = spawn(command, [url], { stdio: "ignore", detached: true });
+  child.on("error", () => {});
+  child.unref();
+}
+
+main().catch((error: unknown) => {
+  log.error(
+    `the device could not start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
+  process.exit(1);
+});

@@ -1,0 +1,243 @@
+import { channelEvents, channelMethods } from "./catalogue";
+import type {
+  ArgsOf,
+  EventArgsOf,
+  EventName,
+  EventValueOf,
+  MethodName,
+  ResultOf,
+} from "./catalogue";
+import { decodeFrame, encodeFrame, type Frame } from "./codec";
+import { CancelledError, ChannelClosedError, fromWireError, MalformedMessageError } from "./errors";
+import { type AppMessage, deviceMessageSchema } from "./protocol";
+import type { Transport } from "./transport";
+import type { Subscription } from "../common/subscription";
+
+export type ChannelState = "connecting" | "open" | "reconnecting" | "closed";
+
+export type { Subscription };
+
+interface PendingCall {
+  readonly method: MethodName;
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+interface ActiveSubscription {
+  readonly event: EventName;
+  readonly args: unknown;
+  readonly onValue: (value: unknown) => void;
+  readonly onError: (error: Error) => void;
+}
+
+/**
+ * The app's end of the platform channel: named method calls with typed results and event streams.
+ * Calls made before the connection is up wait for it; calls in flight when it drops fail with
+ * `ChannelClosedError`. Subscriptions are made again by themselves after a reconnect.
+ */
+export class ChannelClient {
+  private nextId = 1;
+  private readonly pending = new Map<number, PendingCall>();
+  private readonly subscriptions = new Map<number, ActiveSubscription>();
+  private readonly waitingForOpen = new Set<() => void>();
+  private readonly stateListeners = new Set<(state: ChannelState) => void>();
+  private _state: ChannelState = "connecting";
+
+  constructor(private readonly transport: Transport) {
+    transport.connect({
+      opened: () => this.handleOpened(),
+      closed: (reason) => this.handleClosed(reason),
+      received: (frame) => this.handleFrame(frame),
+    });
+  }
+
+  get state(): ChannelState {
+    return this._state;
+  }
+
+  onStateChange(listener: (state: ChannelState) => void): Subscription {
+    this.stateListeners.add(listener);
+    return { cancel: () => this.stateListeners.delete(listener) };
+  }
+
+  async call<M extends MethodName>(
+    method: M,
+    args: ArgsOf<M>,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<ResultOf<M>> {
+    const { signal } = options;
+    signal?.throwIfAborted();
+    await this.whenOpen(signal);
+    const id = this.nextId++;
+    return new Promise<ResultOf<M>>((resolve, reject) => {
+      const onAbort = (): void => {
+        if (!this.pending.delete(id)) return;
+        this.trySend({ kind: "cancel", id });
+        reject(new CancelledError(`${method} was cancelled`));
+      };
+      this.pending.set(id, {
+        method,
+        resolve: (value) => {
+          signal?.removeEventListener("abort", onAbort);
+          resolve(value as ResultOf<M>);
+        },
+        reject: (error) => {
+          signal?.removeEventListener("abort", onAbort);
+          reject(error);
+        },
+      });
+      signal?.addEventListener("abort", onAbort, { once: true });
+      try {
+        this.send({ kind: "call", id, method, args });
+      } catch (error) {
+        this.pending.delete(id);
+        signal?.removeEventListener("abort", onAbort);
+        reject(error as Error);
+      }
+    });
+  }
+
+  subscribe<E extends EventName>(
+    event: E,
+    args: EventArgsOf<E>,
+    onValue: (value: EventValueOf<E>) => void,
+    onError: (error: Error) => void = () => {},
+  ): Subscription {
+    const id = this.nextId++;
+    this.subscriptions.set(id, {
+      event,
+      args,
+      onValue: onValue as (value: unknown) => void,
+      onError,
+    });
+    if (this._state === "open") this.trySend({ kind: "subscribe", id, event, args });
+    return {
+      cancel: () => {
+        if (this.subscriptions.delete(id) && this._state === "open")
+          this.trySend({ kind: "unsubscribe", id });
+      },
+    };
+  }
+
+  /** Stops the channel for good: pending calls fail, subscriptions end. */
+  close(): void {
+    this.setState("closed");
+    this.transport.close();
+    this.failPending("the channel was closed");
+  }
+
+  private whenOpen(signal: AbortSignal | undefined): Promise<void> {
+    if (this._state === "open") return Promise.resolve();
+    if (this._state === "closed")
+      return Promise.reject(new ChannelClosedError("the channel is closed"));
+    return new Promise((resolve, reject) => {
+      const onAbort = (): void => {
+        this.waitingForOpen.delete(onOpen);
+        reject(new CancelledError("cancelled while waiting for the device"));
+      };
+      const onOpen = (): void => {
+        signal?.removeEventListener("abort", onAbort);
+        resolve();
+      };
+      this.waitingForOpen.add(onOpen);
+      signal?.addEventListener("abort", onAbort, { once: true });
+    });
+  }
+
+  private handleOpened(): void {
+    if (this._state === "closed") return;
+    this.setState("open");
+    for (const [id, sub] of this.subscriptions)
+      this.trySend({ kind: "subscribe", id, event: sub.event, args: sub.args });
+    const waiting = [...this.waitingForOpen];
+    this.waitingForOpen.clear();
+    for (const resume of waiting) resume();
+  }
+
+  private handleClosed(reason: string): void {
+    if (this._state !== "closed") this.setState("reconnecting");
+    this.failPending(`the connection to the device dropped (${reason})`);
+  }
+
+  private failPending(reason: string): void {
+    const calls = [...this.pending.values()];
+    this.pending.clear();
+    for (const call of calls) call.reject(new ChannelClosedError(`${call.method}: ${reason}`));
+  }
+
+  private handleFrame(frame: Frame): void {
+    let message;
+    try {
+      message = deviceMessageSchema.parse(decodeFrame(frame));
+    } catch (error) {
+      console.error("Dropped a malformed message from the device:", error);
+      return;
+    }
+    switch (message.kind) {
+      case "result": {
+        const call = this.pending.get(message.id);
+        if (!call) return;
+        this.pending.delete(message.id);
+        const parsed = channelMethods[call.method].result.safeParse(message.value);
+        if (parsed.success) call.resolve(parsed.data);
+        else
+          call.reject(
+            new MalformedMessageError(
+              `${call.method} answered with an unexpected result: ${parsed.error.message}`,
+            ),
+          );
+        return;
+      }
+      case "error": {
+        if (message.id === null) {
+          console.error(
+            `The device refused a message: ${message.error.name}: ${message.error.message}`,
+          );
+          return;
+        }
+        const call = this.pending.get(message.id);
+        if (call) {
+          this.pending.delete(message.id);
+          call.reject(fromWireError(message.error));
+          return;
+        }
+        this.subscriptions.get(message.id)?.onError(fromWireError(message.error));
+        this.subscriptions.delete(message.id);
+        return;
+      }
+      case "event": {
+        const sub = this.subscriptions.get(message.id);
+        if (!sub) return;
+        const parsed = channelEvents[sub.event].value.safeParse(message.value);
+        if (parsed.success) sub.onValue(parsed.data);
+        else console.error(`${sub.event} sent an unexpected value:`, parsed.error.message);
+        return;
+      }
+      case "end": {
+        const sub = this.subscriptions.get(message.id);
+        if (!sub) return;
+        this.subscriptions.delete(message.id);
+        if (message.error) sub.onError(fromWireError(message.error));
+        return;
+      }
+    }
+  }
+
+  private send(message: AppMessage): void {
+    this.transport.send(encodeFrame(message));
+  }
+
+  private trySend(message: AppMessage): void {
+    try {
+      this.send(message);
+    } catch (error) {
+      console.error("Could not send to the device:", error);
+    }
+  }
+
+  private setState(state: ChannelState): void {
+    if (this._state === state) return;
+    this._state = state;
+    for (const listener of this.stateListeners) listener(state);
+  }
+}

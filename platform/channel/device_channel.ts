@@ -1,0 +1,22 @@
+import { z } from "zod";
+import { ChannelClient } from "./client";
+import { WebSocketTransport } from "./websocket_transport";
+
+// The app's content policy allows no eval, so the schema checks must not try to compile code.
+z.config({ jitless: true });
+
+let current: ChannelClient | null = null;
+
+/**
+ * The one channel to the device. The page was served by the device, so the channel lives at the
+ * same origin; the access token rides in the cookie the device set when the page was opened.
+ */
+export function deviceChannel(): ChannelClient {
+  current ??= new ChannelClient(new WebSocketTransport(`ws://${location.host}/channel`));
+  return current;
+}
+
+/** Lets tests run the app's facilities over an in-memory channel. */
+export function useDeviceChannel(client: ChannelClient): void {
+  current = client;
+}

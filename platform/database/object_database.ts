@@ -1,0 +1,228 @@
+import { ObjectId } from "bson";
+import type { ChannelClient } from "../channel/client";
+import type { EjsonDocument, PropertyType, WriteOperation } from "../channel/methods/database";
+
+export { ObjectId };
+export type { EjsonDocument };
+
+/** A record whose extended-JSON form does not match its declared type. */
+export class InvalidRecordError extends Error {
+  override name = "InvalidRecordError";
+}
+
+/** How one property is declared, and how its value travels in extended JSON. */
+export interface Property<T> {
+  readonly type: PropertyType;
+  /** The form may leave it out; it then reads as `empty`. */
+  readonly optional: boolean;
+  readonly empty: T;
+  encode(value: T): unknown;
+  decode(form: unknown): T | undefined;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+const single = (v: unknown, key: string): unknown =>
+  isRecord(v) && Object.keys(v).length === 1 && Object.hasOwn(v, key) ? v[key] : undefined;
+
+export const prop = {
+  objectId: (): Property<ObjectId> => ({
+    type: "objectId",
+    optional: false,
+    empty: ObjectId.createFromHexString("000000000000000000000000"),
+    encode: (value) => ({ $oid: value.toHexString() }),
+    decode: (form) => {
+      const hex = single(form, "$oid");
+      return typeof hex === "string" && /^[0-9a-f]{24}$/i.test(hex)
+        ? ObjectId.createFromHexString(hex)
+        : undefined;
+    },
+  }),
+  string: (): Property<string> => ({
+    type: "string",
+    optional: false,
+    empty: "",
+    encode: (value) => value,
+    decode: (form) => (typeof form === "string" ? form : undefined),
+  }),
+  int: (): Property<number> => ({
+    type: "int",
+    optional: false,
+    empty: 0,
+    encode: (value) => {
+      if (!Number.isSafeInteger(value)) throw new InvalidRecordError(`${value} is not an integer`);
+      return Math.abs(value) < 2 ** 31
+        ? { $numberInt: String(value) }
+        : { $numberLong: String(value) };
+    },
+    decode: (form) => {
+      const text = single(form, "$numberInt") ?? single(form, "$numberLong");
+      const n = typeof text === "string" && /^-?\d+$/.test(text) ? Number(text) : NaN;
+      return Number.isSafeInteger(n) ? n : undefined;
+    },
+  }),
+  date: (): Property<Date> => ({
+    type: "date",
+    optional: false,
+    empty: new Date(0),
+    encode: (value) => ({ $date: { $numberLong: String(value.getTime()) } }),
+    decode: (form) => {
+      const text = single(single(form, "$date"), "$numberLong");
+      const ms = typeof text === "string" && /^-?\d+$/.test(text) ? Number(text) : NaN;
+      return Number.isFinite(ms) ? new Date(ms) : undefined;
+    },
+  }),
+  /** A list of bytes; it crosses the channel as raw bytes, not as numbers. */
+  data: (options: { optional?: boolean } = {}): Property<Uint8Array> => ({
+    type: "data",
+    optional: options.optional ?? false,
+    empty: new Uint8Array(0),
+    encode: (value) => value,
+    decode: (form) => (form instanceof Uint8Array ? form : undefined),
+  }),
+};
+
+type Properties<T> = { readonly [K in keyof T]: Property<T[K]> };
+
+/** A record type the app declares: its name, its properties in order and how to build one. */
+export interface ObjectType<T extends object, V extends object = T> {
+  readonly name: string;
+  readonly properties: Properties<V>;
+  /** The values of a record, read for its form. */
+  valuesOf(record: T): V;
+  create(values: V): T;
+}
+
+export function defineObjectType<T extends object, V extends object>(
+  type: ObjectType<T, V>,
+): ObjectType<T, V> {
+  return type;
+}
+
+/** The record's extended-JSON form, with its keys in declaration order. */
+export function toForm<T extends object, V extends object>(
+  type: ObjectType<T, V>,
+  values: Partial<V>,
+): EjsonDocument {
+  const form: EjsonDocument = {};
+  for (const key of Object.keys(type.properties) as (keyof V & string)[]) {
+    if (values[key] === undefined) continue;
+    form[key] = type.properties[key].encode(values[key] as V[typeof key]);
+  }
+  return form;
+}
+
+/** Reads a form back; every property is required except the optional ones. */
+export function fromForm<T extends object, V extends object>(
+  type: ObjectType<T, V>,
+  form: EjsonDocument,
+): T {
+  const values: Partial<V> = {};
+  for (const key of Object.keys(type.properties) as (keyof V & string)[]) {
+    const property = type.properties[key];
+    if (!Object.hasOwn(form, key)) {
+      if (!property.optional) throw new InvalidRecordError(`${type.name}: "${key}" is missing`);
+      values[key] = property.empty;
+      continue;
+    }
+    const value = property.decode(form[key]);
+    if (value === undefined)
+      throw new InvalidRecordError(`${type.name}: "${key}" is not a valid ${property.type}`);
+    values[key] = value;
+  }
+  return type.create(values as V);
+}
+
+export interface WriteTransaction {
+  add<T extends object, V extends object>(type: ObjectType<T, V>, record: T): void;
+  /** Changes some properties of a stored record; the record changes when the write lands. */
+  update<T extends object, V extends object>(
+    type: ObjectType<T, V>,
+    record: T,
+    changes: Partial<V>,
+  ): void;
+  delete<T extends object, V extends object>(type: ObjectType<T, V>, record: T): void;
+}
+
+/**
+ * The app's object database. Opening starts at once and later calls wait for it, so the handle
+ * can be taken during start-up without waiting. Records read from it remember their stored key.
+ */
+export class ObjectDatabase {
+  private readonly keys = new WeakMap<object, number>();
+  private readonly opened: Promise<void>;
+
+  constructor(
+    private readonly channel: ChannelClient,
+    schema: readonly ObjectType<object, object>[],
+    schemaVersion: number,
+  ) {
+    this.opened = this.openWith(schema, schemaVersion);
+    // A failed open is reported to whoever uses the database next, not as an unhandled rejection.
+    this.opened.catch(() => {});
+  }
+
+  private async openWith(
+    schema: readonly ObjectType<object, object>[],
+    schemaVersion: number,
+  ): Promise<void> {
+    await this.channel.call("database.open", {
+      schemaVersion,
+      schema: schema.map((type) => ({
+        name: type.name,
+        properties: Object.entries(type.properties as Record<string, Property<unknown>>).map(
+          ([name, p]) => ({
+            name,
+            type: p.type,
+            ...(p.optional ? { optional: true } : {}),
+          }),
+        ),
+      })),
+    });
+  }
+
+  /** Every record of the type, in the order they were added. */
+  async objects<T extends object, V extends object>(type: ObjectType<T, V>): Promise<T[]> {
+    await this.opened;
+    const stored = await this.channel.call("database.objects", { type: type.name });
+    return stored.map(({ key, doc }) => {
+      const record = fromForm(type, doc);
+      this.keys.set(record, key);
+      return record;
+    });
+  }
+
+  /** Runs `body` to collect changes and applies them in one transaction: all land, or none. */
+  async write(body: (tx: WriteTransaction) => void): Promise<void> {
+    const ops: WriteOperation[] = [];
+    const added: object[] = [];
+    const updates: Array<() => void> = [];
+    const keyOf = (record: object): number => {
+      const key = this.keys.get(record);
+      if (key === undefined)
+        throw new InvalidRecordError("the record is not stored in this database");
+      return key;
+    };
+    body({
+      add: (type, record) => {
+        ops.push({ op: "add", type: type.name, doc: toForm(type, type.valuesOf(record)) });
+        added.push(record);
+      },
+      update: (type, record, changes) => {
+        ops.push({ op: "update", type: type.name, key: keyOf(record), set: toForm(type, changes) });
+        updates.push(() => Object.assign(record, changes));
+      },
+      delete: (type, record) => {
+        ops.push({ op: "delete", type: type.name, key: keyOf(record) });
+      },
+    });
+    if (ops.length === 0) return;
+    await this.opened;
+    const { addedKeys } = await this.channel.call("database.write", { ops });
+    added.forEach((record, i) => {
+      const key = addedKeys[i];
+      if (key !== undefined) this.keys.set(record, key);
+    });
+    for (const apply of updates) apply();
+  }
+}

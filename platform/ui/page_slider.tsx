@@ -1,0 +1,99 @@
+import { action, makeObservable, observable } from "mobx";
+import { observer } from "mobx-react-lite";
+import {
+  Children,
+  isValidElement,
+  type ReactElement,
+  type ReactNode,
+  useEffect,
+  useRef,
+} from "react";
+
+/** A page marked this way stays built when it is scrolled away (a tab that keeps its state). */
+export interface KeepAliveMarker {
+  readonly keepAlive: true;
+}
+
+const isKeptAlive = (child: ReactNode): boolean =>
+  isValidElement(child) && (child.type as Partial<KeepAliveMarker>).keepAlive === true;
+
+/** Which page a slider shows; move it from code, or let the user swipe. */
+export class PageSliderController {
+  page: number;
+
+  constructor(initialPage = 0) {
+    this.page = initialPage;
+    makeObservable(this, { page: observable, jumpToPage: action });
+  }
+
+  jumpToPage(page: number): void {
+    this.page = page;
+  }
+}
+
+export interface PageSliderProps {
+  readonly controller: PageSliderController;
+  readonly children: ReactNode;
+  readonly onPageChanged?: (page: number) => void;
+  /** Swiping between pages; off for frames driven by a tab bar only. */
+  readonly swipe?: boolean;
+}
+
+/**
+ * Horizontal pages that snap into place. Pages next to the current one are built so a swipe
+ * shows them at once; pages further away are dropped unless they are kept alive.
+ */
+export const PageSlider = observer(function PageSlider({
+  controller,
+  children,
+  onPageChanged,
+  swipe = true,
+}: PageSliderProps): ReactNode {
+  const track = useRef<HTMLDivElement>(null);
+  const pages = Children.toArray(children) as ReactElement[];
+  const visited = useRef(new Set<number>([controller.page]));
+  visited.current.add(controller.page);
+
+  useEffect(() => {
+    const el = track.current;
+    if (!el) return;
+    const target = controller.page * el.clientWidth;
+    if (Math.abs(el.scrollLeft - target) > 1) el.scrollTo({ left: target, behavior: "smooth" });
+  }, [controller.page]);
+
+  const onScrollEnd = (): void => {
+    const el = track.current;
+    if (!el || el.clientWidth === 0) return;
+    const page = Math.round(el.scrollLeft / el.clientWidth);
+    if (page !== controller.page) {
+      controller.jumpToPage(page);
+      onPageChanged?.(page);
+    }
+  };
+
+  return (
+    <div
+      ref={track}
+      className={`page-slider${swipe ? "" : " no-swipe"}`}
+      onScroll={(event) => {
+        const el = event.currentTarget;
+        window.clearTimeout(Number(el.dataset.settle));
+        el.dataset.settle = String(window.setTimeout(onScrollEnd, 120));
+      }}
+    >
+      {pages.map((page, index) => {
+        const near = Math.abs(index - controller.page) <= 1;
+        const keep = isKeptAlive(page) && visited.current.has(index);
+        return (
+          <div
+            className="page-slider-page"
+            key={page.key ?? index}
+            aria-hidden={index !== controller.page || undefined}
+          >
+            {near || keep ? page : null}
+          </div>
+        );
+      })}
+    </div>
+  );
+});

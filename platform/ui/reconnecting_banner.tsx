@@ -1,0 +1,31 @@
+import { type ReactNode, useSyncExternalStore } from "react";
+import type { ChannelState } from "../channel/client";
+import type { Subscription } from "../common/subscription";
+
+interface Link {
+  readonly state: ChannelState;
+  onStateChange(listener: (state: ChannelState) => void): Subscription;
+}
+
+/** A thin bar while the link to the device is down; it goes away once the link is back. */
+export function ReconnectingBanner({
+  link,
+  text,
+}: {
+  readonly link: Link;
+  readonly text: string;
+}): ReactNode {
+  const state = useSyncExternalStore(
+    (notify) => {
+      const subscription = link.onStateChange(notify);
+      return () => subscription.cancel();
+    },
+    () => link.state,
+  );
+  if (state !== "reconnecting") return null;
+  return (
+    <div className="reconnecting-banner" role="status" data-testid="reconnecting">
+      {text}
+    </div>
+  );
+}

@@ -1,0 +1,96 @@
+// Makes a fresh clone ready to run: system packages, npm dependencies and the app bundle.
+// Plain Node with no dependencies, since it runs before any are installed.
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+const systemPackages = [
+  { command: "chromium", pkg: "chromium", why: "the app's own browser and the browser tests" },
+  { command: "ffmpeg", pkg: "ffmpeg", why: "saving HLS videos and making previews" },
+  { command: "ffprobe", pkg: "ffmpeg", why: "reading a saved video's size and length" },
+];
+
+function onPath(command) {
+  return spawnSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" }).status === 0;
+}
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: "inherit", cwd: projectRoot, ...options });
+  if (result.status !== 0) {
+    console.error(`setup: \`${[command, ...args].join(" ")}\` failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+export function ensureSystemPackages() {
+  const missing = [...new Set(systemPackages.filter((p) => !onPath(p.command)).map((p) => p.pkg))];
+  if (missing.length === 0) return;
+  const install = `apt-get install -y ${missing.join(" ")}`;
+  const isRoot = process.getuid?.() === 0;
+  if (!isRoot || !onPath("apt-get")) {
+    const needs = systemPackages
+      .filter((p) => missing.includes(p.pkg))
+      .map((p) => `${p.pkg} (${p.why})`);
+    console.error(`Clipnest needs these system packages: ${[...new Set(needs)].join(", ")}.`);
+    console.error(`Install them with: sudo ${install}`);
+    process.exit(1);
+  }
+  console.log(`setup: installing ${missing.join(", ")} with apt-get`);
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  run("apt-get", ["update", "-qq"], { env });
+  run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...missing], { env });
+}
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === "node_modules") continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+export function ensureDependencies() {
+  const installed = join(projectRoot, "node_modules", ".package-lock.json");
+  const lock = join(projectRoot, "package-lock.json");
+  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log("setup: installing npm dependencies");
+  run("npm", ["ci", "--no-audit", "--no-fund"]);
+}
+
+/** Builds a bundle when any of its sources is newer than what was built. */
+export function ensureBuilt(outputIndex, sources, viteArgs) {
+  const built = existsSync(outputIndex) ? statSync(outputIndex).mtimeMs : 0;
+  const newest = Math.max(...sources.map((s) => newestMtime(join(projectRoot, s))));
+  if (built >= newest) return;
+  console.log(`setup: building ${outputIndex.replace(projectRoot + "/", "")}`);
+  run(process.execPath, [
+    join(projectRoot, "node_modules", "vite", "bin", "vite.js"),
+    "build",
+    "--logLevel",
+    "warn",
+    ...viteArgs,
+  ]);
+}
+
+export const appSources = ["app", "platform", "vite.config.ts", "package-lock.json"];
+
+export function ensureAppBuilt() {
+  ensureBuilt(join(projectRoot, "dist", "app", "index.html"), appSources, []);
+}
+
+export function setup() {
+  ensureSystemPackages();
+  ensureDependencies();
+  ensureAppBuilt();
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  setup();
+}
