@@ -22,6 +22,14 @@ import { AppSetting } from "./utils/app_setting";
 const claimsTap =
   "input, textarea, select, button, a[href], label, [role='button'], [contenteditable='true'], [data-claims-tap]";
 
+/** Text fields keep their focus when a button is tapped, as on a phone. */
+const takesFocus = "input, textarea, select, [contenteditable='true']";
+
+function keepFocusOnButtons(event: MouseEvent): void {
+  const target = event.target as Element | null;
+  if (target?.closest(claimsTap) && !target.closest(takesFocus)) event.preventDefault();
+}
+
 function dismissKeyboard(event: MouseEvent): void {
   const target = event.target as Element | null;
   if (target?.closest(claimsTap)) return;
@@ -85,7 +93,7 @@ export class _MyAppState {
 
   build(): ReactNode {
     return (
-      <div className="app-shell" onClick={dismissKeyboard}>
+      <div className="app-shell" onMouseDown={keepFocusOnButtons} onClick={dismissKeyboard}>
         <RouteContent />
       </div>
     );

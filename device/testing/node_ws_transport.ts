@@ -1,0 +1,33 @@
+import WebSocket from "ws";
+import type { Frame } from "../../platform/channel/codec";
+import type { Transport, TransportListener } from "../../platform/channel/transport";
+
+/** The app's side of the channel from Node, for tests that talk to a real device. */
+export class NodeWebSocketTransport implements Transport {
+  private socket: WebSocket | null = null;
+
+  constructor(
+    private readonly url: string,
+    private readonly headers: Record<string, string> = {},
+  ) {}
+
+  connect(listener: TransportListener): void {
+    const socket = new WebSocket(this.url, { headers: this.headers });
+    this.socket = socket;
+    socket.on("open", () => listener.opened());
+    socket.on("message", (data, isBinary) => {
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      listener.received(isBinary ? new Uint8Array(bytes) : bytes.toString("utf8"));
+    });
+    socket.on("close", (code) => listener.closed(`code ${code}`));
+    socket.on("error", () => {});
+  }
+
+  send(frame: Frame): void {
+    this.socket?.send(frame);
+  }
+
+  close(): void {
+    this.socket?.close();
+  }
+}

@@ -1,0 +1,62 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { ChannelClient } from "../../platform/channel/client";
+import { type LaunchConfig, readLaunchConfig } from "../config/launch_config";
+import { type RunningDevice, startDevice } from "../device";
+import { type Logger, silentLogger } from "../logging/logger";
+import { NodeWebSocketTransport } from "./node_ws_transport";
+
+export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+export interface TestDevice {
+  readonly device: RunningDevice;
+  readonly config: LaunchConfig;
+  readonly dataDir: string;
+  /** A new channel to the device, as the app would open it. */
+  connect(): Promise<ChannelClient>;
+  /** Stops the device; the data folder stays until `dispose`. */
+  stop(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/** A real device on a free loopback port with its own data folder, for integration tests. */
+export async function startTestDevice(
+  options: { dataDir?: string; args?: string[]; log?: Logger; token?: string } = {},
+): Promise<TestDevice> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "clipnest-test-"));
+  const config = readLaunchConfig(
+    ["--port", "0", "--data-dir", dataDir, "--gallery-dir", join(dataDir, "gallery"), "--no-open", ...(options.args ?? [])],
+    {},
+    projectRoot,
+  );
+  const device = await startDevice(config, options.log ?? silentLogger, {
+    projectRoot,
+    token: options.token ?? "test-token",
+  });
+  const clients: ChannelClient[] = [];
+  const stop = async (): Promise<void> => {
+    for (const client of clients.splice(0)) client.close();
+    await device.stop();
+  };
+  return {
+    device,
+    config,
+    dataDir,
+    async connect() {
+      const { port, token } = device.server;
+      const client = new ChannelClient(
+        new NodeWebSocketTransport(`ws://127.0.0.1:${port}/channel?token=${token}`, { Origin: `http://127.0.0.1:${port}` }),
+      );
+      clients.push(client);
+      await client.call("packageInfo.get", {});
+      return client;
+    },
+    stop,
+    async dispose() {
+      await stop();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

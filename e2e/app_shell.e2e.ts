@@ -1,0 +1,63 @@
+import type { Page } from "@playwright/test";
+import { expect, labTest, test } from "./support/fixtures";
+
+test("the app opens in a phone-sized frame on the first route", async ({ app }) => {
+  await expect(app.getByTestId("splash")).toHaveText("Clipnest");
+  const frame = await app.locator("#root").boundingBox();
+  expect(frame?.width).toBe(390);
+  expect(await app.title()).toBe("App");
+  const font = await app.getByTestId("splash").evaluate((el) => getComputedStyle(el).fontFamily);
+  expect(font).toContain("AlegreyaSans");
+});
+
+test("a phone-width screen gets the app full width", async ({ device, browser }) => {
+  const phone = await browser.newPage({ viewport: { width: 360, height: 740 } });
+  await phone.goto(device.url);
+  await expect(phone.getByTestId("splash")).toBeVisible();
+  expect((await phone.locator("#root").boundingBox())?.width).toBe(360);
+  await phone.close();
+});
+
+test("the page shows that it is reconnecting while the device is away", async ({
+  app,
+  device,
+}) => {
+  await expect(app.getByTestId("splash")).toBeVisible();
+  await device.stop();
+  await expect(app.getByTestId("reconnecting")).toBeVisible();
+});
+
+const press = (app: Page, name: string) => app.getByRole("button", { name, exact: true }).click();
+
+labTest("switching the locale re-renders every text on screen", async ({ app }) => {
+  await press(app, "rename");
+  const dialog = app.getByTestId("popup-rename");
+  await expect(dialog).toContainText("Enter new name");
+  await press(app, "locale vi");
+  await expect(dialog).not.toContainText("Enter new name");
+  const vietnamese = await dialog.locator(".popup-title").innerText();
+  await press(app, "locale ru");
+  await expect(dialog.locator(".popup-title")).toHaveText("Enter new name");
+  await press(app, "locale vi");
+  await expect(dialog.locator(".popup-title")).toHaveText(vietnamese);
+  await press(app, "locale fil");
+  await expect(app.getByTestId("splash")).toHaveText("Clipnest");
+});
+
+labTest("a tap on empty space closes the keyboard; a tap on a button does not", async ({ app }) => {
+  await press(app, "to A");
+  const page = app.getByTestId("page-A");
+  const field = page.getByTestId("text-field");
+  await field.click();
+  await expect(field).toBeFocused();
+  await page.getByTestId("page-button").click();
+  await expect(field).toBeFocused();
+  await page.getByTestId("empty-space").click();
+  await expect(field).not.toBeFocused();
+});
+
+labTest("the press effect runs its action after the shrink and return", async ({ app }) => {
+  await press(app, "to A");
+  await app.getByTestId("ease-in").click();
+  await expect(app.getByTestId("lab-log")).toContainText("ease-in tap");
+});

@@ -1,0 +1,93 @@
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+
+export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+export interface StartedDevice {
+  /** The address the device printed, token included. */
+  readonly url: string;
+  readonly origin: string;
+  readonly port: number;
+  readonly token: string;
+  readonly dataDir: string;
+  readonly process: ChildProcess;
+  /** What the device wrote to its log so far. */
+  log(): string;
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+/** Starts the real device process, as `npm start` does, and waits for the address it prints. */
+export async function startDeviceProcess(
+  options: { appDir?: string; dataDir?: string; args?: readonly string[] } = {},
+): Promise<StartedDevice> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "clipnest-e2e-"));
+  const child = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      join(projectRoot, "device", "main.ts"),
+      "--port",
+      "0",
+      "--data-dir",
+      dataDir,
+      "--gallery-dir",
+      join(dataDir, "gallery"),
+      "--app-dir",
+      options.appDir ?? join(projectRoot, "dist", "app"),
+      "--no-open",
+      ...(options.args ?? []),
+    ],
+    { cwd: projectRoot, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  let stderr = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
+  const firstLine = await new Promise<string>((resolveLine, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    const timer = setTimeout(
+      () => reject(new Error(`the device printed no address:\n${stderr}`)),
+      30_000,
+    );
+    lines.once("line", (line) => {
+      clearTimeout(timer);
+      resolveLine(line);
+    });
+    child.once("exit", (code) => reject(new Error(`the device exited with ${code}:\n${stderr}`)));
+  });
+  const url = firstLine.split(/\s+/)[0] ?? "";
+  const parsed = new URL(url);
+  const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+  return {
+    url,
+    origin: parsed.origin,
+    port: Number(parsed.port),
+    token: parsed.searchParams.get("token") ?? "",
+    dataDir,
+    process: child,
+    log: () => stderr,
+    async stop(signal = "SIGTERM") {
+      if (child.exitCode === null) child.kill(signal);
+      const code = await exited;
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      return code;
+    },
+  };
+}
+
+/** The system's Chromium, found on PATH (or named by CLIPNEST_CHROMIUM). */
+export function chromiumPath(): string {
+  const named = process.env.CLIPNEST_CHROMIUM;
+  if (named) return named;
+  const found = spawnSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
+    encoding: "utf8",
+  });
+  const path = found.stdout.trim().split("\n")[0];
+  if (!path) throw new Error("Chromium is not installed: apt-get install chromium");
+  return path;
+}

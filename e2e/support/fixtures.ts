@@ -1,0 +1,22 @@
+import { test as base, expect, type Page } from "@playwright/test";
+import { join } from "node:path";
+import { projectRoot, type StartedDevice, startDeviceProcess } from "./device";
+
+export { expect };
+
+/** Each test gets its own device (fresh data folder) and a page opened on its address. */
+export const test = base.extend<{ device: StartedDevice; appDir: string; app: Page }>({
+  appDir: [join(projectRoot, "dist", "app"), { option: true }],
+  device: async ({ appDir }, use) => {
+    const device = await startDeviceProcess({ appDir });
+    await use(device);
+    await device.stop();
+  },
+  app: async ({ page, device }, use) => {
+    await page.goto(device.url);
+    await use(page);
+  },
+});
+
+/** Tests that drive the navigation lab: the real app with a control panel beside its frame. */
+export const labTest = test.extend({ appDir: join(projectRoot, "dist", "lab") });
