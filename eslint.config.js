@@ -61,10 +61,13 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    files: ["**/*.{ts,tsx}"],
+    files: ["app/**/*.{ts,tsx}", "platform/**/*.{ts,tsx}", "e2e/fixtures/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
+    rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    files: ["**/*.{ts,tsx}"],
     rules: {
-      ...reactHooks.configs.recommended.rules,
       "@typescript-eslint/no-unused-vars": [
         "error",
         { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
@@ -80,5 +83,6 @@ export default tseslint.config(
     files: ["device/**", "scripts/**", "e2e/**", "*.config.*"],
     languageOptions: { globals: globals.node },
   },
-  ...layers,
+  // Integration tests join the two halves on purpose: the real app modules against a real device.
+  ...layers.map((layer) => ({ ...layer, ignores: ["**/*.integration.test.ts"] })),
 );

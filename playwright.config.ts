@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumPath } from "./e2e/support/device";
+import { chromiumPath } from "./device/testing/device_process";
 
 export default defineConfig({
   testDir: "e2e",

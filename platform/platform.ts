@@ -33,11 +33,18 @@ export interface Platform {
   };
 }
 
+/** The facilities over the channel to the device; each is made on first use. */
 export function devicePlatform(channel: ChannelClient): Platform {
+  let lifecycle: AppLifecycle | undefined;
+  let connectivity: Connectivity | undefined;
   return {
     deviceInfo: channelDeviceInfo(channel),
-    connectivity: deviceConnectivity(channel),
-    lifecycle: documentLifecycle(),
+    get connectivity() {
+      return (connectivity ??= deviceConnectivity(channel));
+    },
+    get lifecycle() {
+      return (lifecycle ??= documentLifecycle());
+    },
     analytics: channelAnalytics(channel),
     firebaseCore: channelFirebaseCore(channel),
     http: channelHttpClient(channel),

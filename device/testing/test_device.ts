@@ -1,14 +1,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { ChannelClient } from "../../platform/channel/client";
 import { type LaunchConfig, readLaunchConfig } from "../config/launch_config";
 import { type RunningDevice, startDevice } from "../device";
 import { type Logger, silentLogger } from "../logging/logger";
+import { projectRoot } from "./device_process";
 import { NodeWebSocketTransport } from "./node_ws_transport";
 
-export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+export { projectRoot };
 
 export interface TestDevice {
   readonly device: RunningDevice;

@@ -1,0 +1,84 @@
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { loadDevicePreferences, PreferenceTypeError } from "../../platform/preferences/preferences";
+import type { Logger } from "../logging/logger";
+import { startTestDevice, type TestDevice } from "../testing/test_device";
+
+const recordingLog = () => {
+  const lines: string[] = [];
+  const log: Logger = {
+    info: (m) => lines.push(`info ${m}`),
+    warn: (m) => lines.push(`warn ${m}`),
+    error: (m) => lines.push(`error ${m}`),
+  };
+  return { log, lines };
+};
+
+describe("preferences on the device", () => {
+  let devices: TestDevice[] = [];
+  afterEach(async () => {
+    for (const d of devices) await d.dispose();
+    devices = [];
+  });
+
+  it("survive a restart of the device, written behind the app's in-memory copy", async () => {
+    const first = await startTestDevice();
+    devices.push(first);
+    const prefs = await loadDevicePreferences(await first.connect());
+    await Promise.all([
+      prefs.setString("kUserLanguage", "fil"),
+      prefs.setBool("isNoFirstOpenApp", true),
+      prefs.setInt("kCountWatchAdFull", 10),
+    ]);
+    expect(prefs.getString("kUserLanguage")).toBe("fil");
+    await first.stop();
+
+    const second = await startTestDevice({ dataDir: first.dataDir });
+    devices.push(second);
+    const reloaded = await loadDevicePreferences(await second.connect());
+    expect([
+      reloaded.getString("kUserLanguage"),
+      reloaded.getBool("isNoFirstOpenApp"),
+      reloaded.getInt("kCountWatchAdFull"),
+    ]).toEqual(["fil", true, 10]);
+    expect(JSON.parse(readFileSync(join(first.dataDir, "preferences.json"), "utf8"))).toEqual({
+      kUserLanguage: "fil",
+      isNoFirstOpenApp: true,
+      kCountWatchAdFull: 10,
+    });
+  });
+
+  it("fails a read of a value stored with another type", async () => {
+    const device = await startTestDevice();
+    devices.push(device);
+    const prefs = await loadDevicePreferences(await device.connect());
+    await prefs.setBool("kUserLanguage", true);
+    expect(() => prefs.getString("kUserLanguage")).toThrow(PreferenceTypeError);
+    expect(prefs.getBool("kUserLanguage")).toBe(true);
+  });
+
+  it.each([
+    ["not JSON", "{ half a file"],
+    ["JSON of the wrong shape", '{"kUserLanguage": {"nested": 1}}'],
+  ])(
+    "a preferences file that is %s is kept beside a fresh one, with one log line",
+    async (_what, content) => {
+      const first = await startTestDevice();
+      devices.push(first);
+      await first.stop();
+      writeFileSync(join(first.dataDir, "preferences.json"), content);
+      const { log, lines } = recordingLog();
+      const device = await startTestDevice({ dataDir: first.dataDir, log });
+      devices.push(device);
+      const prefs = await loadDevicePreferences(await device.connect());
+      expect(prefs.containsKey("kUserLanguage")).toBe(false);
+      const kept = readdirSync(first.dataDir).filter((name) =>
+        name.startsWith("preferences.json.corrupt-"),
+      );
+      expect(kept).toHaveLength(1);
+      expect(readFileSync(join(first.dataDir, kept[0] as string), "utf8")).toBe(content);
+      expect(lines.filter((line) => line.includes("preferences"))).toHaveLength(1);
+    },
+  );
+});
