@@ -18,10 +18,7 @@ test("a phone-width screen gets the app full width", async ({ device, browser })
   await phone.close();
 });
 
-test("the page shows that it is reconnecting while the device is away", async ({
-  app,
-  device,
-}) => {
+test("the page shows that it is reconnecting while the device is away", async ({ app, device }) => {
   await expect(app.getByTestId("splash")).toBeVisible();
   await device.stop();
   await expect(app.getByTestId("reconnecting")).toBeVisible();

@@ -27,7 +27,16 @@ export async function startTestDevice(
 ): Promise<TestDevice> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "clipnest-test-"));
   const config = readLaunchConfig(
-    ["--port", "0", "--data-dir", dataDir, "--gallery-dir", join(dataDir, "gallery"), "--no-open", ...(options.args ?? [])],
+    [
+      "--port",
+      "0",
+      "--data-dir",
+      dataDir,
+      "--gallery-dir",
+      join(dataDir, "gallery"),
+      "--no-open",
+      ...(options.args ?? []),
+    ],
     {},
     projectRoot,
   );
@@ -47,7 +56,9 @@ export async function startTestDevice(
     async connect() {
       const { port, token } = device.server;
       const client = new ChannelClient(
-        new NodeWebSocketTransport(`ws://127.0.0.1:${port}/channel?token=${token}`, { Origin: `http://127.0.0.1:${port}` }),
+        new NodeWebSocketTransport(`ws://127.0.0.1:${port}/channel?token=${token}`, {
+          Origin: `http://127.0.0.1:${port}`,
+        }),
       );
       clients.push(client);
       await client.call("packageInfo.get", {});

@@ -1,6 +1,10 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import { join } from "node:path";
-import { projectRoot, type StartedDevice, startDeviceProcess } from "../../device/testing/device_process";
+import {
+  projectRoot,
+  type StartedDevice,
+  startDeviceProcess,
+} from "../../device/testing/device_process";
 
 export { expect };
 
