@@ -67,16 +67,16 @@ export class ChannelServer {
 
     const reply = (message: DeviceMessage): void => {
       if (life.signal.aborted) return;
+      let frame;
       try {
-        connection.send(encodeFrame(message));
+        frame = encodeFrame(message);
       } catch (error) {
+        // A result too large to send still owes its caller an answer.
         this.log.warn(`channel: could not send a reply: ${describe(error)}`);
-        if ("id" in message && message.id !== null && message.kind === "result") {
-          connection.send(
-            encodeFrame({ kind: "error", id: message.id, error: toWireError(error) }),
-          );
-        }
+        if (message.kind !== "result") return;
+        frame = encodeFrame({ kind: "error", id: message.id, error: toWireError(error) });
       }
+      connection.send(frame);
     };
 
     connection.onClose(() => {
