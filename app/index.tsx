@@ -1,3 +1,4 @@
+import "../platform/channel/schema_config";
 import { main, showStartupFailure } from "./main_prod";
 
 const root = document.getElementById("root") as HTMLElement;

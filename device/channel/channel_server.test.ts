@@ -38,7 +38,7 @@ function setUp(overrides: Partial<MethodHandlers> = {}) {
       listeners.add(emit);
       return () => listeners.delete(emit);
     },
-  } as EventSources;
+  } as Partial<EventSources> as EventSources;
   const server = new ChannelServer(handlers, sources, silentLogger);
   const { transport, connection, drop } = createMemoryTransportPair();
   server.serve(connection);

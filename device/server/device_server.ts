@@ -149,6 +149,8 @@ function setSecurityHeaders(response: ServerResponse, policy: AccessPolicy): voi
     "Content-Security-Policy",
     [
       "default-src 'self'",
+      // WebAssembly only: the record identifiers' library compiles a small helper with it.
+      "script-src 'self' 'wasm-unsafe-eval'",
       `connect-src 'self' ws://${policy.host}:${policy.port}`,
       "img-src 'self' data: blob:",
       "media-src 'self' blob:",

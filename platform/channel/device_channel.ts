@@ -1,9 +1,5 @@
-import { z } from "zod";
 import { ChannelClient } from "./client";
 import { WebSocketTransport } from "./websocket_transport";
-
-// The app's content policy allows no eval, so the schema checks must not try to compile code.
-z.config({ jitless: true });
 
 let current: ChannelClient | null = null;
 
