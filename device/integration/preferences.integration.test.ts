@@ -1,9 +1,10 @@
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { channelDeviceInfo } from "../../platform/device_info/device_info";
 import { loadDevicePreferences, PreferenceTypeError } from "../../platform/preferences/preferences";
 import type { Logger } from "../logging/logger";
-import { startTestDevice, type TestDevice } from "../testing/test_device";
+import { projectRoot, startTestDevice, type TestDevice } from "../testing/test_device";
 
 const recordingLog = () => {
   const lines: string[] = [];
@@ -47,6 +48,22 @@ describe("preferences on the device", () => {
       isNoFirstOpenApp: true,
       kCountWatchAdFull: 10,
     });
+  });
+
+  it("keeps the same device id across restarts and reports the package's version", async () => {
+    const first = await startTestDevice();
+    devices.push(first);
+    const info = channelDeviceInfo(await first.connect());
+    const id = await info.deviceId();
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    const pkg = JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")) as {
+      version: string;
+    };
+    expect((await info.packageInfo()).version).toBe(pkg.version);
+    await first.stop();
+    const second = await startTestDevice({ dataDir: first.dataDir });
+    devices.push(second);
+    expect(await channelDeviceInfo(await second.connect()).deviceId()).toBe(id);
   });
 
   it("fails a read of a value stored with another type", async () => {
