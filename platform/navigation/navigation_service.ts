@@ -81,14 +81,14 @@ export class NavigationService {
   constructor(registry: Registry = new Registry()) {
     this.registry = registry;
     registry.currentOwner = () => this.top?.id ?? null;
-    makeObservable<NavigationService, "push" | "remove">(this, {
+    makeObservable<NavigationService, "push" | "remove" | "openPage">(this, {
       entries: observable.shallow,
       currentRoute: computed,
       arguments: computed,
       push: action,
       remove: action,
       back: action,
-      offAll: action,
+      openPage: action,
     });
   }
 
@@ -136,18 +136,7 @@ export class NavigationService {
     build: () => T,
     args?: Arguments,
   ): Promise<unknown> {
-    const element = page();
-    const name = `/${pageNameOf(element)}`;
-    if (name === this.currentRoute) return Promise.resolve(undefined);
-    const entry = this.push({
-      kind: "page",
-      name,
-      element,
-      arguments: args ?? null,
-      transition: defaultTransition,
-    });
-    this.registry.lazyPut(key, build, { owner: entry.id });
-    return entry.result;
+    return this.openPage("push", page, key, build, args);
   }
 
   /** Replaces the current page; its controllers are closed. Same duplicate rule as `to`. */
@@ -157,20 +146,7 @@ export class NavigationService {
     build: () => T,
     args?: Arguments,
   ): Promise<unknown> {
-    const element = page();
-    const name = `/${pageNameOf(element)}`;
-    if (name === this.currentRoute) return Promise.resolve(undefined);
-    const replaced = this.entries.findLast((entry) => entry.kind === "page");
-    const entry = this.push({
-      kind: "page",
-      name,
-      element,
-      arguments: args ?? null,
-      transition: defaultTransition,
-    });
-    this.registry.lazyPut(key, build, { owner: entry.id });
-    if (replaced) this.remove(replaced, undefined);
-    return entry.result;
+    return this.openPage("replace", page, key, build, args);
   }
 
   /** Removes every route and pushes the page as the only one. Always proceeds. */
@@ -180,16 +156,32 @@ export class NavigationService {
     build: () => T,
     args?: Arguments,
   ): Promise<unknown> {
+    return this.openPage("clear", page, key, build, args);
+  }
+
+  /** The controller's factory is registered with the new route, so the controller goes with it. */
+  private openPage<T extends Controller>(
+    how: "push" | "replace" | "clear",
+    page: () => ReactElement,
+    key: ServiceKey<T>,
+    build: () => T,
+    args: Arguments | undefined,
+  ): Promise<unknown> {
     const element = page();
-    this.offAllEntries();
+    const name = `/${pageNameOf(element)}`;
+    if (how !== "clear" && name === this.currentRoute) return Promise.resolve(undefined);
+    const replaced =
+      how === "replace" ? this.entries.findLast((entry) => entry.kind === "page") : undefined;
+    if (how === "clear") this.offAllEntries();
     const entry = this.push({
       kind: "page",
-      name: `/${pageNameOf(element)}`,
+      name,
       element,
       arguments: args ?? null,
       transition: defaultTransition,
     });
     this.registry.lazyPut(key, build, { owner: entry.id });
+    if (replaced) this.remove(replaced, undefined);
     return entry.result;
   }
 
