@@ -58,3 +58,29 @@ labTest("the press effect runs its action after the shrink and return", async ({
   await app.getByTestId("ease-in").click();
   await expect(app.getByTestId("lab-log")).toContainText("ease-in tap");
 });
+
+labTest(
+  "the loading overlay is one modal light box over the screen, shown and dismissed from anywhere",
+  async ({ app }) => {
+    await press(app, "to A");
+    await press(app, "busy");
+    const overlay = app.getByTestId("loading-overlay");
+    await expect(overlay).toBeVisible();
+    const box = overlay.getByRole("progressbar");
+    await expect(box).toHaveCSS("border-radius", "10px");
+    await expect(box).toHaveCSS("background-color", "rgb(255, 255, 255)");
+    // No mask is drawn, yet the screen behind takes no taps while it shows.
+    await expect(overlay).toHaveCSS("background-color", "rgba(0, 0, 0, 0)");
+    const covering = await app.getByTestId("page-button").evaluate((button) => {
+      const r = button.getBoundingClientRect();
+      return (
+        document
+          .elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+          ?.closest("[data-testid='loading-overlay']") !== null
+      );
+    });
+    expect(covering).toBe(true);
+    await press(app, "idle");
+    await expect(overlay).toBeHidden();
+  },
+);
