@@ -11,12 +11,17 @@ import { HttpOverrides, MyHttpOverrides } from "./api_rest/my_http_overrides";
 import { DenpendencyInjection } from "./di";
 import { BuildConfig } from "./flavors/build_config";
 import { EnvConfig } from "./flavors/env_config";
+import { VideoDownloadHelper } from "./helper/video_download_helper";
 import { MyApp } from "./my_app";
 
 /** Start-up, in this order; a failing awaited step stops it before the shell is shown. */
 export async function main(root: HTMLElement): Promise<void> {
   // The binding to the platform, needed before any platform call.
   setPlatform(devicePlatform(deviceChannel()));
+  // The download engine; not awaited, and a failure does not stop start-up.
+  void VideoDownloadHelper.instance
+    .initialize()
+    .catch((error: unknown) => console.error("The downloader could not start:", error));
   // Immersive system bars; not awaited.
   void enterImmersiveSticky();
   // Firebase core.

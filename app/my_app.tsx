@@ -9,6 +9,7 @@ import { platform } from "../platform/platform";
 import { LoadingOverlayHost, loadingOverlay } from "../platform/ui/loading_overlay";
 import { ReconnectingBanner } from "../platform/ui/reconnecting_banner";
 import { ToastHost } from "../platform/ui/toast";
+import { ApiRepository, PlxSession } from "./api_rest/api_repository";
 import { AppBinding } from "./app_binding";
 import { AppUtil } from "./core/utils/app_util";
 import { routeObserver } from "./core/widget/route_observer_widget";
@@ -17,6 +18,9 @@ import { BuildConfig } from "./flavors/build_config";
 import { deviceLocale, localization, tr } from "./multillanguage/translation_lookup";
 import { AppPages } from "./routes/app_pages";
 import { AppSetting } from "./utils/app_setting";
+
+/** The device login waits this long after the common services start. */
+const LOGIN_DELAY_MS = 5000;
 
 /** Controls that claim a tap themselves; a tap anywhere else closes the keyboard. */
 const claimsTap =
@@ -42,6 +46,7 @@ export class _MyAppState {
   readonly config: EnvConfig;
   subscription: Subscription | null = null;
   private removeSystemBack: (() => void) | null = null;
+  private loginTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
     this.config = BuildConfig.instance.config;
@@ -64,11 +69,26 @@ export class _MyAppState {
     });
   }
 
-  /** The common start-up step: the foreground/background subscription. */
+  /** The common start-up step: the foreground/background subscription and the device login. */
   initCommonSDK(): void {
     this.subscription = platform().lifecycle.onStateChange((state) =>
       this.onAppStateChanged(state),
     );
+    this.loginTimer = setTimeout(() => void this.loginPLX(), LOGIN_DELAY_MS);
+  }
+
+  /** The device login to the back end; its token is kept in memory only. Fails silently. */
+  async loginPLX(): Promise<void> {
+    try {
+      const reply = await new ApiRepository().requestPLXLogin();
+      if (!reply) return;
+      const json = JSON.parse(reply) as unknown;
+      if (typeof json !== "object" || json === null) return;
+      const token = (json as Record<string, unknown>).accessToken;
+      if (typeof token === "string" && token !== "") PlxSession.accessToken = token;
+    } catch {
+      // Nothing is shown and nothing is retried.
+    }
   }
 
   onAppStateChanged(state: AppLifecycleState): void {
@@ -77,6 +97,7 @@ export class _MyAppState {
 
   dispose(): void {
     this.subscription?.cancel();
+    if (this.loginTimer !== null) clearTimeout(this.loginTimer);
     this.removeSystemBack?.();
   }
 

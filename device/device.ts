@@ -1,9 +1,15 @@
-import { join } from "node:path";
+import { basename, extname, join } from "node:path";
 import type { LaunchConfig } from "./config/launch_config";
 import { EventLog } from "./analytics/event_log";
 import { ChannelServer, type EventSources, type MethodHandlers } from "./channel/channel_server";
 import { ConnectivityOverride } from "./connectivity/connectivity_override";
 import { ObjectDatabase } from "./database/object_database";
+import { lookupHost } from "./dns/host_lookup";
+import { BackgroundDownloader, type DownloadFaults } from "./downloader/background_downloader";
+import { FFmpegRunner } from "./ffmpeg/ffmpeg_runner";
+import { AppFiles } from "./files/app_files";
+import { MediaStore } from "./media_store/media_store";
+import { MediaViewer } from "./media_store/media_viewer";
 import { loadDeviceId } from "./device_info/device_identity";
 import { readPackageInfo } from "./device_info/package_info";
 import { openDataFolder } from "./files/data_folder";
@@ -11,10 +17,14 @@ import { sendHttpRequest } from "./http/http_fetch";
 import type { Logger } from "./logging/logger";
 import { PreferencesStore } from "./preferences/preferences_store";
 import { type DeviceServer, startDeviceServer } from "./server/device_server";
+import { ThumbnailMaker } from "./thumbnail/thumbnail_maker";
+import { WebViewEngine } from "./webview/web_view_engine";
 
 export interface RunningDevice {
   readonly server: DeviceServer;
   readonly connectivity: ConnectivityOverride;
+  /** The web view engine (tests reach its pages to crash them). */
+  readonly webView: WebViewEngine;
   /** Stops serving and waits until every pending write is on disk. */
   stop(): Promise<void>;
 }
@@ -22,6 +32,8 @@ export interface RunningDevice {
 export interface DeviceOptions {
   readonly projectRoot: string;
   readonly token?: string;
+  /** Faults injected into downloads, for tests only. */
+  readonly downloaderFaults?: DownloadFaults;
 }
 
 /** Brings up the device's facilities and serves them to the app. */
@@ -40,6 +52,32 @@ export async function startDevice(
   );
   const connectivity = new ConnectivityOverride(config.connectivity);
   const analytics = new EventLog(folder.analyticsFile, log);
+  const files = new AppFiles(folder.tempDir);
+  const downloader = new BackgroundDownloader({
+    tempDir: folder.tempDir,
+    stateFile: join(folder.root, "downloads.json"),
+    log,
+    ...(options.downloaderFaults ? { faults: options.downloaderFaults } : {}),
+  });
+  const mediaStore = new MediaStore({
+    galleryDir: config.galleryDir,
+    tempDir: folder.tempDir,
+    indexFile: join(folder.root, "media_store.sqlite"),
+    log,
+  });
+  const mediaViewer = new MediaViewer(mediaStore, log);
+  const ffmpeg = new FFmpegRunner(
+    { ffmpeg: config.ffmpegPath, ffprobe: config.ffprobePath },
+    { inputRoots: [folder.tempDir], outputRoots: [folder.tempDir] },
+    log,
+  );
+
+  const webView = new WebViewEngine({
+    chromiumPath: config.chromiumPath,
+    profileDir: join(folder.root, "webview_profile"),
+    log,
+  });
+  const thumbnails = new ThumbnailMaker({ ffmpegPath: config.ffmpegPath, log });
 
   const handlers: MethodHandlers = {
     "preferences.load": () => preferences.all(),
@@ -71,10 +109,78 @@ export async function startDevice(
       return null;
     },
     "http.send": (request, { signal }) => sendHttpRequest(request, signal),
+    "files.temporaryDirectory": () => folder.tempDir,
+    "files.stat": ({ path }) => files.stat(path),
+    "files.read": ({ path }) => files.read(path),
+    "files.write": async ({ path, bytes, flush }) => {
+      await files.write(path, bytes, flush);
+      return null;
+    },
+    "files.delete": ({ path }) => files.delete(path),
+    "downloader.initialize": ({ debug }) => {
+      downloader.debug = debug;
+      return null;
+    },
+    "downloader.enqueue": (request) => downloader.enqueue(request),
+    "downloader.cancel": ({ taskId }) => downloader.cancel(taskId),
+    "downloader.task": ({ taskId }) => downloader.task(taskId),
+    "downloader.loadTasks": () => downloader.loadTasks(),
+    "media_store_audio.saveVideo": ({ sourcePath, displayName, album }) =>
+      mediaStore.save(sourcePath, displayName, album),
+    "media_store_audio.fileExists": ({ uri }) => mediaStore.exists(uri),
+    "media_store_audio.deleteFile": ({ uri }) => mediaStore.delete(uri),
+    "media_store_audio.renameMedia": ({ uri, newName }) => mediaStore.rename(uri, newName),
+    "media_store_audio.renameAudio": ({ uri, displayName }) => mediaStore.rename(uri, displayName),
+    "media_store_audio.readFileBytes": ({ uri }) => mediaStore.readBytes(uri),
+    "gallery.saveFile": ({ path }) => mediaStore.save(path, basename(path, extname(path)), null),
+    "gallery.viewAddress": ({ uri }) => mediaViewer.addressOf(uri),
+    "ffprobe.run": ({ arguments: args }, { signal }) => ffmpeg.probe(args, signal),
+    "dns.lookup": ({ host }) => lookupHost(host),
+    "webview.loadUrl": async ({ pageId, url }, { connectionSignal }) => {
+      await webView.page(pageId, connectionSignal).loadUrl(url);
+      return null;
+    },
+    "webview.reload": async ({ pageId }, { connectionSignal }) => {
+      await webView.page(pageId, connectionSignal).reload();
+      return null;
+    },
+    "webview.goBack": ({ pageId }, { connectionSignal }) =>
+      webView.page(pageId, connectionSignal).goBack(),
+    "webview.goForward": ({ pageId }, { connectionSignal }) =>
+      webView.page(pageId, connectionSignal).goForward(),
+    "webview.stopLoading": async ({ pageId }, { connectionSignal }) => {
+      await webView.page(pageId, connectionSignal).stopLoading();
+      return null;
+    },
+    "webview.getUrl": ({ pageId }, { connectionSignal }) =>
+      webView.page(pageId, connectionSignal).currentUrl(),
+    "webview.resize": async ({ pageId, viewport }, { connectionSignal }) => {
+      await webView.page(pageId, connectionSignal).resize(viewport);
+      return null;
+    },
+    "webview.input": async ({ pageId, input }, { connectionSignal }) => {
+      await webView.input(pageId, connectionSignal, input);
+      return null;
+    },
+    "webview.decideNavigation": ({ pageId, requestId, allow }, { connectionSignal }) => {
+      webView.page(pageId, connectionSignal).decideNavigation(requestId, allow);
+      return null;
+    },
+    "webview.frameShown": ({ pageId, frameId }, { connectionSignal }) => {
+      webView.page(pageId, connectionSignal).frameShown(frameId);
+      return null;
+    },
+    "thumbnail.make": (request, { signal }) => thumbnails.make(request, signal),
   };
   const sources: EventSources = {
     "connectivity.overrideChanged": (_args, emit) =>
       connectivity.watch((results) => emit(results?.slice() ?? null)),
+    "downloader.reports": ({ step }, emit) => downloader.subscribe(step, emit),
+    "ffmpeg.session": ({ arguments: args }, emit, { end }) =>
+      ffmpeg.execute(args, emit, () => end()),
+    // The page lives as long as the stream: it closes when the app cancels it or disconnects.
+    "webview.session": (args, emit, { connectionSignal, end }) =>
+      webView.openSession(args, emit, connectionSignal, end),
   };
   const channel = new ChannelServer(handlers, sources, log);
 
@@ -89,6 +195,8 @@ export async function startDevice(
     });
   } catch (error) {
     database.close();
+    mediaStore.close();
+    await downloader.close();
     throw error;
   }
 
@@ -96,9 +204,15 @@ export async function startDevice(
   return {
     server,
     connectivity,
+    webView,
     stop: () => {
       stopping ??= (async () => {
         await server.close();
+        thumbnails.close();
+        await webView.stop();
+        await downloader.close();
+        await mediaViewer.close();
+        mediaStore.close();
         await preferences.flush();
         await analytics.flush();
         database.close();

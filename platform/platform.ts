@@ -12,6 +12,14 @@ import { channelDeviceInfo, type DeviceInfo } from "./device_info/device_info";
 import { channelHttpClient, type HttpClient } from "./http/http_client";
 import { type AppLifecycle, documentLifecycle } from "./lifecycle/app_lifecycle";
 import { loadDevicePreferences, type Preferences } from "./preferences/preferences";
+import { channelHostLookup, type HostLookup } from "./dns/host_lookup";
+import { type BackgroundDownloader, channelDownloader } from "./downloader/background_downloader";
+import { channelFFmpeg, type FFmpegBackend, setFFmpegBackend } from "./ffmpeg/ffmpeg_kit";
+import { type AppFiles, channelAppFiles } from "./media_store/app_files";
+import { channelGallery, type Gallery } from "./media_store/gallery";
+import { MethodChannel } from "./media_store/method_channel";
+import { channelVideoThumbnail, type VideoThumbnail } from "./thumbnail/video_thumbnail";
+import { channelWebViewHost, type WebViewHost } from "./webview/web_view_host";
 
 /** Every facility the app reaches on the phone, behind its interface. */
 export interface Platform {
@@ -26,6 +34,17 @@ export interface Platform {
     schema: readonly ObjectType<object, object>[],
     schemaVersion: number,
   ): ObjectDatabase;
+  /** The app's temporary folder and its files. */
+  readonly files: AppFiles;
+  readonly downloader: BackgroundDownloader;
+  /** The native channel `media_store_audio`. */
+  readonly mediaStore: MethodChannel<"media_store_audio">;
+  readonly gallery: Gallery;
+  readonly ffmpeg: FFmpegBackend;
+  readonly dns: HostLookup;
+  /** The web view engine behind the `WebView` component. */
+  readonly webViewHost: WebViewHost;
+  readonly videoThumbnail: VideoThumbnail;
   /** The link to the device itself, so the app can show when it is reconnecting. */
   readonly link: {
     readonly state: ChannelState;
@@ -50,9 +69,20 @@ export function devicePlatform(channel: ChannelClient): Platform {
     http: channelHttpClient(channel),
     loadPreferences: () => loadDevicePreferences(channel),
     openDatabase: (schema, schemaVersion) => new ObjectDatabase(channel, schema, schemaVersion),
+    files: channelAppFiles(channel),
+    downloader: channelDownloader(channel),
+    mediaStore: new MethodChannel("media_store_audio", channel),
+    gallery: channelGallery(channel),
+    ffmpeg: channelFFmpeg(channel),
+    dns: channelHostLookup(channel),
+    webViewHost: channelWebViewHost(channel),
+    videoThumbnail: channelVideoThumbnail(channel),
     link: channel,
   };
 }
+
+// FFmpegKit and FFprobeKit are static, like their native counterparts; they reach the tools here.
+setFFmpegBackend(() => platform().ffmpeg);
 
 let current: Platform | null = null;
 

@@ -17,6 +17,11 @@ export interface LaunchConfig {
   readonly connectivity: readonly z.infer<typeof connectivityResultSchema>[] | null;
   /** Values handed to the app at start: origins, identifiers, addresses. */
   readonly buildSettings: Readonly<Record<string, string>>;
+  /** The FFmpeg and FFprobe binaries: a path, or a name looked up on PATH. */
+  readonly ffmpegPath: string;
+  readonly ffprobePath: string;
+  /** The Chromium the web view runs; null: looked up on PATH. */
+  readonly chromiumPath: string | null;
 }
 
 export const usage = `Usage: npm start -- [options]
@@ -25,6 +30,11 @@ export const usage = `Usage: npm start -- [options]
   --data-dir <path>     preferences, history and temporary files       env CLIPNEST_DATA_DIR
   --gallery-dir <path>  where saved videos go (album Clipnest inside)  env CLIPNEST_GALLERY_DIR
   --config <file>       a JSON file with any of these settings         env CLIPNEST_CONFIG
+  --ffmpeg <path>       the FFmpeg binary (default: ffmpeg on PATH)     env CLIPNEST_FFMPEG
+  --ffprobe <path>      the FFprobe binary (default: ffprobe on PATH)   env CLIPNEST_FFPROBE
+  --resolver-origin <url>  the link resolver service              env CLIPNEST_RESOLVER_ORIGIN
+  --backend-origin <url>   the back end of the device login       env CLIPNEST_BACKEND_ORIGIN
+  --chromium <path>     the Chromium of the web view (default: on PATH)  env CLIPNEST_CHROMIUM
   --connectivity <list> pretend the network is e.g. "none" or "wifi,bluetooth"
   --no-open             do not open a browser
   --help                this text
@@ -39,6 +49,9 @@ const fileSchema = z
     openBrowser: z.boolean(),
     connectivity: z.array(connectivityResultSchema).nullable(),
     buildSettings: z.record(z.string(), z.string()),
+    ffmpegPath: z.string().min(1),
+    ffprobePath: z.string().min(1),
+    chromiumPath: z.string().min(1),
   })
   .partial()
   .strict();
@@ -50,6 +63,13 @@ export class LaunchConfigError extends Error {
 const defaultBuildSettings: Record<string, string> = {
   packageName: "com.clipnest.app",
   firebaseProjectId: "clipnest-local",
+  // The resolver and back end a user runs themselves; the demo points them at its local ones.
+  resolverOrigin: "http://127.0.0.1:8790",
+  plxOrigin: "https://plx.clipnest.invalid",
+  plxDevelopmentOrigin: "https://plx-dev.clipnest.invalid",
+  plxAppId: "5f3c9a1e7b2d4c8a9e0f1b6d",
+  /** The host whose lookup tells whether the network is up. */
+  networkCheckHost: "example.com",
 };
 
 export function defaultDataDir(
@@ -82,6 +102,11 @@ export function readLaunchConfig(
         "app-dir": { type: "string" },
         config: { type: "string" },
         connectivity: { type: "string" },
+        ffmpeg: { type: "string" },
+        ffprobe: { type: "string" },
+        chromium: { type: "string" },
+        "resolver-origin": { type: "string" },
+        "backend-origin": { type: "string" },
         "no-open": { type: "boolean" },
         help: { type: "boolean" },
       },
@@ -116,8 +141,30 @@ export function readLaunchConfig(
       connectivityText === undefined
         ? (file.connectivity ?? null)
         : parseConnectivity(connectivityText),
-    buildSettings: { ...defaultBuildSettings, ...file.buildSettings },
+    buildSettings: {
+      ...defaultBuildSettings,
+      ...file.buildSettings,
+      ...originSetting("resolverOrigin", flags["resolver-origin"] ?? env.CLIPNEST_RESOLVER_ORIGIN),
+      ...originSetting("plxOrigin", flags["backend-origin"] ?? env.CLIPNEST_BACKEND_ORIGIN),
+    },
+    ffmpegPath: flags.ffmpeg ?? env.CLIPNEST_FFMPEG ?? file.ffmpegPath ?? "ffmpeg",
+    ffprobePath: flags.ffprobe ?? env.CLIPNEST_FFPROBE ?? file.ffprobePath ?? "ffprobe",
+    chromiumPath:
+      flags.chromium ?? (env.CLIPNEST_CHROMIUM || undefined) ?? file.chromiumPath ?? null,
   };
+}
+
+function originSetting(key: string, text: string | undefined): Record<string, string> {
+  if (text === undefined) return {};
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Reported below.
+  }
+  if (!url || (url.protocol !== "http:" && url.protocol !== "https:"))
+    throw new LaunchConfigError(`an origin must be an http or https address, not "${text}"`);
+  return { [key]: url.origin };
 }
 
 function parsePort(text: string): number {

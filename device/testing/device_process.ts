@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { createInterface } from "node:readline";
@@ -25,6 +25,9 @@ export async function startDeviceProcess(
   options: { appDir?: string; dataDir?: string; args?: readonly string[] } = {},
 ): Promise<StartedDevice> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "clipnest-e2e-"));
+  // Tests never reach past loopback: the network check and the back end stay on this machine.
+  const localOnly = join(dataDir, "local-only.json");
+  writeFileSync(localOnly, JSON.stringify({ buildSettings: { networkCheckHost: "localhost" } }));
   const child = spawn(
     process.execPath,
     [
@@ -40,6 +43,12 @@ export async function startDeviceProcess(
       "--app-dir",
       options.appDir ?? join(projectRoot, "dist", "app"),
       "--no-open",
+      "--config",
+      localOnly,
+      "--backend-origin",
+      "http://127.0.0.1:9",
+      "--resolver-origin",
+      "http://127.0.0.1:9",
       ...(options.args ?? []),
     ],
     { cwd: projectRoot, stdio: ["ignore", "pipe", "pipe"] },

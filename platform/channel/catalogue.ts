@@ -3,8 +3,15 @@ import { analyticsEvents, analyticsMethods } from "./methods/analytics";
 import { connectivityEvents, connectivityMethods } from "./methods/connectivity";
 import { databaseEvents, databaseMethods } from "./methods/database";
 import { deviceInfoEvents, deviceInfoMethods } from "./methods/device_info";
+import { dnsEvents, dnsMethods } from "./methods/dns";
+import { downloaderEvents, downloaderMethods } from "./methods/downloader";
+import { ffmpegEvents, ffmpegMethods } from "./methods/ffmpeg";
+import { filesEvents, filesMethods } from "./methods/files";
 import { httpEvents, httpMethods } from "./methods/http";
+import { mediaStoreEvents, mediaStoreMethods } from "./methods/media_store";
 import { preferencesEvents, preferencesMethods } from "./methods/preferences";
+import { thumbnailEvents, thumbnailMethods } from "./methods/thumbnail";
+import { webViewEvents, webViewMethods } from "./methods/webview";
 
 /** Every method and event stream of the channel, declared once for the app and the device. */
 export const channelMethods = {
@@ -14,6 +21,13 @@ export const channelMethods = {
   ...databaseMethods,
   ...analyticsMethods,
   ...httpMethods,
+  ...filesMethods,
+  ...downloaderMethods,
+  ...mediaStoreMethods,
+  ...ffmpegMethods,
+  ...dnsMethods,
+  ...webViewMethods,
+  ...thumbnailMethods,
 } as const;
 
 export const channelEvents = {
@@ -23,6 +37,13 @@ export const channelEvents = {
   ...databaseEvents,
   ...analyticsEvents,
   ...httpEvents,
+  ...filesEvents,
+  ...downloaderEvents,
+  ...mediaStoreEvents,
+  ...ffmpegEvents,
+  ...dnsEvents,
+  ...webViewEvents,
+  ...thumbnailEvents,
 } as const;
 
 export type ChannelMethods = typeof channelMethods;

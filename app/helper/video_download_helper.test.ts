@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type {
+  BackgroundDownloader,
+  DownloadTaskInfo,
+} from "../../platform/downloader/background_downloader";
+import type { FFmpegSessionValue } from "../../platform/channel/methods/ffmpeg";
+import { platform, type Platform, setPlatform } from "../../platform/platform";
+import { PortRegistry, SendPort } from "../../platform/ports/port_registry";
+import { toasts } from "../../platform/ui/toast";
+import { DownloadType } from "../core/values/enums";
+import { DownloadHistory } from "../models/realm/download_history";
+import {
+  DOWNLOADER_PORT_NAME,
+  DownloadTaskStatus,
+  hlsProgress,
+  parseHlsDurationMs,
+  VideoDownloadHelper,
+} from "./video_download_helper";
+
+describe("the HLS duration and progress", () => {
+  it.each([
+    ["  Duration: 00:10:00.00, start: 0.000000, bitrate: 1 kb/s", 600_000],
+    ["Duration: 01:02:03.99", 3_723_000],
+    ["Duration: N/A, bitrate: N/A", 0],
+    ["Duration: 0:01:00.00", 0],
+    ["", 0],
+    ["Duration: 00:00:05.50\nDuration: 00:00:09.00", 5_000],
+  ])("reads %j as %d ms", (log, ms) => {
+    expect(parseHlsDurationMs(log)).toBe(ms);
+  });
+
+  it.each([
+    [0, 300_000, 600_000, 0.5],
+    [0.5, 570_000, 600_000, 0.95],
+    [0.94, 580_000, 600_000, 0.94],
+    [0.95, 600_000, 600_000, 0.95],
+    [0, 1_000, 0, 0],
+  ])("from %d at %d of %d ms shows %d", (current, time, duration, expected) => {
+    expect(hlsProgress(current, time, duration)).toBeCloseTo(expected, 10);
+  });
+});
+
+describe("the engine with a fake downloader", () => {
+  let enqueue: ReturnType<typeof vi.fn<BackgroundDownloader["enqueue"]>>;
+  let task: ReturnType<typeof vi.fn<(id: string) => Promise<DownloadTaskInfo | null>>>;
+  let stat: ReturnType<typeof vi.fn>;
+  let saveFile: ReturnType<typeof vi.fn>;
+  let shown: string[];
+  let nextId = 0;
+
+  beforeEach(() => {
+    VideoDownloadHelper.resetForTests();
+    shown = [];
+    vi.spyOn(toasts, "show").mockImplementation((text: string) => void shown.push(text));
+    enqueue = vi.fn<BackgroundDownloader["enqueue"]>(async () => `task-${++nextId}`);
+    task = vi.fn();
+    stat = vi.fn(async () => ({ exists: false, length: 0 }));
+    saveFile = vi.fn(async () => "content://media/external/video/media/9");
+    const downloader: BackgroundDownloader = {
+      initialize: async () => {},
+      registerCallback: () => {},
+      enqueue,
+      cancel: async () => true,
+      task,
+      loadTasks: async () => [],
+    };
+    setPlatform({
+      downloader,
+      files: { temporaryDirectory: async () => "/data/tmp", stat, delete: async () => true },
+      gallery: { saveFile, viewAddress: async () => null },
+    } as unknown as Platform);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it("enqueues with the downloader settings and lists the item", async () => {
+    const engine = VideoDownloadHelper.instance;
+    const id = await engine.download("Clip", DownloadType.tiktok, "https://cdn.example/v.mp4");
+    expect(enqueue).toHaveBeenCalledWith({
+      url: "https://cdn.example/v.mp4",
+      savedDir: "/data/tmp",
+      fileName: expect.stringMatching(/^video_\d+\.mp4$/),
+      headers: {},
+      showNotification: true,
+      openFileFromNotification: false,
+      requiresStorageNotLow: true,
+      saveInPublicStorage: false,
+      timeoutMs: 15_000,
+      allowCellular: true,
+    });
+    expect(engine.downloadItems.map((i) => i.taskId)).toEqual([id]);
+    expect(engine.tasks.get(id!)).toMatchObject({
+      name: "Clip",
+      progress: 0,
+      status: DownloadTaskStatus.undefined,
+    });
+  });
+
+  it("gives two downloads of the same millisecond their own file names and HLS ids", async () => {
+    vi.spyOn(Date, "now").mockReturnValue(1_700_000_000_000);
+    const engine = VideoDownloadHelper.instance;
+    vi.spyOn(engine, "downloadM3u8").mockResolvedValue();
+    const ids = await Promise.all([
+      engine.download("a", DownloadType.webview, "https://x/a.m3u8"),
+      engine.download("b", DownloadType.webview, "https://x/b.M3U8?x"),
+      engine.download("c", DownloadType.webview, "https://x/c.mp4"),
+    ]);
+    expect(new Set(ids).size).toBe(3);
+    expect(new Set(engine.downloadItems.map((i) => i.fileName)).size).toBe(3);
+    expect(ids[0]).toMatch(/^ffmpeg_\d+$/);
+  });
+
+  it("shows nothing and lists nothing when the downloader gives no id", async () => {
+    enqueue.mockResolvedValue(null);
+    expect(
+      await VideoDownloadHelper.instance.download("a", DownloadType.facebook, "https://x/a.mp4"),
+    ).toBeNull();
+    expect(VideoDownloadHelper.instance.downloadItems.length).toBe(0);
+    expect(shown).toEqual([]);
+  });
+
+  it("follows reports: progress and status, paused stays listed, unknown tasks and codes change nothing", async () => {
+    const engine = VideoDownloadHelper.instance;
+    const id = (await engine.download("a", DownloadType.facebook, "https://x/a.mp4"))!;
+    const item = engine.tasks.get(id)!;
+    engine.onPortMessage([id, 2, 37]);
+    expect([item.status, item.progress]).toEqual([DownloadTaskStatus.running, 0.37]);
+    engine.onPortMessage([id, 6, 40]);
+    expect(item.status).toBe(DownloadTaskStatus.paused);
+    engine.onPortMessage(["someone-else", 3, 100]);
+    engine.onPortMessage([id, 9, 50]);
+    engine.onPortMessage([id, "3", 100]);
+    engine.onPortMessage([id, 3]);
+    expect([item.status, item.progress]).toEqual([DownloadTaskStatus.paused, 0.4]);
+    expect(engine.downloadItems).toContain(item);
+  });
+
+  it("delivers the callback's message through the named port, and does nothing without one", async () => {
+    const received: unknown[] = [];
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (event) => received.push(event.data);
+    VideoDownloadHelper._downloadCallback("t", 2, 5);
+    PortRegistry.register(new SendPort(channel.port2), DOWNLOADER_PORT_NAME);
+    VideoDownloadHelper._downloadCallback("t", 2, 6);
+    await new Promise((done) => setTimeout(done, 20));
+    channel.port1.close();
+    expect(received).toEqual([["t", 2, 6]]);
+  });
+
+  const whole = (bytes: number): DownloadTaskInfo => ({
+    taskId: "x",
+    url: "",
+    savedDir: "",
+    fileName: "",
+    status: 4,
+    progress: 99,
+    receivedBytes: bytes,
+    totalBytes: bytes,
+    allBytesArrived: true,
+    createdAt: 0,
+  });
+
+  it.each([
+    ["a whole file of 1000001 bytes", 1_000_001, whole(1_000_001), true],
+    ["a whole file of 1000000 bytes", 1_000_000, whole(1_000_000), false],
+    [
+      "a large file that did not arrive whole",
+      5_000_000,
+      { ...whole(6_000_000), receivedBytes: 5_000_000, allBytesArrived: false },
+      false,
+    ],
+    [
+      "a large file of unknown length",
+      5_000_000,
+      { ...whole(5_000_000), totalBytes: null, allBytesArrived: false },
+      false,
+    ],
+    ["a file that changed since", 5_000_000, whole(4_000_000), false],
+    ["a task the downloader forgot", 5_000_000, null, false],
+  ])("after a failure, recovers %s: %s", async (_name, length, info, recovered) => {
+    const engine = VideoDownloadHelper.instance;
+    stat.mockResolvedValue({ exists: true, length });
+    task.mockResolvedValue(info);
+    const id = (await engine.download("a", DownloadType.facebook, "https://x/a.mp4"))!;
+    engine.onPortMessage([id, 4, 80]);
+    expect(engine.tasks.has(id)).toBe(false);
+    await new Promise((done) => setTimeout(done, 20));
+    expect(shown).toEqual(
+      recovered
+        ? ["URL is unavailable. Please try another method.", "Video saved to gallery successfully."]
+        : ["URL is unavailable. Please try another method."],
+    );
+    expect(saveFile).toHaveBeenCalledTimes(recovered ? 1 : 0);
+  });
+
+  it("says the save failed, and records nothing, when the gallery gives no content URI", async () => {
+    const add = vi.spyOn(DownloadHistory, "add");
+    setPlatform({
+      ...platform(),
+      mediaStore: { invokeMethod: vi.fn(async () => null) },
+      ffmpeg: {
+        probe: async () => ({ returnCode: 0, output: '{"format":{"size":"10"}}', logs: "" }),
+        session: (_args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
+          queueMicrotask(() => onValue({ type: "complete", returnCode: 1 }));
+          return { cancel() {} };
+        },
+      },
+    } as unknown as Platform);
+    const engine = VideoDownloadHelper.instance;
+    const id = (await engine.download("a", DownloadType.facebook, "https://x/a.mp4"))!;
+    engine.onPortMessage([id, 3, 100]);
+    expect(engine.downloadItems.length).toBe(0);
+    await vi.waitFor(() => expect(shown).toEqual(["Failed to save video to gallery."]));
+    expect(add).not.toHaveBeenCalled();
+  });
+});

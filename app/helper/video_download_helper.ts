@@ -1,0 +1,326 @@
+import { action, makeObservable, observable } from "mobx";
+import { FFmpegKit, ReturnCode } from "../../platform/ffmpeg/ffmpeg_kit";
+import { AppFile } from "../../platform/media_store/app_files";
+import { Nav } from "../../platform/navigation/navigation_service";
+import type { ServiceKey } from "../../platform/navigation/registry";
+import { platform } from "../../platform/platform";
+import { PortRegistry, ReceivePort } from "../../platform/ports/port_registry";
+import { showToast } from "../../platform/ui/toast";
+import { AppUtil } from "../core/utils/app_util";
+import { type DownloadType, DownloadTypeExtension } from "../core/values/enums";
+import { DownloadHistory } from "../models/realm/download_history";
+import { tr } from "../multillanguage/translation_lookup";
+import { MediaStoreHelper } from "./media_store_helper";
+
+/** A download's state, with the codes the background downloader reports. */
+export enum DownloadTaskStatus {
+  undefined = 0,
+  enqueued = 1,
+  running = 2,
+  complete = 3,
+  failed = 4,
+  canceled = 5,
+  paused = 6,
+}
+
+export const DOWNLOADER_PORT_NAME = "video_downloader_port";
+/** The downloader's connection time limit. */
+export const CONNECTION_TIMEOUT_MS = 15_000;
+/** A failed download's file is worth keeping only above this length. */
+export const RECOVERY_MIN_BYTES = 1_000_000;
+/** HLS progress stops here until the remux has finished. */
+export const HLS_PROGRESS_CAP = 0.95;
+
+const durationPattern = /Duration: (\d{2}):(\d{2}):(\d{2})\.(\d{2})/;
+
+/** The input's duration in milliseconds from FFmpeg's log, whole seconds only; 0 when absent. */
+export function parseHlsDurationMs(output: string): number {
+  const match = durationPattern.exec(output);
+  if (!match) return 0;
+  const [, h, m, s] = match;
+  return (Number(h) * 3600 + Number(m) * 60 + Number(s)) * 1000;
+}
+
+/** The progress after a statistics report: the share processed, ignored above the cap. */
+export function hlsProgress(current: number, timeMs: number, durationMs: number): number {
+  if (durationMs <= 0) return current;
+  const ratio = timeMs / durationMs;
+  return ratio <= HLS_PROGRESS_CAP ? ratio : current;
+}
+
+/** A screen controller whose list of saved videos the save step refreshes. */
+export interface SavedVideoList {
+  getData(): unknown;
+}
+
+/**
+ * The controller types whose lists are refreshed after each saved video, in this order: the
+ * history tab first, then the per-source screen. Their screens register them.
+ */
+export const savedVideoListControllers: ServiceKey<SavedVideoList>[] = [];
+
+export function registerSavedVideoList(key: ServiceKey<SavedVideoList>): void {
+  if (!savedVideoListControllers.includes(key)) savedVideoListControllers.push(key);
+}
+
+let lastStamp = 0;
+
+/** Milliseconds since the epoch, never the same twice in this process. */
+function uniqueStamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return lastStamp;
+}
+
+/** One running download, shown live by the Progress tabs. */
+export class DownloadItem {
+  progress = 0;
+  status: DownloadTaskStatus = DownloadTaskStatus.undefined;
+  /** The HLS input's duration; 0 until probed, always 0 for ordinary downloads. */
+  durationMs = 0;
+
+  constructor(
+    public taskId: string,
+    readonly url: string,
+    readonly fileName: string,
+    readonly name: string,
+    readonly type: DownloadType,
+  ) {
+    makeObservable(this, { progress: observable, status: observable, update: action });
+  }
+
+  update(changes: { progress?: number; status?: DownloadTaskStatus }): void {
+    if (changes.status !== undefined) this.status = changes.status;
+    if (changes.progress !== undefined) this.progress = changes.progress;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** The app's one download engine. */
+export class VideoDownloadHelper {
+  private static _instance: VideoDownloadHelper | null = null;
+
+  static get instance(): VideoDownloadHelper {
+    VideoDownloadHelper._instance ??= new VideoDownloadHelper();
+    return VideoDownloadHelper._instance;
+  }
+
+  /** In the order the downloads were started. */
+  readonly downloadItems = observable.array<DownloadItem>([], { deep: false });
+  readonly tasks = new Map<string, DownloadItem>();
+  isInitialized = false;
+  private _port: ReceivePort | null = null;
+  private initializing: Promise<void> | null = null;
+
+  private constructor() {
+    makeObservable(this, { addItem: action, removeTask: action });
+  }
+
+  private get port(): ReceivePort {
+    this._port ??= new ReceivePort();
+    return this._port;
+  }
+
+  initialize(): Promise<void> {
+    if (this.isInitialized) return Promise.resolve();
+    this.initializing ??= this.setUp().finally(() => (this.initializing = null));
+    return this.initializing;
+  }
+
+  private async setUp(): Promise<void> {
+    const downloader = platform().downloader;
+    await downloader.initialize({ debug: true, ignoreSsl: false });
+    PortRegistry.remove(DOWNLOADER_PORT_NAME);
+    PortRegistry.register(this.port.sendPort, DOWNLOADER_PORT_NAME);
+    this.port.listen((message) => this.onPortMessage(message));
+    downloader.registerCallback(VideoDownloadHelper._downloadCallback, 1);
+    this.isInitialized = true;
+  }
+
+  /**
+   * Runs in the downloader's own context for every report. It shares nothing with the app's
+   * state: it only posts the three values to the named port, and does nothing when there is none.
+   */
+  static _downloadCallback(this: void, taskId: string, status: number, progress: number): void {
+    PortRegistry.lookup(DOWNLOADER_PORT_NAME)?.send([taskId, status, progress]);
+  }
+
+  /** Starts a download; its task id, or null when none could be started. */
+  async download(name: string, type: DownloadType, url: string): Promise<string | null> {
+    await this.initialize();
+    try {
+      const tempDir = await platform().files.temporaryDirectory();
+      const fileName = `video_${uniqueStamp()}.mp4`;
+      if (url.toLowerCase().includes(".m3u8")) {
+        const taskId = `ffmpeg_${uniqueStamp()}`;
+        const item = new DownloadItem(taskId, url, fileName, name, type);
+        this.addItem(item);
+        void this.downloadM3u8(item);
+        return taskId;
+      }
+      const taskId = await platform().downloader.enqueue({
+        url,
+        savedDir: tempDir,
+        fileName,
+        headers: {},
+        showNotification: true,
+        openFileFromNotification: false,
+        requiresStorageNotLow: true,
+        saveInPublicStorage: false,
+        timeoutMs: CONNECTION_TIMEOUT_MS,
+        allowCellular: true,
+      });
+      if (!taskId) return null;
+      this.addItem(new DownloadItem(taskId, url, fileName, name, type));
+      return taskId;
+    } catch (error) {
+      AppUtil.showLog(`download: ${describe(error)}`);
+      showToast(tr("Something went wrong while starting the download."));
+      return null;
+    }
+  }
+
+  addItem(item: DownloadItem): void {
+    this.downloadItems.push(item);
+    this.tasks.set(item.taskId, item);
+  }
+
+  removeTask(item: DownloadItem): void {
+    this.downloadItems.remove(item);
+    if (this.tasks.get(item.taskId) === item) this.tasks.delete(item.taskId);
+  }
+
+  /** A report from the downloader, as the port delivers it. */
+  onPortMessage(message: unknown): void {
+    if (!Array.isArray(message) || message.length !== 3) return;
+    const [taskId, code, progress] = message as unknown[];
+    if (typeof taskId !== "string" || !Number.isInteger(code) || !Number.isInteger(progress))
+      return;
+    const item = this.tasks.get(taskId);
+    // Codes outside the table mean nothing to the engine.
+    if (!item || (code as number) < 0 || (code as number) > 6) return;
+    const status = code as DownloadTaskStatus;
+    item.update({ status, progress: (progress as number) / 100 });
+    if (status === DownloadTaskStatus.complete) {
+      void this._saveToGallery(item);
+      this.removeTask(item);
+    } else if (status === DownloadTaskStatus.failed) {
+      showToast(tr("URL is unavailable. Please try another method."));
+      void this._recoverIfFileExists(item);
+      this.removeTask(item);
+    }
+  }
+
+  async downloadM3u8(item: DownloadItem): Promise<void> {
+    let outPath = "";
+    try {
+      outPath = `${await platform().files.temporaryDirectory()}/${item.fileName}`;
+      const probe = await FFmpegKit.execute(MediaStoreHelper.hlsProbeCommand(item.url));
+      item.durationMs = parseHlsDurationMs(probe.getOutput() ?? "");
+    } catch (error) {
+      AppUtil.showLog(`downloadM3u8 probe: ${describe(error)}`);
+    }
+    if (outPath === "") {
+      item.update({ status: DownloadTaskStatus.failed });
+      this.removeTask(item);
+      return;
+    }
+    const done = new Promise<void>((resolve) => {
+      FFmpegKit.executeAsync(
+        MediaStoreHelper.hlsRemuxCommand(item.url, outPath),
+        (session) => {
+          void (async () => {
+            if (ReturnCode.isSuccess(session.getReturnCode())) {
+              item.update({ progress: 1, status: DownloadTaskStatus.complete });
+              await this._saveToGallery(item);
+            } else {
+              item.update({ status: DownloadTaskStatus.failed });
+              // A half-written remux is no video; nobody will ask for it.
+              await platform()
+                .files.delete(outPath)
+                .catch(() => false);
+            }
+            this.removeTask(item);
+            resolve();
+          })();
+        },
+        (log) => AppUtil.showLog(log.message),
+        (statistics) => {
+          item.update({ progress: hlsProgress(item.progress, statistics.time, item.durationMs) });
+        },
+      );
+    });
+    await done;
+  }
+
+  /** Gallery copy, probe, preview, history record, list refresh and toast, in this order. */
+  async _saveToGallery(item: DownloadItem): Promise<void> {
+    let uri: string | null = null;
+    let recorded = false;
+    let path = "";
+    try {
+      path = `${await platform().files.temporaryDirectory()}/${item.fileName}`;
+      const file = new AppFile(path, platform().files);
+      uri = await MediaStoreHelper.saveVideo(item.name, path);
+      const info = await MediaStoreHelper.getMediaInfo(file);
+      const preview = await MediaStoreHelper.getThumbnailFile(file);
+      if (!uri) throw new Error("the gallery gave no content URI");
+      await DownloadHistory.add({
+        url: uri,
+        name: item.name,
+        size: info.size,
+        duration: Math.trunc(info.duration ?? 0),
+        category: DownloadTypeExtension.category(item.type),
+        thumbnail: preview ?? new Uint8Array(0),
+      });
+      recorded = true;
+      for (const key of savedVideoListControllers) await Nav.registry.tryFind(key)?.getData();
+      showToast(tr("Video saved to gallery successfully."));
+    } catch (error) {
+      AppUtil.showLog(`_saveToGallery: ${describe(error)}`);
+      if (!recorded) {
+        // No record, so no gallery copy either: the user is told it was not saved.
+        if (uri) await MediaStoreHelper.deleteFileByUri(uri).catch(() => false);
+        showToast(tr("Failed to save video to gallery."));
+        return;
+      }
+      showToast(tr("Video saved to gallery successfully."));
+    }
+    // Saved and recorded: the temporary copy has served its purpose.
+    await platform()
+      .files.delete(path)
+      .catch(() => false);
+  }
+
+  /**
+   * After a failed ordinary download: a file that the downloader knows arrived whole, and is
+   * long enough to be worth it, still goes to the gallery (no album, no record).
+   */
+  async _recoverIfFileExists(item: DownloadItem): Promise<void> {
+    try {
+      const path = `${await platform().files.temporaryDirectory()}/${item.fileName}`;
+      const file = new AppFile(path, platform().files);
+      if (!(await file.exists())) return;
+      const length = await file.length();
+      if (length <= RECOVERY_MIN_BYTES) return;
+      const task = await platform().downloader.task(item.taskId);
+      if (!task?.allBytesArrived || task.totalBytes !== length) return;
+      if (!(await platform().gallery.saveFile(path))) return;
+      showToast(tr("Video saved to gallery successfully."));
+      item.update({ status: DownloadTaskStatus.complete });
+      this.removeTask(item);
+      await file.delete().catch(() => false);
+    } catch (error) {
+      AppUtil.showLog(`_recoverIfFileExists: ${describe(error)}`);
+    }
+  }
+
+  /** For tests: a fresh engine. */
+  static resetForTests(): void {
+    VideoDownloadHelper._instance?._port?.close();
+    VideoDownloadHelper._instance = null;
+    PortRegistry.remove(DOWNLOADER_PORT_NAME);
+  }
+}

@@ -1,0 +1,133 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { type Platform, setPlatform } from "../../../platform/platform";
+import { toasts } from "../../../platform/ui/toast";
+import type { WebViewController } from "../../../platform/webview/web_view_controller";
+import { URLDownloaderController } from "./url_downloader_controller";
+
+type Thumbnail = (url: string) => Promise<Uint8Array>;
+let thumbnail: ReturnType<typeof vi.fn<Thumbnail>>;
+
+beforeEach(() => {
+  thumbnail = vi.fn<Thumbnail>(async () => new Uint8Array([0xff, 0xd8]));
+  setPlatform({
+    analytics: { logEvent: async () => {}, logScreenView: async () => {} },
+    videoThumbnail: { thumbnailData: (url: string) => thumbnail(url) },
+  } as unknown as Platform);
+  toasts.current = null;
+});
+
+const deferred = <T>() => {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+};
+
+describe("URLDownloaderController", () => {
+  const c = () => new URLDownloaderController();
+
+  it.each([
+    ["http://a.test/v/clip.mp4", true],
+    ["http://a.test/v/CLIP.MP4", true],
+    ["http://a.test/live/index.m3u8", true],
+    ["http://a.test/seg_001.ts", true],
+    ["http://a.test/v.M2TS", true],
+    ["http://a.test/v/clip.mp4?token=1", false],
+    ["http://a.test/v/clip.mp4#t=3", false],
+    ["blob:http://a.test/1b2c", false],
+    ["http://a.test/page.html", false],
+    [".ts", true],
+    ["ts", false],
+    ["", false],
+  ])("isVideoUrl(%s) is %s", (url, expected) => {
+    expect(c().isVideoUrl(url)).toBe(expected);
+  });
+
+  it("adds an address reported three times, while its thumbnail is made, once", async () => {
+    const controller = c();
+    const pending = deferred<Uint8Array>();
+    thumbnail.mockImplementation(() => pending.promise);
+    const runs = [1, 2, 3].map(() => controller.addVideoIfValid({ url: "http://a.test/x.mp4" }));
+    pending.resolve(new Uint8Array([1]));
+    await Promise.all(runs);
+    expect(controller.listVideo).toHaveLength(1);
+    await controller.addVideoIfValid({ url: "http://a.test/x.mp4" });
+    expect(thumbnail).toHaveBeenCalledTimes(3);
+    expect(controller.listVideo).toHaveLength(1);
+  });
+
+  it("keeps candidates in the order their thumbnails finished, with the title of that moment", async () => {
+    const controller = c();
+    const slow = deferred<Uint8Array>();
+    thumbnail.mockImplementation((url) =>
+      url.endsWith("slow.mp4") ? slow.promise : Promise.reject(new Error("not a video")),
+    );
+    controller.onTitleChanged({} as WebViewController, null);
+    const first = controller.addVideoIfValid({ url: "http://a.test/slow.mp4" });
+    const second = controller.addVideoIfValid({ url: "http://a.test/Fast.MP4" });
+    await second;
+    controller.onTitleChanged({} as WebViewController, "Later title");
+    slow.resolve(new Uint8Array([7]));
+    await first;
+    expect(controller.listVideo).toEqual([
+      { title: "", url: "http://a.test/Fast.MP4", thumbnail: null },
+      { title: "Later title", url: "http://a.test/slow.mp4", thumbnail: new Uint8Array([7]) },
+    ]);
+  });
+
+  it("asks for the thumbnail with the finder's parameters", async () => {
+    const controller = c();
+    const calls: unknown[] = [];
+    setPlatform({
+      videoThumbnail: {
+        thumbnailData: async (url: string, options: unknown) => {
+          calls.push([url, options]);
+          return new Uint8Array();
+        },
+      },
+    } as unknown as Platform);
+    await controller.generateThumbnail("http://a.test/x.mp4");
+    expect(calls).toEqual([
+      ["http://a.test/x.mp4", { imageFormat: "jpeg", maxWidth: 300, timeMs: 0, quality: 75 }],
+    ]);
+  });
+
+  it.each([
+    ["https://a.test/next", "allow"],
+    ["http://a.test/next", "allow"],
+    ["intent://scan#Intent;end", "cancel"],
+    ["market://details?id=x", "cancel"],
+    ["about:blank", "cancel"],
+    ["javascript:void(0)", "cancel"],
+    ["data:text/html,hi", "cancel"],
+    ["not an address", "cancel"],
+  ])("the navigation check answers %s with %s", (url, policy) => {
+    expect(c().shouldOverrideUrlLoading({ url, isForMainFrame: true })).toBe(policy);
+  });
+
+  it("submits exactly the typed text, and refuses YouTube and a missing web view", () => {
+    const controller = c();
+    controller.onSubmitSearch("example.com");
+    expect(toasts.current?.text).toBe("Something went wrong while starting the download.");
+    const loadUrl = vi.fn(async () => {});
+    controller.onWebViewCreated({ loadUrl } as unknown as WebViewController);
+    controller.onSubmitSearch("https://youtu.be/abc");
+    expect(toasts.current?.text).toBe("Downloading from YouTube is not supported");
+    controller.onSubmitSearch(" example.com ");
+    controller.onSubmitSearch("");
+    expect(loadUrl.mock.calls).toEqual([[" example.com "], [""]]);
+  });
+
+  it("refuses a download while the address bar is empty or holds a YouTube link", () => {
+    const controller = c();
+    controller.onTextSearchChange("");
+    controller.onSelectDownload("http://a.test/x.mp4", "x");
+    expect(toasts.current?.text).toBe("Please enter URL");
+    controller.onTextSearchChange("https://m.youtube.com/watch?v=1");
+    controller.onSelectDownload("http://a.test/x.mp4", "x");
+    expect(toasts.current?.text).toBe("Downloading from YouTube is not supported");
+  });
+});

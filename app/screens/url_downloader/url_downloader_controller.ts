@@ -1,0 +1,314 @@
+import { action, makeObservable, observable, runInAction } from "mobx";
+import { Nav } from "../../../platform/navigation/navigation_service";
+import type { ServiceKey } from "../../../platform/navigation/registry";
+import { platform } from "../../../platform/platform";
+import { FocusNode } from "../../../platform/ui/focus_node";
+import { showToast } from "../../../platform/ui/toast";
+import type {
+  LoadedResource,
+  NavigationAction,
+  NavigationActionPolicy,
+} from "../../../platform/webview/web_view";
+import type { WebViewController } from "../../../platform/webview/web_view_controller";
+import { BaseController } from "../../core/base/base_controller";
+import { AppUtil } from "../../core/utils/app_util";
+import { DownloadType } from "../../core/values/enums";
+import { FirebaseHelper } from "../../helper/firebase_helper";
+import { tr } from "../../multillanguage/translation_lookup";
+import { Utils } from "../../utils/utils";
+import { showRenameDialog } from "../popup_rename/popup_rename_page";
+import { showUrlDownloaderSheet } from "./url_downloader_page";
+
+/** One video found on a page. */
+export interface CandidateRecord {
+  /** The page title when the video was found (may be ""), or the name the user gave it. */
+  title: string;
+  /** The address exactly as the web view reported it. */
+  url: string;
+  /** A JPEG still of the video, or null when none could be made. */
+  thumbnail: Uint8Array | null;
+}
+
+/** What the tab frame's controller offers this screen. */
+export interface TabbarControllerLike {
+  onChangeTabbarIndex(index: number): void;
+}
+
+/** What the history tab's controller offers this screen. */
+export interface HistoryTabControllerLike {
+  onStartDownload(url: string, title: string, type: DownloadType): unknown;
+}
+
+/** What the ads manager offers this screen. */
+interface AdsManagerLike {
+  showAdmobInterstitialAdWithType(type: unknown, then: () => void): unknown;
+}
+
+type ControllerClass<T> = ServiceKey<T>;
+
+// The tab frame, the history tab and the ads manager are other screens' modules; this screen
+// finds them when they are part of the app, and behaves as without them until then.
+const tabbarModule = import.meta.glob<{ TabbarController?: ControllerClass<TabbarControllerLike> }>(
+  "../tabbar/tabbar_controller.ts",
+  { eager: true },
+);
+const historyTabModule = import.meta.glob<{
+  HistoryTabController?: ControllerClass<HistoryTabControllerLike>;
+}>("../history_tab/history_tab_controller.ts", { eager: true });
+const adsModule = import.meta.glob<{
+  AdmobAdsManager?: AdsManagerLike;
+  InterAdType?: { interBackAd?: unknown };
+}>(["../../helper/admob_ads_manager.ts", "../../helper/admod_ads_type.ts"], { eager: true });
+
+const firstExport = <T>(
+  modules: Record<string, Record<string, unknown>>,
+  name: string,
+): T | undefined => {
+  for (const module of Object.values(modules))
+    if (module[name] !== undefined) return module[name] as T;
+  return undefined;
+};
+
+/** The most a title handed to the download start may be long. */
+export const MAX_TITLE_LENGTH = 200;
+
+export class URLDownloaderController extends BaseController {
+  /** The file endings that make a resource a video, all lower case. */
+  static readonly extensions: readonly string[] = [
+    ".mp4",
+    ".mkv",
+    ".webm",
+    ".mov",
+    ".avi",
+    ".wmv",
+    ".flv",
+    ".f4v",
+    ".mpg",
+    ".mpeg",
+    ".m4v",
+    ".3gp",
+    ".3g2",
+    ".ogv",
+    ".ts",
+    ".m2ts",
+    ".m3u8",
+  ];
+
+  /** The embedded web view's controller; unset until the web view exists. */
+  webViewController: WebViewController | null = null;
+  /** Every video found on any page shown since the screen opened; only grows. */
+  listVideo: CandidateRecord[] = [];
+  /** The address bar's text. */
+  textSearch = "";
+  /** Which candidate the sheet has selected. */
+  selectedIndex = 0;
+  /** The last title the web view reported. */
+  pageTitle = "";
+  /** The address bar's focus. */
+  readonly focusNode = new FocusNode();
+  /** The address the web view starts with: the address text of the first build. */
+  initialUrl = "";
+  private focusAddressWhenReady = false;
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      listVideo: observable.shallow,
+      textSearch: observable,
+      selectedIndex: observable,
+      pageTitle: observable,
+      onInit: action,
+      onTextSearchChange: action,
+      onTitleChanged: action,
+      onSelectItem: action,
+    });
+  }
+
+  override onInit(): void {
+    void FirebaseHelper.setTrackingScreenName("URLDownloaderScreen");
+    const url = Nav.arguments?.url;
+    this.textSearch = typeof url === "string" ? url : "";
+    this.initialUrl = this.textSearch;
+    // The address bar exists once the page is drawn; the focus moves there then.
+    this.focusAddressWhenReady = this.textSearch === "";
+  }
+
+  override onReady(): void {
+    if (this.focusAddressWhenReady) this.focusNode.requestFocus();
+  }
+
+  override onClose(): void {
+    this.focusNode.dispose();
+    super.onClose();
+  }
+
+  // The web view's reports.
+
+  /** The handle is there as soon as the web view is, so a first submit always has one. */
+  onWebViewCreated(controller: WebViewController): void {
+    this.webViewController = controller;
+  }
+
+  onLoadStop(controller: WebViewController): void {
+    this.webViewController = controller;
+  }
+
+  onTitleChanged(controller: WebViewController, title: string | null): void {
+    this.webViewController = controller;
+    this.pageTitle = title ?? "";
+  }
+
+  onProgressChanged(progress: number): void {
+    AppUtil.showLog(`Progress load: ${progress}%`);
+  }
+
+  shouldOverrideUrlLoading(action: NavigationAction): NavigationActionPolicy {
+    let scheme = "";
+    try {
+      scheme = new URL(action.url).protocol;
+    } catch {
+      // Not an address: cancelled below.
+    }
+    return scheme === "http:" || scheme === "https:" ? "allow" : "cancel";
+  }
+
+  onLoadResource(resource: LoadedResource): void {
+    const url = String(resource.url);
+    const shown = url.length > 500 ? `${url.slice(0, 500)}… (${url.length} characters)` : url;
+    if (["mp4", "video_mp4", "/video/", ".m4v", "blob:"].some((mark) => url.includes(mark)))
+      AppUtil.showLog(`Suspected video: ${shown}`);
+    AppUtil.showLog(`Loaded resource: ${shown}`);
+    void this.addVideoIfValid(resource);
+  }
+
+  // Candidates.
+
+  /** Makes a candidate of a loaded resource when it is a new video. */
+  async addVideoIfValid(resource: LoadedResource): Promise<void> {
+    const url = String(resource.url);
+    if (this.hasCandidate(url)) return;
+    if (!this.isVideoUrl(url)) return;
+    const thumbnail = await this.generateThumbnail(url);
+    // Reported again while its thumbnail was being made: it is in the list already.
+    if (this.hasCandidate(url) || this.isClosed) return;
+    runInAction(() => {
+      this.listVideo.push({ title: this.pageTitle, url, thumbnail });
+    });
+  }
+
+  /** True when the whole address ends in one of the video file endings. */
+  isVideoUrl(url: string): boolean {
+    const lower = url.toLowerCase();
+    return URLDownloaderController.extensions.some((extension) => lower.endsWith(extension));
+  }
+
+  async generateThumbnail(url: string): Promise<Uint8Array | null> {
+    try {
+      return await platform().videoThumbnail.thumbnailData(url, {
+        imageFormat: "jpeg",
+        maxWidth: 300,
+        timeMs: 0,
+        quality: 75,
+      });
+    } catch (error) {
+      AppUtil.showLog(`generateThumbnail failed: ${String(error)}`);
+      return null;
+    }
+  }
+
+  private hasCandidate(url: string): boolean {
+    return this.listVideo.some((candidate) => candidate.url === url);
+  }
+
+  // The address bar and the buttons.
+
+  onTextSearchChange(text: string): void {
+    this.textSearch = text;
+    this.update();
+  }
+
+  onSubmitSearch(text: string): void {
+    if (Utils.isYoutubeUrl(text)) {
+      showToast(tr("Downloading from YouTube is not supported"));
+      return;
+    }
+    const webView = this.webViewController;
+    if (!webView) {
+      showToast(tr("Something went wrong while starting the download."));
+      return;
+    }
+    // Exactly as typed: no scheme added, nothing trimmed, no web search.
+    webView.loadUrl(text).catch((error: unknown) => {
+      AppUtil.showLog(`loadUrl failed: ${String(error)}`);
+    });
+    const active = typeof document === "undefined" ? null : document.activeElement;
+    if (active && "blur" in active) (active as HTMLElement).blur();
+  }
+
+  /** The floating button: opens the sheet when there is something to show. */
+  onSelectFloatingButton(): void {
+    if (this.listVideo.length > 0) this.showBottomDownloadView();
+  }
+
+  showBottomDownloadView(): void {
+    void showUrlDownloaderSheet();
+  }
+
+  onSelectItem(index: number): void {
+    this.selectedIndex = index;
+  }
+
+  async onSelectEditName(index: number): Promise<void> {
+    const candidate = this.listVideo[index];
+    if (!candidate) return;
+    Nav.back();
+    const result = await showRenameDialog({ name: candidate.title ?? "" });
+    const newName = result?.newName;
+    if (newName !== undefined && newName !== null) {
+      runInAction(() => {
+        // A new record, so the rows that show it are drawn again.
+        this.listVideo[index] = { ...candidate, title: newName };
+      });
+    }
+    if (!this.isClosed) this.showBottomDownloadView();
+  }
+
+  onSelectDownload(url: string, title: string): void {
+    if (this.textSearch === "") {
+      showToast(tr("Please enter URL"));
+      return;
+    }
+    if (Utils.isYoutubeUrl(this.textSearch)) {
+      showToast(tr("Downloading from YouTube is not supported"));
+      return;
+    }
+    const name = title.length > MAX_TITLE_LENGTH ? title.slice(0, MAX_TITLE_LENGTH) : title;
+    Nav.back();
+    Nav.back();
+    const tabbarKey = firstExport<ControllerClass<TabbarControllerLike>>(
+      tabbarModule,
+      "TabbarController",
+    );
+    const tabbar = tabbarKey ? Nav.registry.tryFind(tabbarKey) : undefined;
+    if (!tabbar) return;
+    tabbar.onChangeTabbarIndex(1);
+    const historyKey = firstExport<ControllerClass<HistoryTabControllerLike>>(
+      historyTabModule,
+      "HistoryTabController",
+    );
+    const history = historyKey ? Nav.registry.tryFind(historyKey) : undefined;
+    if (!history) return;
+    history.onStartDownload(url, name, DownloadType.webview);
+  }
+
+  /** The back arrow: the back interstitial first, then one route back. */
+  onSelectBack(): void {
+    const ads = firstExport<AdsManagerLike>(adsModule, "AdmobAdsManager");
+    const types = firstExport<{ interBackAd?: unknown }>(adsModule, "InterAdType");
+    if (ads && types?.interBackAd !== undefined) {
+      ads.showAdmobInterstitialAdWithType(types.interBackAd, () => Nav.back());
+      return;
+    }
+    Nav.back();
+  }
+}

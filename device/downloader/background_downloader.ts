@@ -1,0 +1,377 @@
+import { randomUUID } from "node:crypto";
+import {
+  createWriteStream,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+} from "node:fs";
+import { rm, statfs } from "node:fs/promises";
+import { basename, join, resolve } from "node:path";
+import { Transform, type TransformCallback } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { z } from "zod";
+import {
+  type DownloadReport,
+  type DownloadTaskInfo,
+  downloadTaskSchema,
+  type EnqueueRequest,
+} from "../../platform/channel/methods/downloader";
+import { corruptCopyPath, writeFileAtomic } from "../files/atomic_write";
+import { confinedPath } from "../files/confined_path";
+import type { Logger } from "../logging/logger";
+import { openDownload, parseWebUrl } from "./http_stream";
+
+export const Status = {
+  undefined: 0,
+  enqueued: 1,
+  running: 2,
+  complete: 3,
+  failed: 4,
+  canceled: 5,
+  paused: 6,
+} as const;
+
+export class DownloadRefusedError extends Error {
+  override name = "DownloadRefusedError";
+}
+export class StorageLowError extends Error {
+  override name = "StorageLowError";
+}
+
+/** Faults a test can inject where the machine cannot produce them (a full disk, say). */
+export interface DownloadFaults {
+  /** The write that would pass this many bytes of a file fails as on a full disk. */
+  readonly writeErrorAtByte?: number;
+  /** The task fails after its last byte is written, as if the connection broke at the end. */
+  readonly failAfterBody?: boolean;
+}
+
+export interface DownloaderOptions {
+  readonly tempDir: string;
+  readonly stateFile: string;
+  readonly log: Logger;
+  readonly maxConcurrent?: number;
+  /** Below this much free space the storage counts as low. */
+  readonly lowStorageBytes?: number;
+  readonly faults?: DownloadFaults;
+  /** Free bytes on the temporary folder's filesystem; replaceable in tests. */
+  readonly freeSpace?: (dir: string) => Promise<number>;
+}
+
+interface Task extends DownloadTaskInfo {
+  headers: Record<string, string>;
+  timeoutMs: number;
+  requiresStorageNotLow: boolean;
+}
+
+type Listener = (report: DownloadReport) => void;
+
+/** Kept on disk so that a later start knows which files belong to which download. */
+const stateSchema = z.object({ version: z.literal(1), tasks: z.array(downloadTaskSchema) });
+const KEPT_TASKS = 200;
+const ownedFile = /^(video_\d+(?:_\d+)?\.mp4(?:_thumb\.jpg)?)$/;
+
+async function defaultFreeSpace(dir: string): Promise<number> {
+  const info = await statfs(dir);
+  return info.bavail * info.bsize;
+}
+
+/**
+ * The phone's background downloader: streams each file straight to disk (memory stays flat
+ * whatever the file's size), several at once, and tells its listeners of every status change and
+ * of progress at the percent steps they asked for.
+ */
+export class BackgroundDownloader {
+  private readonly tasks = new Map<string, Task>();
+  private readonly running = new Map<string, AbortController>();
+  private readonly queue: string[] = [];
+  private readonly listeners = new Map<Listener, { step: number; last: Map<string, number> }>();
+  private persisting: Promise<void> = Promise.resolve();
+  private persistQueued = false;
+  debug = false;
+
+  constructor(private readonly options: DownloaderOptions) {
+    this.restore();
+  }
+
+  /** Reads the task list of the previous run; interrupted work and files nobody owns are cleared. */
+  private restore(): void {
+    const { stateFile, tempDir, log } = this.options;
+    let tasks: DownloadTaskInfo[] = [];
+    if (existsSync(stateFile)) {
+      try {
+        tasks = stateSchema.parse(JSON.parse(readFileSync(stateFile, "utf8"))).tasks;
+      } catch (error) {
+        log.warn(`downloader: the task list could not be read (${(error as Error).message})`);
+        try {
+          renameSync(stateFile, corruptCopyPath(stateFile));
+        } catch {
+          // Nothing more to keep.
+        }
+      }
+    }
+    for (const info of tasks.slice(-KEPT_TASKS)) {
+      const task: Task = { ...info, headers: {}, timeoutMs: 15_000, requiresStorageNotLow: false };
+      if (task.status === Status.enqueued || task.status === Status.running) {
+        task.status = Status.failed;
+        rmSync(join(tempDir, task.fileName), { force: true });
+      }
+      this.tasks.set(task.taskId, task);
+    }
+    const owned = new Set(
+      [...this.tasks.values()].filter((t) => t.status === Status.complete).map((t) => t.fileName),
+    );
+    try {
+      for (const name of readdirSync(tempDir)) {
+        if (ownedFile.test(name) && !owned.has(name)) rmSync(join(tempDir, name), { force: true });
+      }
+    } catch (error) {
+      log.warn(`downloader: leftovers could not be cleared (${(error as Error).message})`);
+    }
+    this.persist();
+  }
+
+  subscribe(step: number, listener: Listener): () => void {
+    this.listeners.set(listener, { step, last: new Map() });
+    return () => this.listeners.delete(listener);
+  }
+
+  enqueue(request: EnqueueRequest): string {
+    const url = parseWebUrl(request.url);
+    if (realOrSelf(request.savedDir) !== realOrSelf(this.options.tempDir))
+      throw new DownloadRefusedError("downloads go to the app's temporary folder only");
+    if (basename(request.fileName) !== request.fileName || request.fileName.startsWith("."))
+      throw new DownloadRefusedError(`not a plain file name: ${request.fileName}`);
+    confinedPath(join(this.options.tempDir, request.fileName), [this.options.tempDir]);
+    for (const other of this.tasks.values()) {
+      if (other.fileName === request.fileName && this.running.has(other.taskId))
+        throw new DownloadRefusedError(`${request.fileName} is being written by another download`);
+    }
+    const task: Task = {
+      taskId: randomUUID(),
+      url: url.href,
+      savedDir: this.options.tempDir,
+      fileName: request.fileName,
+      status: Status.enqueued,
+      progress: 0,
+      receivedBytes: 0,
+      totalBytes: null,
+      allBytesArrived: false,
+      createdAt: Date.now(),
+      headers: { ...request.headers },
+      timeoutMs: request.timeoutMs,
+      requiresStorageNotLow: request.requiresStorageNotLow,
+    };
+    this.tasks.set(task.taskId, task);
+    this.trim();
+    this.report(task);
+    this.persist();
+    this.queue.push(task.taskId);
+    this.pump();
+    return task.taskId;
+  }
+
+  cancel(taskId: string): boolean {
+    const task = this.tasks.get(taskId);
+    if (!task || (task.status !== Status.enqueued && task.status !== Status.running)) return false;
+    const index = this.queue.indexOf(taskId);
+    if (index >= 0) this.queue.splice(index, 1);
+    this.running.get(taskId)?.abort();
+    this.finish(task, Status.canceled);
+    void rm(join(this.options.tempDir, task.fileName), { force: true });
+    return true;
+  }
+
+  task(taskId: string): DownloadTaskInfo | null {
+    const task = this.tasks.get(taskId);
+    return task ? publicInfo(task) : null;
+  }
+
+  loadTasks(): DownloadTaskInfo[] {
+    return [...this.tasks.values()].map(publicInfo);
+  }
+
+  /** Stops every download; used when the device shuts down. */
+  async close(): Promise<void> {
+    for (const controller of this.running.values()) controller.abort();
+    this.queue.length = 0;
+    await this.persisting;
+  }
+
+  private pump(): void {
+    const limit = this.options.maxConcurrent ?? 4;
+    while (this.running.size < limit && this.queue.length > 0) {
+      const task = this.tasks.get(this.queue.shift()!);
+      if (!task || task.status !== Status.enqueued) continue;
+      const controller = new AbortController();
+      this.running.set(task.taskId, controller);
+      void this.run(task, controller.signal).finally(() => {
+        this.running.delete(task.taskId);
+        this.pump();
+      });
+    }
+  }
+
+  private async run(task: Task, signal: AbortSignal): Promise<void> {
+    const { log, tempDir, faults } = this.options;
+    const path = join(tempDir, task.fileName);
+    try {
+      const free = this.options.freeSpace ?? defaultFreeSpace;
+      const low = this.options.lowStorageBytes ?? 64 * 1024 * 1024;
+      if (task.requiresStorageNotLow && (await free(tempDir)) < low)
+        throw new StorageLowError("storage is low");
+      const { response } = await openDownload(
+        new URL(task.url),
+        task.headers,
+        task.timeoutMs,
+        signal,
+      );
+      const declared = Number(response.headers["content-length"]);
+      const encoded = (response.headers["content-encoding"] ?? "identity") !== "identity";
+      task.totalBytes =
+        Number.isSafeInteger(declared) && declared >= 0 && !encoded ? declared : null;
+      if (task.requiresStorageNotLow && task.totalBytes !== null) {
+        if ((await free(tempDir)) - task.totalBytes < low) {
+          response.destroy();
+          throw new StorageLowError(`storage is too low for ${task.totalBytes} bytes`);
+        }
+      }
+      if (signal.aborted) return;
+      task.status = Status.running;
+      this.report(task);
+      this.persist();
+      response.on("data", (chunk: Buffer) => {
+        task.receivedBytes += chunk.byteLength;
+        if (task.totalBytes) {
+          // 100 is for the complete report; the steps below it are all told while running.
+          const percent = Math.min(99, Math.floor((task.receivedBytes * 100) / task.totalBytes));
+          if (percent !== task.progress) {
+            task.progress = percent;
+            this.report(task);
+          }
+        }
+      });
+      const file = createWriteStream(path, { flags: "w", mode: 0o600, highWaterMark: 1 << 20 });
+      if (faults?.writeErrorAtByte !== undefined)
+        await pipeline(response, failingAt(faults.writeErrorAtByte), file, { signal });
+      else await pipeline(response, file, { signal });
+      task.allBytesArrived = task.totalBytes !== null && task.receivedBytes === task.totalBytes;
+      if (task.totalBytes !== null && task.receivedBytes !== task.totalBytes)
+        throw new Error(`${task.receivedBytes} of ${task.totalBytes} bytes arrived`);
+      if (faults?.failAfterBody) throw new Error("the connection broke after the last byte");
+      task.progress = 100;
+      this.finish(task, Status.complete);
+    } catch (error) {
+      if (task.status === Status.canceled) return;
+      if (this.debug || !signal.aborted)
+        log.warn(`downloader: ${task.taskId} failed: ${(error as Error).message}`);
+      this.finish(task, Status.failed);
+    }
+  }
+
+  private finish(task: Task, status: number): void {
+    task.status = status;
+    this.report(task);
+    this.persist();
+  }
+
+  private report(task: Task): void {
+    if (this.debug)
+      this.options.log.info(`downloader: ${task.taskId} status ${task.status} ${task.progress}%`);
+    for (const [listener, state] of this.listeners) {
+      const reports: DownloadReport[] = [];
+      if (task.status === Status.running) {
+        // Every step crossed is told once, however large the chunk that crossed it.
+        const last = state.last.get(task.taskId);
+        if (last === undefined) reports.push(reportOf(task, task.progress));
+        else
+          for (let p = last + state.step; p <= task.progress; p += state.step)
+            reports.push(reportOf(task, p));
+        const told = reports.at(-1)?.progress;
+        if (told !== undefined) state.last.set(task.taskId, told);
+      } else {
+        state.last.delete(task.taskId);
+        reports.push(reportOf(task, task.progress));
+      }
+      for (const report of reports) {
+        try {
+          listener(report);
+        } catch (error) {
+          this.options.log.warn(`downloader: a listener failed: ${(error as Error).message}`);
+        }
+      }
+    }
+  }
+
+  private trim(): void {
+    if (this.tasks.size <= KEPT_TASKS) return;
+    for (const [id, task] of this.tasks) {
+      if (this.tasks.size <= KEPT_TASKS) break;
+      if (this.running.has(id) || task.status === Status.enqueued) continue;
+      this.tasks.delete(id);
+    }
+  }
+
+  private persist(): void {
+    if (this.persistQueued) return;
+    this.persistQueued = true;
+    this.persisting = this.persisting.then(async () => {
+      this.persistQueued = false;
+      const state = { version: 1, tasks: this.loadTasks() };
+      try {
+        await writeFileAtomic(this.options.stateFile, JSON.stringify(state));
+      } catch (error) {
+        this.options.log.warn(
+          `downloader: the task list was not saved: ${(error as Error).message}`,
+        );
+      }
+    });
+  }
+}
+
+function reportOf(task: Task, progress: number): DownloadReport {
+  return { taskId: task.taskId, status: task.status, progress };
+}
+
+function realOrSelf(path: string): string {
+  try {
+    return realpathSync(resolve(path));
+  } catch {
+    return resolve(path);
+  }
+}
+
+function publicInfo(task: Task): DownloadTaskInfo {
+  return {
+    taskId: task.taskId,
+    url: task.url,
+    savedDir: task.savedDir,
+    fileName: task.fileName,
+    status: task.status,
+    progress: task.progress,
+    receivedBytes: task.receivedBytes,
+    totalBytes: task.totalBytes,
+    allBytesArrived: task.allBytesArrived,
+    createdAt: task.createdAt,
+  };
+}
+
+/** Passes bytes on until `limit`, then fails the way a full disk does. */
+function failingAt(limit: number): Transform {
+  let passed = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done: TransformCallback) {
+      if (passed + chunk.byteLength > limit) {
+        const error = new Error("no space left on device") as NodeJS.ErrnoException;
+        error.code = "ENOSPC";
+        done(error);
+        return;
+      }
+      passed += chunk.byteLength;
+      done(null, chunk);
+    },
+  });
+}

@@ -1,0 +1,283 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closedPort, type MediaServer, startMediaServer } from "../../fixtures/media_server";
+import { testVideo } from "../../fixtures/test_videos";
+import type { ChannelClient } from "../../platform/channel/client";
+import type { DownloadReport, EnqueueRequest } from "../../platform/channel/methods/downloader";
+import { silentLogger } from "../logging/logger";
+import { startTestDevice, type TestDevice } from "../testing/test_device";
+import { BackgroundDownloader, type DownloaderOptions, Status } from "./background_downloader";
+
+let server: MediaServer;
+let clipUrl: string;
+let clipSize: number;
+
+beforeAll(async () => {
+  server = await startMediaServer();
+  const clip = await testVideo({ seconds: 5 });
+  clipSize = statSync(clip).size;
+  clipUrl = server.addFile("clip.mp4", clip);
+  server.addFile('with space\'s "quotes"/a b.mp4', clip);
+}, 60_000);
+afterAll(() => server.close());
+
+function request(
+  tempDir: string,
+  url: string,
+  fileName: string,
+  extra: Partial<EnqueueRequest> = {},
+): EnqueueRequest {
+  return {
+    url,
+    savedDir: tempDir,
+    fileName,
+    headers: {},
+    showNotification: true,
+    openFileFromNotification: false,
+    requiresStorageNotLow: true,
+    saveInPublicStorage: false,
+    timeoutMs: 15_000,
+    allowCellular: true,
+    ...extra,
+  };
+}
+
+/** Collects the reports of each task until it ends. */
+function watch(client: ChannelClient, step = 1) {
+  const reports = new Map<string, DownloadReport[]>();
+  const waiters = new Map<string, (r: DownloadReport[]) => void>();
+  client.subscribe("downloader.reports", { step }, (report) => {
+    const list = reports.get(report.taskId) ?? [];
+    list.push(report);
+    reports.set(report.taskId, list);
+    if (report.status >= Status.complete) waiters.get(report.taskId)?.(list);
+  });
+  return {
+    ended(taskId: string): Promise<DownloadReport[]> {
+      const list = reports.get(taskId);
+      if (list?.some((r) => r.status >= Status.complete)) return Promise.resolve(list);
+      return new Promise((done) => waiters.set(taskId, done));
+    },
+  };
+}
+
+describe("the background downloader, through the device", () => {
+  let device: TestDevice;
+  let client: ChannelClient;
+  let tempDir: string;
+  let reports: ReturnType<typeof watch>;
+
+  beforeAll(async () => {
+    device = await startTestDevice();
+    client = await device.connect();
+    tempDir = await client.call("files.temporaryDirectory", {});
+    reports = watch(client);
+    await new Promise((done) => setTimeout(done, 50));
+  });
+  afterAll(() => device.dispose());
+
+  it("streams a file to the temporary folder and reports every percent step once", async () => {
+    const taskId = await client.call(
+      "downloader.enqueue",
+      request(tempDir, clipUrl, "video_1.mp4"),
+    );
+    const list = await reports.ended(taskId!);
+    expect(list[0]).toEqual({ taskId, status: Status.enqueued, progress: 0 });
+    expect(list.at(-1)).toEqual({ taskId, status: Status.complete, progress: 100 });
+    const running = list.filter((r) => r.status === Status.running).map((r) => r.progress);
+    expect(running).toEqual(Array.from({ length: 100 }, (_, i) => i));
+    expect(statSync(join(tempDir, "video_1.mp4")).size).toBe(clipSize);
+    const task = await client.call("downloader.task", { taskId: taskId! });
+    expect(task).toMatchObject({
+      receivedBytes: clipSize,
+      totalBytes: clipSize,
+      allBytesArrived: true,
+    });
+  });
+
+  it("tells only the steps a listener asked for", async () => {
+    const coarse = watch(client, 25);
+    const taskId = await client.call(
+      "downloader.enqueue",
+      request(tempDir, clipUrl, "video_2.mp4"),
+    );
+    const list = await coarse.ended(taskId!);
+    expect(list.filter((r) => r.status === Status.running).map((r) => r.progress)).toEqual([
+      0, 25, 50, 75,
+    ]);
+  });
+
+  it.each([
+    [
+      "a path with spaces and quotes",
+      () => `${server.origin}/media/with%20space's%20%22quotes%22/a%20b.mp4`,
+    ],
+    ["three redirects", () => `${server.origin}/redirect/3/media/clip.mp4`],
+  ])("follows %s", async (_name, url) => {
+    const taskId = await client.call("downloader.enqueue", request(tempDir, url(), "video_3.mp4"));
+    expect((await reports.ended(taskId!)).at(-1)?.status).toBe(Status.complete);
+    expect(statSync(join(tempDir, "video_3.mp4")).size).toBe(clipSize);
+  });
+
+  it("downloads a file without a length, reporting progress 0 until it is complete", async () => {
+    const taskId = await client.call(
+      "downloader.enqueue",
+      request(tempDir, `${server.origin}/nolength/clip.mp4`, "video_4.mp4"),
+    );
+    const list = await reports.ended(taskId!);
+    expect(list.map((r) => [r.status, r.progress])).toEqual([
+      [Status.enqueued, 0],
+      [Status.running, 0],
+      [Status.complete, 100],
+    ]);
+    // Whole or not, nobody can tell: the length was never declared.
+    expect(await client.call("downloader.task", { taskId: taskId! })).toMatchObject({
+      totalBytes: null,
+      allBytesArrived: false,
+    });
+  });
+
+  it("runs several downloads at once, each into its own file", async () => {
+    const ids = await Promise.all(
+      ["video_5.mp4", "video_6.mp4", "video_7.mp4"].map((name) =>
+        client.call("downloader.enqueue", request(tempDir, `${server.origin}/slow/clip.mp4`, name)),
+      ),
+    );
+    expect(new Set(ids).size).toBe(3);
+    const lists = await Promise.all(ids.map((id) => reports.ended(id!)));
+    expect(lists.map((l) => l.at(-1)?.status)).toEqual([
+      Status.complete,
+      Status.complete,
+      Status.complete,
+    ]);
+    for (const name of ["video_5.mp4", "video_6.mp4", "video_7.mp4"])
+      expect(statSync(join(tempDir, name)).size).toBe(clipSize);
+  });
+
+  it.each([
+    ["a 404", () => `${server.origin}/status/404`],
+    ["a 500", () => `${server.origin}/status/500`],
+    ["a cut mid-body", () => `${server.origin}/fail-mid/clip.mp4`],
+    ["a server that lies about its length", () => `${server.origin}/lie/2000000/1200000`],
+    ["a chunked body cut by a reset", () => `${server.origin}/chunked-reset/1500000`],
+    ["too many redirects", () => `${server.origin}/redirect/9/media/clip.mp4`],
+    ["a redirect to a local file", () => `${server.origin}/redirect-to-file`],
+  ])("ends %s as failed, never as a whole file", async (_name, url) => {
+    const taskId = await client.call("downloader.enqueue", request(tempDir, url(), "video_8.mp4"));
+    expect((await reports.ended(taskId!)).at(-1)?.status).toBe(Status.failed);
+    expect(await client.call("downloader.task", { taskId: taskId! })).toMatchObject({
+      allBytesArrived: false,
+    });
+  });
+
+  it("ends a refused connection as failed", async () => {
+    const url = `http://127.0.0.1:${await closedPort()}/video.mp4`;
+    const taskId = await client.call("downloader.enqueue", request(tempDir, url, "video_9.mp4"));
+    expect((await reports.ended(taskId!)).at(-1)?.status).toBe(Status.failed);
+  });
+
+  it("gives up on a server that stops sending, after the connection time limit", async () => {
+    const taskId = await client.call(
+      "downloader.enqueue",
+      request(tempDir, `${server.origin}/stall/clip.mp4`, "video_10.mp4", { timeoutMs: 300 }),
+    );
+    expect((await reports.ended(taskId!)).at(-1)?.status).toBe(Status.failed);
+  });
+
+  it("counts a body reset after its last byte as complete", async () => {
+    const taskId = await client.call(
+      "downloader.enqueue",
+      request(tempDir, `${server.origin}/reset-after/clip.mp4`, "video_11.mp4"),
+    );
+    expect((await reports.ended(taskId!)).at(-1)?.status).toBe(Status.complete);
+    expect(statSync(join(tempDir, "video_11.mp4")).size).toBe(clipSize);
+  });
+
+  it.each([
+    ["file:///etc/passwd"],
+    ["data:video/mp4;base64,AAAA"],
+    ["ftp://127.0.0.1/video.mp4"],
+    ["not an address"],
+  ])("refuses to download %s", async (url) => {
+    await expect(
+      client.call("downloader.enqueue", request(tempDir, url, "video_12.mp4")),
+    ).rejects.toThrow(/http|address/);
+  });
+
+  it.each([
+    [
+      "a folder outside the app's",
+      (dir: string) => request(join(dir, ".."), clipUrl, "video_13.mp4"),
+    ],
+    ["a name with a separator", (dir: string) => request(dir, clipUrl, "../video_13.mp4")],
+    ["a hidden name", (dir: string) => request(dir, clipUrl, ".video")],
+  ])("refuses %s", async (_name, make) => {
+    await expect(client.call("downloader.enqueue", make(tempDir))).rejects.toThrow();
+    expect(existsSync(join(tempDir, "..", "video_13.mp4"))).toBe(false);
+  });
+});
+
+describe("the background downloader on its own", () => {
+  let dir: string;
+  const make = (extra: Partial<DownloaderOptions> = {}) =>
+    new BackgroundDownloader({
+      tempDir: join(dir, "tmp"),
+      stateFile: join(dir, "downloads.json"),
+      log: silentLogger,
+      ...extra,
+    });
+  const ended = (downloader: BackgroundDownloader, taskId: string) =>
+    new Promise<number>((done) => {
+      const check = (): void => {
+        const status = downloader.task(taskId)?.status ?? 0;
+        if (status >= Status.complete) done(status);
+        else setTimeout(check, 10);
+      };
+      check();
+    });
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "clipnest-downloader-"));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ["a full disk mid-download", { faults: { writeErrorAtByte: 50_000 } }],
+    ["low storage", { freeSpace: async () => 10 * 1024 * 1024 }],
+    [
+      "storage too small for the declared length",
+      { freeSpace: async () => 64 * 1024 * 1024 + 1000 },
+    ],
+  ])("fails on %s", async (_name, extra) => {
+    mkdirSync(join(dir, "tmp"), { recursive: true });
+    const downloader = make(extra);
+    const taskId = downloader.enqueue(request(join(dir, "tmp"), clipUrl, "video_20.mp4"));
+    expect(await ended(downloader, taskId)).toBe(Status.failed);
+    expect(downloader.task(taskId)?.allBytesArrived).toBe(false);
+    await downloader.close();
+  });
+
+  it("keeps its task list across starts, failing interrupted tasks and clearing files nobody owns", async () => {
+    const temp = join(dir, "tmp");
+    mkdirSync(temp, { recursive: true });
+    const first = make();
+    const done = first.enqueue(request(temp, clipUrl, "video_30.mp4"));
+    expect(await ended(first, done)).toBe(Status.complete);
+    const stalled = first.enqueue(request(temp, `${server.origin}/stall/clip.mp4`, "video_31.mp4"));
+    while (first.task(stalled)?.status !== Status.running)
+      await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 50));
+    writeFileSync(join(temp, "video_32.mp4"), "left over");
+    // The process ends here without a word; the next start reads what the first one wrote.
+    const second = make();
+    expect(second.task(done)).toMatchObject({ status: Status.complete, allBytesArrived: true });
+    expect(second.task(stalled)?.status).toBe(Status.failed);
+    expect(existsSync(join(temp, "video_30.mp4"))).toBe(true);
+    expect(existsSync(join(temp, "video_31.mp4"))).toBe(false);
+    expect(existsSync(join(temp, "video_32.mp4"))).toBe(false);
+    await first.close();
+    await second.close();
+  });
+});

@@ -1,0 +1,157 @@
+import { execFileSync } from "node:child_process";
+import { existsSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type MediaServer, startMediaServer } from "../../fixtures/media_server";
+import { testHls, testVideo } from "../../fixtures/test_videos";
+import type { ChannelClient } from "../../platform/channel/client";
+import type { FFmpegSessionValue } from "../../platform/channel/methods/ffmpeg";
+import { startTestDevice, type TestDevice } from "../testing/test_device";
+
+const web = ["-protocol_whitelist", "http,https,tcp,tls,crypto"];
+
+let server: MediaServer;
+let device: TestDevice;
+let client: ChannelClient;
+let tempDir: string;
+let playlist: string;
+
+beforeAll(async () => {
+  server = await startMediaServer();
+  server.addFile("clip.mp4", await testVideo({ seconds: 5 }));
+  playlist = server.addHls("clip", await testHls({ seconds: 6 }));
+  device = await startTestDevice();
+  client = await device.connect();
+  tempDir = await client.call("files.temporaryDirectory", {});
+}, 60_000);
+afterAll(async () => {
+  await device.dispose();
+  await server.close();
+});
+
+function run(args: string[]): Promise<FFmpegSessionValue[]> {
+  return new Promise((done, fail) => {
+    const values: FFmpegSessionValue[] = [];
+    const sub = client.subscribe(
+      "ffmpeg.session",
+      { arguments: args },
+      (value) => {
+        values.push(value);
+        if (value.type === "complete") {
+          sub.cancel();
+          done(values);
+        }
+      },
+      fail,
+    );
+  });
+}
+
+const returnCode = (values: FFmpegSessionValue[]) =>
+  values.find((v) => v.type === "complete")?.returnCode;
+
+describe("FFmpeg and FFprobe, through the device", () => {
+  it("remuxes an HLS playlist, with statistics in milliseconds of media time", async () => {
+    const out = join(tempDir, "video_1.mp4");
+    const values = await run([
+      ...web,
+      "-i",
+      playlist,
+      "-c",
+      "copy",
+      "-bsf:a",
+      "aac_adtstoasc",
+      out,
+      "-y",
+    ]);
+    expect(returnCode(values)).toBe(0);
+    const times = values.flatMap((v) => (v.type === "statistics" ? [v.timeMs] : []));
+    expect(times.length).toBeGreaterThan(0);
+    expect(Math.max(...times)).toBeGreaterThan(4000);
+    expect(Math.max(...times)).toBeLessThan(7000);
+    expect(values.some((v) => v.type === "log" && /Duration: 00:00:0\d\.\d\d/.test(v.line))).toBe(
+      true,
+    );
+    const probe = await client.call("ffprobe.run", {
+      arguments: [
+        "-v",
+        "error",
+        "-print_format",
+        "json",
+        "-show_format",
+        "-protocol_whitelist",
+        "file",
+        "-i",
+        out,
+      ],
+    });
+    expect(Number(JSON.parse(probe.output).format.duration)).toBeCloseTo(6, 0);
+  });
+
+  it("refuses a playlist whose segments are local files", async () => {
+    const out = join(tempDir, "video_2.mp4");
+    const values = await run([
+      ...web,
+      "-i",
+      `${server.origin}/local.m3u8`,
+      "-c",
+      "copy",
+      out,
+      "-y",
+    ]);
+    expect(returnCode(values)).not.toBe(0);
+    expect(values.some((v) => v.type === "log" && /not on whitelist/i.test(v.line))).toBe(true);
+    expect(existsSync(out) && statSync(out).size > 1000).toBe(false);
+  });
+
+  it.each([
+    [
+      "a local file as input",
+      () => [...web, "-i", "file:///etc/passwd", join(tempDir, "video_3.mp4")],
+    ],
+    [
+      "a file outside the app's folders",
+      () => ["-protocol_whitelist", "file", "-i", "/etc/passwd", join(tempDir, "video_3.mp4")],
+    ],
+    [
+      "an output outside the app's folders",
+      () => [...web, "-i", "http://127.0.0.1:1/x.m3u8", "/tmp/clipnest-elsewhere.mp4"],
+    ],
+  ])("ends %s at once with a failure, running nothing", async (_name, args) => {
+    const values = await run(args());
+    expect(returnCode(values)).toBe(1);
+    expect(existsSync("/tmp/clipnest-elsewhere.mp4")).toBe(false);
+  });
+
+  it("ends a bad playlist with a failure", async () => {
+    const values = await run([
+      ...web,
+      "-i",
+      `${server.origin}/bad.m3u8`,
+      "-c",
+      "copy",
+      join(tempDir, "video_4.mp4"),
+      "-y",
+    ]);
+    expect(returnCode(values)).not.toBe(0);
+  });
+
+  it("stops FFmpeg when the app stops listening", async () => {
+    const out = join(tempDir, "video_cancelled.mp4");
+    await new Promise<void>((done) => {
+      const sub = client.subscribe(
+        "ffmpeg.session",
+        { arguments: [...web, "-i", `${server.origin}/slow/clip.mp4`, "-c", "copy", out, "-y"] },
+        (value) => {
+          if (value.type === "log") {
+            sub.cancel();
+            done();
+          }
+        },
+      );
+    });
+    await new Promise((done) => setTimeout(done, 300));
+    const running = execFileSync("ps", ["-eo", "args"]).toString();
+    expect(running).not.toContain(out);
+  });
+});

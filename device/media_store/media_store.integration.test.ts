@@ -1,0 +1,156 @@
+import Database from "better-sqlite3";
+import { copyFileSync, existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testVideo } from "../../fixtures/test_videos";
+import type { ChannelClient } from "../../platform/channel/client";
+import { MAX_NAME_BYTES } from "../files/safe_file_name";
+import { startTestDevice, type TestDevice } from "../testing/test_device";
+
+describe("the media store, through the device", () => {
+  let device: TestDevice;
+  let client: ChannelClient;
+  let tempDir: string;
+  let source: string;
+  let album: string;
+  let gallery: string;
+
+  const save = (displayName: string, sourcePath = source) =>
+    client.call("media_store_audio.saveVideo", { sourcePath, displayName, album: "Clipnest" });
+  const pathOf = async (uri: string) => {
+    const read = await client.call("media_store_audio.readFileBytes", { uri });
+    return read ? join(album, read.fileName) : null;
+  };
+
+  beforeAll(async () => {
+    device = await startTestDevice();
+    client = await device.connect();
+    tempDir = await client.call("files.temporaryDirectory", {});
+    source = join(tempDir, "video_1700000000000.mp4");
+    copyFileSync(await testVideo({ seconds: 2 }), source);
+    gallery = device.config.galleryDir;
+    album = join(gallery, "Clipnest");
+  }, 60_000);
+  afterAll(() => device.dispose());
+
+  it("saves into the album, answers with a content URI and reads, renames and deletes by it", async () => {
+    const uri = await save("My clip");
+    expect(uri).toMatch(/^content:\/\/media\/external\/video\/media\/\d+$/);
+    expect(readFileSync(join(album, "My clip.mp4"))).toEqual(readFileSync(source));
+    expect(await client.call("media_store_audio.fileExists", { uri: uri! })).toBe(true);
+    const read = await client.call("media_store_audio.readFileBytes", { uri: uri! });
+    expect(read?.fileName).toBe("My clip.mp4");
+    expect(Buffer.from(read!.bytes)).toEqual(readFileSync(source));
+
+    expect(
+      await client.call("media_store_audio.renameMedia", { uri: uri!, newName: "Renamed" }),
+    ).toBe(true);
+    expect(existsSync(join(album, "Renamed.mp4"))).toBe(true);
+    expect(existsSync(join(album, "My clip.mp4"))).toBe(false);
+
+    expect(await client.call("media_store_audio.deleteFile", { uri: uri! })).toBe(true);
+    expect(existsSync(join(album, "Renamed.mp4"))).toBe(false);
+    expect(await client.call("media_store_audio.fileExists", { uri: uri! })).toBe(false);
+    expect(await client.call("media_store_audio.deleteFile", { uri: uri! })).toBe(false);
+  });
+
+  it("numbers names that collide and keeps each file", async () => {
+    const a = await save("Same");
+    const b = await save("Same");
+    expect(a).not.toBe(b);
+    expect(await pathOf(a!)).toBe(join(album, "Same.mp4"));
+    expect(await pathOf(b!)).toBe(join(album, "Same (1).mp4"));
+  });
+
+  it.each([
+    ["../../x", "_._x.mp4"],
+    ["a/b", "a_b.mp4"],
+    ["..", "video.mp4"],
+    ["tab\there\u0000nul", "tab_here_nul.mp4"],
+    ["C:\\evil", "C__evil.mp4"],
+  ])("keeps %j inside the album as a safe file name", async (name, expected) => {
+    const uri = await save(name);
+    const path = await pathOf(uri!);
+    expect(dirname(path!)).toBe(album);
+    expect(basename(path!)).toBe(expected);
+    expect(readdirSync(gallery).sort()).toEqual(["Clipnest"]);
+  });
+
+  it.each([
+    ["English", "Long video name "],
+    ["Vietnamese", "Tên video rất dài "],
+    ["Japanese", "とても長い動画の名前"],
+    ["Korean", "아주 긴 동영상 이름 "],
+    ["Hindi", "बहुत लंबा वीडियो नाम "],
+    ["Arabic", "اسم فيديو طويل جدا "],
+    ["Bengali", "খুব দীর্ঘ ভিডিও নাম "],
+    ["Thai", "ชื่อวิดีโอที่ยาวมาก "],
+    ["emoji", "👨‍👩‍👧‍👦🎬"],
+  ])("bounds a long %s name in bytes, without splitting a character", async (_script, piece) => {
+    const name = piece.repeat(60);
+    const uri = await save(name);
+    const fileName = (await client.call("media_store_audio.readFileBytes", { uri: uri! }))!
+      .fileName;
+    expect(Buffer.byteLength(fileName)).toBeLessThanOrEqual(MAX_NAME_BYTES);
+    expect(fileName.endsWith(".mp4")).toBe(true);
+    expect(fileName).not.toContain("\uFFFD");
+    expect(name.startsWith(fileName.replace(/\.mp4$/, "").trimEnd())).toBe(true);
+  });
+
+  it.each([
+    ["a malformed URI", "content://media/external/video/media/../../etc/passwd"],
+    ["a URI with extra text", "content://media/external/video/media/1 OR 1=1"],
+    ["an unknown item", "content://media/external/video/media/999999"],
+    ["a file address", "file:///etc/passwd"],
+    ["an id of zero", "content://media/external/video/media/0"],
+  ])("reads nothing for %s", async (_name, uri) => {
+    expect(await client.call("media_store_audio.readFileBytes", { uri })).toBeNull();
+    expect(await client.call("media_store_audio.fileExists", { uri })).toBe(false);
+    expect(await client.call("media_store_audio.deleteFile", { uri })).toBe(false);
+    expect(await client.call("gallery.viewAddress", { uri })).toBeNull();
+  });
+
+  it("reads nothing for an item whose index entry points outside the gallery", async () => {
+    const uri = await save("Tampered");
+    const id = Number(uri!.split("/").at(-1));
+    const db = new Database(join(device.dataDir, "media_store.sqlite"));
+    db.prepare("UPDATE items SET album = NULL, file_name = ? WHERE id = ?").run(
+      "../../../../etc/passwd",
+      id,
+    );
+    db.close();
+    expect(await client.call("media_store_audio.readFileBytes", { uri: uri! })).toBeNull();
+    expect(await client.call("media_store_audio.fileExists", { uri: uri! })).toBe(false);
+    expect(existsSync("/etc/passwd")).toBe(true);
+  });
+
+  it.each([["/etc/passwd"], [join("/", "proc", "self", "environ")], ["relative/path.mp4"]])(
+    "saves nothing from %s, outside the temporary folder",
+    async (sourcePath) => {
+      expect(await save("Outside", sourcePath)).toBeNull();
+    },
+  );
+
+  it("saves plainly into the gallery's root, outside any album", async () => {
+    const uri = await client.call("gallery.saveFile", { path: source });
+    expect(uri).toMatch(/^content:\/\//);
+    expect(statSync(join(gallery, "video_1700000000000.mp4")).size).toBe(statSync(source).size);
+  });
+
+  it("serves an item to the browser's player at a signed address, and nothing without it", async () => {
+    const uri = await save("Viewer");
+    const address = (await client.call("gallery.viewAddress", { uri: uri! }))!;
+    const whole = await fetch(address);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get("content-type")).toBe("video/mp4");
+    expect(Buffer.from(await whole.arrayBuffer())).toEqual(readFileSync(source));
+    const part = await fetch(address, { headers: { Range: "bytes=10-19" } });
+    expect(part.status).toBe(206);
+    expect((await part.arrayBuffer()).byteLength).toBe(10);
+    const url = new URL(address);
+    expect((await fetch(`${url.origin}${url.pathname}?sig=wrong`)).status).toBe(403);
+    expect((await fetch(`${url.origin}/media/1?sig=${url.searchParams.get("sig")}`)).status).toBe(
+      url.pathname === "/media/1" ? 200 : 403,
+    );
+  });
+});

@@ -1,0 +1,212 @@
+import Database from "better-sqlite3";
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, statSync } from "node:fs";
+import { copyFile, link, rename, rm, stat, readFile } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+import { FileTooLargeError, MAX_READ_BYTES } from "../files/app_files";
+import { confinedPath } from "../files/confined_path";
+import { numberedName, safeExtension, safeFileStem } from "../files/safe_file_name";
+import type { Logger } from "../logging/logger";
+
+export const CONTENT_URI_PREFIX = "content://media/external/video/media/";
+const contentUri = /^content:\/\/media\/external\/video\/media\/([1-9][0-9]{0,14})$/;
+
+interface ItemRow {
+  id: number;
+  kind: string;
+  album: string | null;
+  file_name: string;
+  display_name: string;
+}
+
+export interface MediaStoreOptions {
+  readonly galleryDir: string;
+  /** Where files to be saved may come from: the app's temporary folder. */
+  readonly tempDir: string;
+  readonly indexFile: string;
+  readonly log: Logger;
+}
+
+/** The content URI's id, or null for anything that is not exactly one of ours. */
+export function parseContentUri(uri: string): number | null {
+  const match = contentUri.exec(uri);
+  return match ? Number(match[1]) : null;
+}
+
+/**
+ * The phone's shared video collection: files under the gallery folder (albums are folders in
+ * it) and an index that gives each item its content URI and keeps the display name as given.
+ * File names are made safe and unique; the display name itself is stored unchanged.
+ */
+export class MediaStore {
+  private readonly db: Database.Database;
+
+  constructor(private readonly options: MediaStoreOptions) {
+    mkdirSync(options.galleryDir, { recursive: true });
+    this.db = new Database(options.indexFile);
+    this.db.pragma("journal_mode = WAL");
+    this.db.exec(`CREATE TABLE IF NOT EXISTS items (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      kind TEXT NOT NULL,
+      album TEXT,
+      file_name TEXT NOT NULL,
+      display_name TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    )`);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** Copies a file of the app into the gallery (an album, or the root); its URI, or null. */
+  async save(
+    sourcePath: string,
+    displayName: string,
+    album: string | null,
+  ): Promise<string | null> {
+    const { log, tempDir, galleryDir } = this.options;
+    try {
+      const source = confinedPath(sourcePath, [tempDir]);
+      if (!statSync(source).isFile()) throw new Error("not a file");
+      const albumName = album === null ? null : safeFileStem(album, "");
+      const folder = albumName === null ? galleryDir : join(galleryDir, albumName);
+      mkdirSync(folder, { recursive: true });
+      const extension = safeExtension(basename(source));
+      const fileName = await this.placeCopy(
+        source,
+        folder,
+        safeFileStem(displayName, extension),
+        extension,
+      );
+      const { lastInsertRowid } = this.db
+        .prepare(
+          "INSERT INTO items (kind, album, file_name, display_name, created_at) VALUES (?, ?, ?, ?, ?)",
+        )
+        .run("video", albumName, fileName, displayName, Date.now());
+      return `${CONTENT_URI_PREFIX}${Number(lastInsertRowid)}`;
+    } catch (error) {
+      log.warn(`media store: saving failed: ${(error as Error).message}`);
+      return null;
+    }
+  }
+
+  /** Copies beside the target first, then links it in under the first free name. */
+  private async placeCopy(
+    source: string,
+    folder: string,
+    stem: string,
+    extension: string,
+  ): Promise<string> {
+    const temp = join(folder, `.incoming-${randomBytes(6).toString("hex")}`);
+    await copyFile(source, temp);
+    try {
+      for (let n = 0; n < 100_000; n++) {
+        const name = numberedName(stem, extension, n);
+        try {
+          await link(temp, join(folder, name));
+          return name;
+        } catch (error) {
+          const code = (error as NodeJS.ErrnoException).code;
+          if (code === "EEXIST") continue;
+          if (code === "EPERM" || code === "ENOTSUP" || code === "EXDEV") {
+            if (existsSync(join(folder, name))) continue;
+            await rename(temp, join(folder, name));
+            return name;
+          }
+          throw error;
+        }
+      }
+      throw new Error("no free file name");
+    } finally {
+      await rm(temp, { force: true });
+    }
+  }
+
+  private row(uri: string): ItemRow | null {
+    const id = parseContentUri(uri);
+    if (id === null) return null;
+    return (
+      (this.db.prepare("SELECT * FROM items WHERE id = ?").get(id) as ItemRow | undefined) ?? null
+    );
+  }
+
+  private pathOf(row: ItemRow): string | null {
+    const { galleryDir } = this.options;
+    try {
+      return confinedPath(join(galleryDir, row.album ?? "", row.file_name), [galleryDir]);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The item's file, when the URI names one that still exists inside the gallery. */
+  locate(uri: string): { path: string; row: ItemRow } | null {
+    const row = this.row(uri);
+    const path = row ? this.pathOf(row) : null;
+    if (!row || !path) return null;
+    try {
+      return statSync(path).isFile() ? { path, row } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  exists(uri: string): boolean {
+    return this.locate(uri) !== null;
+  }
+
+  async delete(uri: string): Promise<boolean> {
+    const row = this.row(uri);
+    if (!row) return false;
+    const path = this.pathOf(row);
+    if (path) await rm(path, { force: true });
+    this.db.prepare("DELETE FROM items WHERE id = ?").run(row.id);
+    return true;
+  }
+
+  /** New display name (the item's extension kept) and a file name to match it. */
+  async rename(uri: string, newName: string): Promise<boolean> {
+    const found = this.locate(uri);
+    if (!found) return false;
+    const extension = safeExtension(found.row.file_name);
+    const folder = dirname(found.path);
+    const stem = safeFileStem(newName, extension);
+    let fileName = found.row.file_name;
+    for (let n = 0; n < 100_000; n++) {
+      const candidate = numberedName(stem, extension, n);
+      if (candidate === found.row.file_name) {
+        fileName = candidate;
+        break;
+      }
+      try {
+        await link(found.path, join(folder, candidate));
+        await rm(found.path, { force: true });
+        fileName = candidate;
+        break;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === "EEXIST") continue;
+        throw error;
+      }
+    }
+    this.db
+      .prepare("UPDATE items SET display_name = ?, file_name = ? WHERE id = ?")
+      .run(newName + extension, fileName, found.row.id);
+    return true;
+  }
+
+  async readBytes(
+    uri: string,
+  ): Promise<{ bytes: Uint8Array<ArrayBuffer>; fileName: string } | null> {
+    const found = this.locate(uri);
+    if (!found) return null;
+    const size = (await stat(found.path)).size;
+    if (size > MAX_READ_BYTES)
+      throw new FileTooLargeError(`the video is ${size} bytes, more than one read can carry`);
+    const data = await readFile(found.path);
+    return {
+      bytes: new Uint8Array(data),
+      fileName: found.row.file_name,
+    };
+  }
+}

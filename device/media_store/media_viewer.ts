@@ -1,0 +1,118 @@
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { createReadStream, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { extname } from "node:path";
+import type { Logger } from "../logging/logger";
+import type { MediaStore } from "./media_store";
+
+const types: Record<string, string> = {
+  ".mp4": "video/mp4",
+  ".m4v": "video/mp4",
+  ".mov": "video/quicktime",
+  ".webm": "video/webm",
+  ".mkv": "video/x-matroska",
+  ".mp3": "audio/mpeg",
+  ".m4a": "audio/mp4",
+};
+
+/**
+ * Serves gallery items to the browser's own player ("open with"): loopback only, the Host
+ * checked, and each address carries a per-launch signature of the item it names.
+ */
+export class MediaViewer {
+  private server: Server | null = null;
+  private port = 0;
+  private readonly key = randomBytes(32);
+
+  constructor(
+    private readonly store: MediaStore,
+    private readonly log: Logger,
+  ) {}
+
+  private sign(id: string): string {
+    return createHmac("sha256", this.key).update(id).digest("base64url");
+  }
+
+  async addressOf(uri: string): Promise<string | null> {
+    const found = this.store.locate(uri);
+    if (!found) return null;
+    await this.start();
+    const id = String(found.row.id);
+    return `http://127.0.0.1:${this.port}/media/${id}?sig=${this.sign(id)}`;
+  }
+
+  private async start(): Promise<void> {
+    if (this.server) return;
+    const server = createServer((request, response) => {
+      const self = `127.0.0.1:${this.port}`;
+      const url = new URL(request.url ?? "/", `http://${self}`);
+      const match = /^\/media\/([1-9][0-9]{0,14})$/.exec(url.pathname);
+      const sig = Buffer.from(url.searchParams.get("sig") ?? "");
+      const expected = match ? Buffer.from(this.sign(match[1]!)) : Buffer.alloc(0);
+      if (
+        request.headers.host !== self ||
+        !match ||
+        sig.length !== expected.length ||
+        !timingSafeEqual(sig, expected)
+      ) {
+        response.writeHead(403).end();
+        return;
+      }
+      if (request.method !== "GET" && request.method !== "HEAD") {
+        response.writeHead(405, { Allow: "GET, HEAD" }).end();
+        return;
+      }
+      const found = this.store.locate(`content://media/external/video/media/${match[1]}`);
+      if (!found) {
+        response.writeHead(404).end();
+        return;
+      }
+      const size = statSync(found.path).size;
+      const headers: Record<string, string | number> = {
+        "Content-Type": types[extname(found.path).toLowerCase()] ?? "application/octet-stream",
+        "Accept-Ranges": "bytes",
+        "X-Content-Type-Options": "nosniff",
+        "Cache-Control": "no-store",
+      };
+      let start = 0;
+      let end = size - 1;
+      const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? "");
+      if (range && (range[1] || range[2])) {
+        start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
+        end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+        if (start > end || start >= size) {
+          response.writeHead(416, { "Content-Range": `bytes */${size}` }).end();
+          return;
+        }
+        headers["Content-Range"] = `bytes ${start}-${end}/${size}`;
+      }
+      headers["Content-Length"] = size === 0 ? 0 : end - start + 1;
+      response.writeHead(range && headers["Content-Range"] ? 206 : 200, headers);
+      if (request.method === "HEAD" || size === 0) {
+        response.end();
+        return;
+      }
+      createReadStream(found.path, { start, end })
+        .on("error", (error) => {
+          this.log.warn(`media viewer: ${error.message}`);
+          response.destroy();
+        })
+        .pipe(response);
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(0, "127.0.0.1", () => resolve());
+    });
+    const address = server.address();
+    this.port = typeof address === "object" && address ? address.port : 0;
+    this.server = server;
+  }
+
+  async close(): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    this.server = null;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}

@@ -1,0 +1,417 @@
+import { execFileSync } from "node:child_process";
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { reaction } from "mobx";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { DownloadType } from "../../app/core/values/enums";
+import { formatSize, MediaStoreHelper } from "../../app/helper/media_store_helper";
+import {
+  type DownloadItem,
+  DownloadTaskStatus,
+  registerSavedVideoList,
+  VideoDownloadHelper,
+} from "../../app/helper/video_download_helper";
+import { DownloadHistory } from "../../app/models/realm/download_history";
+import { AppSetting } from "../../app/utils/app_setting";
+import { closedPort, type MediaServer, startMediaServer } from "../../fixtures/media_server";
+import { testHls, testVideo } from "../../fixtures/test_videos";
+import { ChannelClient } from "../../platform/channel/client";
+import { Controller } from "../../platform/navigation/controller";
+import { Nav } from "../../platform/navigation/navigation_service";
+import { devicePlatform, type Platform, setPlatform } from "../../platform/platform";
+import { toasts } from "../../platform/ui/toast";
+import { readLaunchConfig } from "../config/launch_config";
+import type { DownloadFaults } from "../downloader/background_downloader";
+import { type RunningDevice, startDevice } from "../device";
+import { silentLogger } from "../logging/logger";
+import { projectRoot } from "../testing/device_process";
+import { NodeWebSocketTransport } from "../testing/node_ws_transport";
+
+/** The real app engine against a real device: what happened, in order. */
+interface Pipeline {
+  readonly device: RunningDevice;
+  readonly client: ChannelClient;
+  readonly dataDir: string;
+  readonly galleryDir: string;
+  readonly albumDir: string;
+  readonly tempDir: string;
+  readonly engine: VideoDownloadHelper;
+  /** Toasts and list removals, in the order they happened. */
+  readonly events: string[];
+  toastsShown(): string[];
+  /** Every progress value an item took. */
+  track(item: DownloadItem): number[];
+  dispose(): Promise<void>;
+}
+
+async function startPipeline(
+  options: { faults?: DownloadFaults; platform?: (p: Platform) => Platform } = {},
+): Promise<Pipeline> {
+  const dataDir = mkdtempSync(join(tmpdir(), "clipnest-pipeline-"));
+  const galleryDir = join(dataDir, "gallery");
+  const config = readLaunchConfig(
+    ["--port", "0", "--data-dir", dataDir, "--gallery-dir", galleryDir, "--no-open"],
+    {},
+    projectRoot,
+  );
+  const device = await startDevice(config, silentLogger, {
+    projectRoot,
+    token: "pipeline-token",
+    ...(options.faults ? { downloaderFaults: options.faults } : {}),
+  });
+  const { port, token } = device.server;
+  const client = new ChannelClient(
+    new NodeWebSocketTransport(`ws://127.0.0.1:${port}/channel?token=${token}`, {
+      Origin: `http://127.0.0.1:${port}`,
+    }),
+  );
+  const base = devicePlatform(client);
+  setPlatform(options.platform ? options.platform(base) : base);
+  AppSetting.initAppSetting();
+  VideoDownloadHelper.resetForTests();
+  const engine = VideoDownloadHelper.instance;
+  await engine.initialize();
+  const events: string[] = [];
+  const shown = vi.spyOn(toasts, "show").mockImplementation((text: string) => {
+    events.push(`toast: ${text}`);
+  });
+  const stopWatching = reaction(
+    () => engine.downloadItems.map((item) => item.taskId),
+    (now, before) => {
+      for (const id of before) if (!now.includes(id)) events.push(`removed: ${id}`);
+    },
+  );
+  const stops: (() => void)[] = [stopWatching];
+  return {
+    device,
+    client,
+    dataDir,
+    galleryDir,
+    albumDir: join(galleryDir, "Clipnest"),
+    tempDir: join(dataDir, "tmp"),
+    engine,
+    events,
+    toastsShown: () => shown.mock.calls.map(([text]) => text),
+    track(item) {
+      const values = [item.progress];
+      stops.push(
+        reaction(
+          () => item.progress,
+          (p) => values.push(p),
+        ),
+      );
+      return values;
+    },
+    async dispose() {
+      for (const stop of stops) stop();
+      shown.mockRestore();
+      VideoDownloadHelper.resetForTests();
+      client.close();
+      await device.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until `check` holds, polling; fails after `ms`. */
+async function until(check: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error("timed out waiting");
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+/** Width and height of a JPEG, read by FFprobe. */
+function jpegSize(bytes: Uint8Array): { width: number; height: number; codec: string } {
+  const dir = mkdtempSync(join(tmpdir(), "clipnest-jpeg-"));
+  try {
+    const path = join(dir, "preview.jpg");
+    writeFileSync(path, bytes);
+    const out = execFileSync("ffprobe", [
+      "-v",
+      "error",
+      "-print_format",
+      "json",
+      "-show_streams",
+      path,
+    ]);
+    const stream = (JSON.parse(out.toString()) as { streams: Record<string, unknown>[] })
+      .streams[0]!;
+    return {
+      width: Number(stream.width),
+      height: Number(stream.height),
+      codec: String(stream.codec_name),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+let server: MediaServer;
+let clipSize: number;
+let clip: string;
+
+beforeAll(async () => {
+  server = await startMediaServer();
+  clip = await testVideo({ seconds: 5 });
+  clipSize = statSync(clip).size;
+  server.addFile("clip.mp4", clip);
+  server.addFile(`with space's "quotes"/a b.mp4`, clip);
+  server.addHls("clip", await testHls({ seconds: 6 }));
+}, 60_000);
+afterAll(() => server.close());
+
+const SAVED = "Video saved to gallery successfully.";
+const UNAVAILABLE = "URL is unavailable. Please try another method.";
+const FAILED_SAVE = "Failed to save video to gallery.";
+
+class FakeHistoryTabController extends Controller {
+  getData = vi.fn(async () => {});
+}
+class FakeDownloadDetailController extends Controller {
+  getData = vi.fn(async () => {});
+}
+registerSavedVideoList(FakeHistoryTabController);
+registerSavedVideoList(FakeDownloadDetailController);
+
+describe("a download from start to the history record", () => {
+  let p: Pipeline;
+  beforeEach(async () => {
+    p = await startPipeline();
+  });
+  afterEach(() => p.dispose());
+
+  it("saves an ordinary download to the album, records it, refreshes the lists and says so", async () => {
+    const historyTab = Nav.registry.put(FakeHistoryTabController, new FakeHistoryTabController(), {
+      owner: null,
+    });
+    const taskId = await p.engine.download(
+      "My clip",
+      DownloadType.facebook,
+      `${server.origin}/media/clip.mp4`,
+    );
+    const item = p.engine.tasks.get(taskId!)!;
+    const progress = p.track(item);
+    await until(() => p.toastsShown().length > 0);
+
+    expect(p.events).toEqual([`removed: ${taskId}`, `toast: ${SAVED}`]);
+    const steps = [...new Set(progress)];
+    expect(steps.at(-1)).toBe(1);
+    for (let i = 1; i < steps.length; i++) expect(steps[i]! - steps[i - 1]!).toBeCloseTo(0.01, 5);
+    expect(readFileSync(join(p.albumDir, "My clip.mp4"))).toEqual(readFileSync(clip));
+
+    const [record, ...others] = await DownloadHistory.listAll();
+    expect(others).toEqual([]);
+    expect(record).toMatchObject({
+      name: "My clip",
+      type: "video",
+      size: formatSize(clipSize),
+      duration: 5,
+      category: "facebook",
+    });
+    expect(await MediaStoreHelper.fileExists(record!.url)).toBe(true);
+    expect(jpegSize(record!.thumbnail)).toEqual({ width: 200, height: 150, codec: "mjpeg" });
+    expect(historyTab.getData).toHaveBeenCalledTimes(1);
+    // Saved and recorded: no temporary copy is left behind.
+    await until(() => !existsSync(join(p.tempDir, item.fileName)));
+    Nav.registry.delete(FakeHistoryTabController);
+  });
+
+  it("remuxes an HLS playlist, caps its progress below the end, and keeps the item until saved", async () => {
+    const taskId = await p.engine.download(
+      "Web video",
+      DownloadType.webview,
+      `${server.origin}/hls/clip/index.m3u8?token=ABC`,
+    );
+    expect(taskId).toMatch(/^ffmpeg_\d+$/);
+    const item = p.engine.tasks.get(taskId!)!;
+    const progress = p.track(item);
+    await until(() => p.events.some((e) => e.startsWith("removed")));
+
+    expect(p.events).toEqual([`toast: ${SAVED}`, `removed: ${taskId}`]);
+    expect(item.durationMs).toBe(6000);
+    expect(progress.at(-1)).toBe(1);
+    expect(progress.slice(0, -1).every((v) => v <= 0.95)).toBe(true);
+    expect(readdirSync(p.albumDir)).toEqual(["Web video.mp4"]);
+    const [record] = await DownloadHistory.listAll();
+    expect(record).toMatchObject({ name: "Web video", duration: 6, category: "webview" });
+    expect(record!.size).toMatch(/^\d+\.\d\d KB$/);
+    expect(jpegSize(record!.thumbnail).width).toBe(200);
+  });
+
+  it("runs two downloads started in the same moment side by side, each to its own file", async () => {
+    const url = `${server.origin}/slow/clip.mp4`;
+    const [a, b] = await Promise.all([
+      p.engine.download("First", DownloadType.instagram, url),
+      p.engine.download("Second", DownloadType.instagram, url),
+    ]);
+    expect(a).not.toBe(b);
+    expect(p.engine.tasks.get(a!)!.fileName).not.toBe(p.engine.tasks.get(b!)!.fileName);
+    await until(() => p.toastsShown().length === 2);
+    expect(p.toastsShown()).toEqual([SAVED, SAVED]);
+    expect(readdirSync(p.albumDir).sort()).toEqual(["First.mp4", "Second.mp4"]);
+    expect((await DownloadHistory.listAll()).map((r) => r.name).sort()).toEqual([
+      "First",
+      "Second",
+    ]);
+  });
+
+  it("takes an address and a name with spaces and quotes", async () => {
+    const name = `He said "hi" & it's 'fine'`;
+    await p.engine.download(
+      name,
+      DownloadType.addUrl,
+      `${server.origin}/media/with%20space's%20%22quotes%22/a%20b.mp4`,
+    );
+    await until(() => p.toastsShown().length > 0);
+    expect(p.toastsShown()).toEqual([SAVED]);
+    const [record] = await DownloadHistory.listAll();
+    expect(record).toMatchObject({ name, category: "addurl", duration: 5 });
+    expect(readdirSync(p.albumDir)).toEqual([`He said _hi_ & it's 'fine'.mp4`]);
+  });
+
+  it.each([
+    ["a 404", () => `${server.origin}/status/404`],
+    ["a reset mid-body", () => `${server.origin}/fail-mid/clip.mp4`],
+    ["a truncated body past the recovery size", () => `${server.origin}/chunked-reset/1500000`],
+    ["a server that lies about its length", () => `${server.origin}/lie/3000000/1500000`],
+    ["a refused connection", () => `http://127.0.0.1:${refusedPort}/clip.mp4`],
+  ])("ends %s with the unavailable toast, saving nothing", async (_name, url) => {
+    const taskId = await p.engine.download("Broken", DownloadType.twitter, url());
+    await until(() => !p.engine.tasks.has(taskId!));
+    await new Promise((done) => setTimeout(done, 300));
+    expect(p.toastsShown()).toEqual([UNAVAILABLE]);
+    expect(p.engine.downloadItems.length).toBe(0);
+    expect(existsSync(p.albumDir) ? readdirSync(p.albumDir) : []).toEqual([]);
+    expect(readdirSync(p.galleryDir).filter((n) => n !== "Clipnest")).toEqual([]);
+    expect(await DownloadHistory.listAll()).toEqual([]);
+  });
+
+  it.each([
+    ["a bad playlist", () => `${server.origin}/bad.m3u8`],
+    ["a playlist with local segments", () => `${server.origin}/local.m3u8`],
+    ["a local playlist", () => "file:///etc/passwd.m3u8"],
+  ])("ends %s silently with the item gone and nothing saved", async (_name, url) => {
+    const taskId = await p.engine.download("Playlist", DownloadType.webview, url());
+    expect(p.engine.tasks.get(taskId!)?.status).toBe(DownloadTaskStatus.undefined);
+    await until(() => !p.engine.tasks.has(taskId!));
+    expect(p.toastsShown()).toEqual([]);
+    expect(await DownloadHistory.listAll()).toEqual([]);
+    expect(readdirSync(p.tempDir).filter((n) => n.startsWith("video_"))).toEqual([]);
+  });
+
+  it.each([["file:///etc/passwd"], ["javascript:alert(1)"], ["nonsense"]])(
+    "refuses to start %s, with the toast and no item",
+    async (url) => {
+      expect(await p.engine.download("Bad", DownloadType.addUrl, url)).toBeNull();
+      expect(p.toastsShown()).toEqual(["Something went wrong while starting the download."]);
+      expect(p.engine.downloadItems.length).toBe(0);
+    },
+  );
+});
+
+let refusedPort = 0;
+beforeAll(async () => {
+  refusedPort = await closedPort();
+});
+
+describe("the recovery of a failed download", () => {
+  let p: Pipeline;
+  beforeEach(async () => {
+    p = await startPipeline({ faults: { failAfterBody: true } });
+  });
+  afterEach(() => p.dispose());
+
+  it.each([
+    [1_000_000, false],
+    [1_000_001, true],
+  ])(
+    "a whole file of %i bytes that failed at the end is recovered: %s",
+    async (bytes, recovered) => {
+      const taskId = await p.engine.download(
+        "Recovered",
+        DownloadType.pinterest,
+        `${server.origin}/bytes/${bytes}`,
+      );
+      await until(() => !p.engine.tasks.has(taskId!));
+      await new Promise((done) => setTimeout(done, 400));
+      const root = readdirSync(p.galleryDir).filter((n) => n !== "Clipnest");
+      if (recovered) {
+        expect(p.toastsShown()).toEqual([UNAVAILABLE, SAVED]);
+        expect(root.length).toBe(1);
+        expect(statSync(join(p.galleryDir, root[0]!)).size).toBe(bytes);
+      } else {
+        expect(p.toastsShown()).toEqual([UNAVAILABLE]);
+        expect(root).toEqual([]);
+      }
+      // The recovery path writes no history record.
+      expect(await DownloadHistory.listAll()).toEqual([]);
+    },
+  );
+});
+
+describe("a full disk during a download", () => {
+  let p: Pipeline;
+  beforeEach(async () => {
+    p = await startPipeline({ faults: { writeErrorAtByte: 1_200_000 } });
+  });
+  afterEach(() => p.dispose());
+
+  it("fails the download and recovers nothing from the part written", async () => {
+    const taskId = await p.engine.download(
+      "Full",
+      DownloadType.facebook,
+      `${server.origin}/bytes/3000000`,
+    );
+    await until(() => !p.engine.tasks.has(taskId!));
+    await new Promise((done) => setTimeout(done, 300));
+    expect(p.toastsShown()).toEqual([UNAVAILABLE]);
+    expect(readdirSync(p.galleryDir).filter((n) => n !== "Clipnest")).toEqual([]);
+  });
+});
+
+describe("a database write that fails during the save step", () => {
+  let p: Pipeline;
+  beforeEach(async () => {
+    p = await startPipeline({
+      platform: (base) =>
+        // A proxy, so the facilities made on first use (the page's lifecycle) stay untouched.
+        new Proxy(base, {
+          get: (target, key, receiver) =>
+            key === "openDatabase"
+              ? (schema: Parameters<Platform["openDatabase"]>[0], version: number) =>
+                  new Proxy(target.openDatabase(schema, version), {
+                    get: (db, name, dbReceiver) =>
+                      name === "write"
+                        ? () => Promise.reject(new Error("disk I/O error"))
+                        : Reflect.get(db, name, dbReceiver),
+                  })
+              : Reflect.get(target, key, receiver),
+        }),
+    });
+  });
+  afterEach(() => p.dispose());
+
+  it("says the save failed and leaves neither a record nor a gallery copy, keeping the download", async () => {
+    const taskId = await p.engine.download(
+      "Unrecorded",
+      DownloadType.facebook,
+      `${server.origin}/media/clip.mp4`,
+    );
+    const fileName = p.engine.tasks.get(taskId!)!.fileName;
+    await until(() => p.toastsShown().length > 0);
+    expect(p.toastsShown()).toEqual([FAILED_SAVE]);
+    expect(readdirSync(p.albumDir)).toEqual([]);
+    expect(statSync(join(p.tempDir, fileName)).size).toBe(clipSize);
+  });
+});

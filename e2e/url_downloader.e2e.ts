@@ -1,0 +1,261 @@
+import type { Locator, Page } from "@playwright/test";
+import { startSampleSite, type SampleSite } from "../fixtures/sample_site/sample_site";
+import { startDeviceProcess } from "../device/testing/device_process";
+import { expect, labTest } from "./support/fixtures";
+
+const test = labTest.extend<object, { site: SampleSite }>({
+  site: [
+    // Playwright reads a fixture's dependencies from this pattern; this one has none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const site = await startSampleSite();
+      await use(site);
+      await site.close();
+    },
+    { scope: "worker" },
+  ],
+});
+
+const openFinder = async (app: Page, url: string): Promise<void> => {
+  await app.getByTestId("finder-url").fill(url);
+  await app.getByRole("button", { name: "open finder", exact: true }).click();
+  await expect(app.getByTestId("url-downloader")).toBeVisible();
+};
+const fab = (app: Page): Locator => app.getByTestId("url-downloader-fab");
+const rows = (app: Page): Locator => app.getByTestId("url-downloader-row");
+const address = (app: Page): Locator => app.getByRole("textbox", { name: "Enter URL here" });
+const openSheet = async (app: Page): Promise<void> => {
+  await expect(fab(app)).toHaveAttribute("data-has-candidates", "true");
+  await fab(app).click();
+  await expect(app.getByTestId("url-downloader-sheet")).toBeVisible();
+};
+const urls = async (app: Page): Promise<string[]> =>
+  rows(app).evaluateAll((els) => els.map((el) => el.getAttribute("data-url") ?? ""));
+
+test.describe("the web page video finder", () => {
+  test.afterEach(({ device }, info) => {
+    // The device's own account of a failure, beside the test's.
+    if (info.status !== info.expectedStatus) void info.attach("device log", { body: device.log() });
+  });
+
+  test("shows a page, finds its video with a thumbnail, and turns the button red", async ({
+    app,
+    site,
+  }) => {
+    await openFinder(app, `${site.origin}/mp4.html`);
+    await expect(app.getByTestId("current-route")).toHaveText("/URLDownloaderPage");
+    await expect(fab(app)).toHaveCSS("background-color", "rgb(238, 36, 62)");
+    await openSheet(app);
+    await expect(rows(app)).toHaveCount(1);
+    expect(await urls(app)).toEqual([`${site.origin}/media/clip.mp4`]);
+    const thumbnail = rows(app).first().getByTestId("candidate-thumbnail");
+    await expect(thumbnail).toBeVisible();
+    expect(await thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(300);
+    await expect(rows(app).first().getByTestId("candidate-title")).toHaveText("MP4 sample");
+    await expect(rows(app).first()).toHaveAttribute("aria-selected", "true");
+  });
+
+  test("the button is grey and does nothing while nothing is found; a query after .mp4 and a blob address give none", async ({
+    app,
+    site,
+  }) => {
+    await openFinder(app, `${site.origin}/query.html`);
+    await expect
+      .poll(() => site.requests.filter((p) => p === "/media/clip.webm").length)
+      .toBeGreaterThan(0);
+    await app.waitForTimeout(500);
+    await expect(fab(app)).toHaveCSS("background-color", "rgb(111, 112, 132)");
+    await fab(app).click();
+    await expect(app.getByTestId("url-downloader-sheet")).toBeHidden();
+  });
+
+  test("an HLS stream gives its playlist and each distinct segment once", async ({ app, site }) => {
+    await openFinder(app, `${site.origin}/hls.html`);
+    await expect
+      .poll(
+        async () => {
+          await openSheet(app);
+          const n = await rows(app).count();
+          await app.getByRole("button", { name: "Close" }).click();
+          return n;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(4);
+    await app.waitForTimeout(500);
+    await openSheet(app);
+    await expect(rows(app)).toHaveCount(4);
+    const found = (await urls(app)).map((u) => new URL(u).pathname).sort();
+    expect(found).toEqual([
+      "/hls/clip/index.m3u8",
+      "/hls/clip/seg_000.ts",
+      "/hls/clip/seg_001.ts",
+      "/hls/clip/seg_002.ts",
+    ]);
+  });
+
+  test("one address seen three times is one candidate; addresses differing in case are two, capitals kept", async ({
+    app,
+    site,
+  }) => {
+    await openFinder(app, `${site.origin}/dupes.html`);
+    await openSheet(app);
+    await expect(rows(app)).toHaveCount(1);
+    await app.getByRole("button", { name: "Close" }).click();
+    // The list only grows: another page adds to it.
+    await address(app).fill(`${site.origin}/case.html`);
+    await address(app).press("Enter");
+    await expect
+      .poll(async () => {
+        await openSheet(app);
+        const n = await rows(app).count();
+        await app.getByRole("button", { name: "Close" }).click();
+        return n;
+      })
+      .toBe(2);
+    await openSheet(app);
+    expect(await urls(app)).toEqual(
+      expect.arrayContaining([`${site.origin}/media/clip.mp4`, `${site.origin}/media/CLIP.MP4`]),
+    );
+  });
+
+  test("finds a video in a frame of another site, and keeps a title reported before the page had one", async ({
+    app,
+    site,
+  }) => {
+    await openFinder(app, `${site.origin}/iframe.html`);
+    await openSheet(app);
+    await expect(rows(app)).toHaveCount(1);
+    expect(await urls(app)).toEqual([`${site.otherOrigin}/media/embedded.mp4`]);
+    await app.getByRole("button", { name: "Close" }).click();
+    await address(app).fill(`${site.origin}/title.html`);
+    await app.getByRole("button", { name: "Search" }).click();
+    await expect.poll(() => site.requests.includes("/title.html")).toBe(true);
+    await app.waitForTimeout(2500);
+    await openSheet(app);
+    await expect(rows(app)).toHaveCount(2);
+    await expect(rows(app).nth(1).getByTestId("candidate-title")).toHaveText("");
+  });
+
+  test("select, rename (cancel keeps the title) and a Download that closes the screen", async ({
+    app,
+    site,
+  }) => {
+    await openFinder(app, `${site.origin}/case.html`);
+    await expect
+      .poll(async () => {
+        await openSheet(app);
+        const n = await rows(app).count();
+        await app.getByRole("button", { name: "Close" }).click();
+        return n;
+      })
+      .toBe(2);
+    await openSheet(app);
+    await rows(app).nth(1).click();
+    await expect(rows(app).nth(1)).toHaveAttribute("aria-selected", "true");
+    await expect(rows(app).nth(0)).toHaveAttribute("aria-selected", "false");
+
+    await rows(app).nth(1).getByRole("button", { name: "Rename" }).click();
+    const dialog = app.getByTestId("popup-rename");
+    await expect(dialog.getByRole("textbox")).toHaveValue("Upper case");
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect(app.getByTestId("url-downloader-sheet")).toBeVisible();
+    await expect(rows(app).nth(1).getByTestId("candidate-title")).toHaveText("Upper case");
+    await expect(rows(app).nth(1)).toHaveAttribute("aria-selected", "true");
+
+    const long = "x".repeat(250);
+    await rows(app).nth(1).getByRole("button", { name: "Rename" }).click();
+    await dialog.getByRole("textbox").fill(long);
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expect(rows(app).nth(1).getByTestId("candidate-title")).toHaveText(long);
+
+    // Without the tab frame the screen closes and nothing starts.
+    await app.getByRole("button", { name: "Download" }).last().click();
+    await expect(app.getByTestId("url-downloader")).toBeHidden();
+    await expect(app.getByTestId("current-route")).toHaveText("/splash");
+  });
+
+  test("refuses YouTube and an empty address bar with toasts", async ({ app, site }) => {
+    await openFinder(app, `${site.origin}/mp4.html`);
+    await openSheet(app);
+    await expect(rows(app)).toHaveCount(1);
+    await app.getByRole("button", { name: "Close" }).click();
+
+    await address(app).fill("");
+    await openSheet(app);
+    await app.getByRole("button", { name: "Download" }).last().click();
+    await expect(app.getByTestId("toast")).toHaveText("Please enter URL");
+    await expect(app.getByTestId("url-downloader-sheet")).toBeVisible();
+    await app.getByRole("button", { name: "Close" }).click();
+
+    await address(app).fill("https://www.youtube.com/watch?v=abc");
+    await openSheet(app);
+    await app.getByRole("button", { name: "Download" }).last().click();
+    await expect(app.getByTestId("toast")).toHaveText("Downloading from YouTube is not supported");
+    await expect(app.getByTestId("url-downloader-sheet")).toBeVisible();
+    await app.getByRole("button", { name: "Close" }).click();
+
+    await address(app).press("Enter");
+    await expect(app.getByTestId("toast")).toHaveText("Downloading from YouTube is not supported");
+  });
+
+  test("opened with an empty address: the focus is in the address bar and the first submit loads", async ({
+    app,
+    site,
+  }) => {
+    await openFinder(app, "");
+    await expect(address(app)).toBeFocused();
+    await address(app).fill(`${site.origin}/webm.html`);
+    await address(app).press("Enter");
+    await expect(address(app)).not.toBeFocused();
+    await openSheet(app);
+    await expect(rows(app)).toHaveCount(1);
+    expect(await urls(app)).toEqual([`${site.origin}/media/clip.webm`]);
+  });
+
+  test("a link into another app is cancelled, and the page still answers taps and typing", async ({
+    app,
+    site,
+  }) => {
+    await openFinder(app, `${site.origin}/scheme.html`);
+    const screen = app.getByTestId("web-view");
+    await expect.poll(() => site.requests.includes("/scheme.html")).toBe(true);
+    await app.waitForTimeout(500);
+    // The page puts its links and controls at fixed places (see the sample site).
+    const positions = { intent: 25, market: 65, tap: 115, field: 170, send: 220, script: 265 };
+    for (const y of [positions.intent, positions.market, positions.script]) {
+      await screen.click({ position: { x: 40, y } });
+      await app.waitForTimeout(200);
+    }
+    await screen.click({ position: { x: 60, y: positions.tap } });
+    await expect.poll(() => site.beacons.filter((b) => b.startsWith("tap="))).toEqual(["tap=1"]);
+    await screen.click({ position: { x: 40, y: positions.field } });
+    await app.keyboard.type("Hi there");
+    await screen.click({ position: { x: 60, y: positions.send } });
+    await expect.poll(() => site.beacons).toContain("text=Hi%20there");
+  });
+});
+
+const withoutChromium = test.extend({
+  device: async ({ appDir }, use) => {
+    const device = await startDeviceProcess({
+      appDir,
+      args: ["--chromium", "/nonexistent/chromium"],
+    });
+    await use(device);
+    await device.stop();
+  },
+});
+
+withoutChromium(
+  "with no Chromium the web view says what to install; the screen still works",
+  async ({ app }) => {
+    await openFinder(app, "http://127.0.0.1:9/");
+    await expect(app.getByTestId("web-view-unavailable")).toContainText("Install Chromium");
+    await address(app).fill("https://www.youtube.com/watch?v=abc");
+    await address(app).press("Enter");
+    await expect(app.getByTestId("toast")).toHaveText("Downloading from YouTube is not supported");
+    await app.getByTestId("url-downloader").getByRole("button", { name: "Back" }).click();
+    await expect(app.getByTestId("current-route")).toHaveText("/splash");
+  },
+);

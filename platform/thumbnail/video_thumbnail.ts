@@ -1,0 +1,25 @@
+import type { ChannelClient } from "../channel/client";
+
+export type ImageFormat = "jpeg";
+
+export interface ThumbnailOptions {
+  readonly imageFormat: ImageFormat;
+  /** The frame's width at most, the height following the picture; 0 keeps the video's width. */
+  readonly maxWidth: number;
+  readonly timeMs: number;
+  /** 0 to 100. */
+  readonly quality: number;
+}
+
+/** One still frame of a remote video, made on the phone. */
+export interface VideoThumbnail {
+  /** The encoded frame; fails when the address is not an http/https video or no frame comes. */
+  thumbnailData(video: string, options: ThumbnailOptions): Promise<Uint8Array>;
+}
+
+export function channelVideoThumbnail(channel: ChannelClient): VideoThumbnail {
+  return {
+    thumbnailData: (video, { maxWidth, timeMs, quality }) =>
+      channel.call("thumbnail.make", { url: video, maxWidth, timeMs, quality }),
+  };
+}

@@ -1,0 +1,67 @@
+import type { ChannelClient } from "../channel/client";
+import type {
+  Viewport,
+  WebViewEvent,
+  WebViewInput,
+  WebViewSettings,
+} from "../channel/methods/webview";
+import type { Subscription } from "../common/subscription";
+
+export type { Viewport, WebViewEvent, WebViewInput, WebViewSettings };
+
+export interface WebViewOpenArguments {
+  readonly initialUrl: string;
+  readonly settings: WebViewSettings;
+  readonly viewport: Viewport;
+}
+
+/** The phone's web view engine, as the `WebView` component drives it. */
+export interface WebViewHost {
+  /** Opens a page for as long as the subscription lasts. */
+  open(
+    args: WebViewOpenArguments,
+    onEvent: (event: WebViewEvent) => void,
+    onError: (error: Error) => void,
+  ): Subscription;
+  loadUrl(pageId: string, url: string): Promise<void>;
+  reload(pageId: string): Promise<void>;
+  goBack(pageId: string): Promise<boolean>;
+  goForward(pageId: string): Promise<boolean>;
+  stopLoading(pageId: string): Promise<void>;
+  getUrl(pageId: string): Promise<string>;
+  resize(pageId: string, viewport: Viewport): Promise<void>;
+  input(pageId: string, input: WebViewInput): Promise<void>;
+  decideNavigation(pageId: string, requestId: string, allow: boolean): Promise<void>;
+  frameShown(pageId: string, frameId: number): Promise<void>;
+}
+
+export function channelWebViewHost(channel: ChannelClient): WebViewHost {
+  return {
+    open: (args, onEvent, onError) =>
+      channel.subscribe("webview.session", { ...args }, onEvent, onError),
+    loadUrl: async (pageId, url) => {
+      await channel.call("webview.loadUrl", { pageId, url });
+    },
+    reload: async (pageId) => {
+      await channel.call("webview.reload", { pageId });
+    },
+    goBack: (pageId) => channel.call("webview.goBack", { pageId }),
+    goForward: (pageId) => channel.call("webview.goForward", { pageId }),
+    stopLoading: async (pageId) => {
+      await channel.call("webview.stopLoading", { pageId });
+    },
+    getUrl: (pageId) => channel.call("webview.getUrl", { pageId }),
+    resize: async (pageId, viewport) => {
+      await channel.call("webview.resize", { pageId, viewport });
+    },
+    input: async (pageId, input) => {
+      await channel.call("webview.input", { pageId, input });
+    },
+    decideNavigation: async (pageId, requestId, allow) => {
+      await channel.call("webview.decideNavigation", { pageId, requestId, allow });
+    },
+    frameShown: async (pageId, frameId) => {
+      await channel.call("webview.frameShown", { pageId, frameId });
+    },
+  };
+}
