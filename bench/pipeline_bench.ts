@@ -5,6 +5,7 @@
 import { spawn } from "node:child_process";
 import { copyFileSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { MediaStoreHelper } from "../app/helper/media_store_helper";
 import { type MediaServer, startMediaServer } from "../fixtures/media_server";
 import { testHls, testVideo } from "../fixtures/test_videos";
 import { ChannelClient } from "../platform/channel/client";
@@ -165,33 +166,10 @@ async function main(): Promise<void> {
     const video = await testVideo({ seconds: 60, width: 640, height: 360 });
     const source = join(tempDir, "video_save.mp4");
     copyFileSync(video, source);
-    const probeArgs = (path: string) => [
-      "-v",
-      "error",
-      "-hide_banner",
-      "-print_format",
-      "json",
-      "-show_format",
-      "-show_streams",
-      "-show_chapters",
-      "-protocol_whitelist",
-      "file",
-      "-i",
-      path,
-    ];
-    const previewArgs = (path: string) => [
-      "-protocol_whitelist",
-      "file",
-      "-i",
-      path,
-      "-ss",
-      "00:00:01",
-      "-vframes",
-      "1",
-      "-vf",
-      "scale=200:-1",
-      `${path}_thumb.jpg`,
-    ];
+    // The same argument lists the app builds, so both sides run exactly the same commands.
+    const probeArgs = (path: string) => MediaStoreHelper.mediaProbeArguments(path);
+    const previewArgs = (path: string) =>
+      MediaStoreHelper.previewCommand(path, `${path}_thumb.jpg`);
     const bareCopy = join(device.dataDir, "copy.mp4");
     const c = await sideBySide(
       async () => {
