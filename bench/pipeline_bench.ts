@@ -15,7 +15,6 @@ import { NodeWebSocketTransport } from "../device/testing/node_ws_transport";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const MB = 1024 * 1024;
-const web = ["-protocol_whitelist", "http,https,tcp,tls,crypto"];
 
 function exec(binary: string, args: readonly string[]): Promise<void> {
   return new Promise((done, fail) => {
@@ -143,17 +142,7 @@ async function main(): Promise<void> {
     );
     const remuxOut = join(tempDir, "video_remux.mp4");
     const bareOut = join(device.dataDir, "bare.mp4");
-    const remux = (out: string) => [
-      ...web,
-      "-i",
-      playlist,
-      "-c",
-      "copy",
-      "-bsf:a",
-      "aac_adtstoasc",
-      out,
-      "-y",
-    ];
+    const remux = (out: string) => MediaStoreHelper.hlsRemuxCommand(playlist, out);
     const b = await sideBySide(
       () => calls.ffmpeg(remux(remuxOut)),
       () => exec("ffmpeg", ["-nostdin", ...remux(bareOut)]),
