@@ -1,7 +1,8 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Locator, Page, TestInfo } from "@playwright/test";
 import { startSampleSite, type SampleSite } from "../fixtures/sample_site/sample_site";
-import { startDeviceProcess } from "../device/testing/device_process";
+import { type StartedDevice, startDeviceProcess } from "../device/testing/device_process";
 import { expect, labTest } from "./support/fixtures";
+import { killRenderers } from "./support/renderers";
 
 const test = labTest.extend<object, { site: SampleSite }>({
   site: [
@@ -31,12 +32,25 @@ const openSheet = async (app: Page): Promise<void> => {
 };
 const urls = async (app: Page): Promise<string[]> =>
   rows(app).evaluateAll((els) => els.map((el) => el.getAttribute("data-url") ?? ""));
+/** The candidates' addresses so far, read from the sheet, which is closed again. */
+const candidateUrls = async (app: Page): Promise<string[]> => {
+  if ((await fab(app).getAttribute("data-has-candidates")) !== "true") return [];
+  await openSheet(app);
+  const found = await urls(app);
+  await app.getByRole("button", { name: "Close" }).click();
+  return found;
+};
+
+/** The device's own account of a failure, beside the test's. */
+const attachDeviceLog = async (
+  { device }: { device: StartedDevice },
+  info: TestInfo,
+): Promise<void> => {
+  if (info.status !== info.expectedStatus) await info.attach("device log", { body: device.log() });
+};
 
 test.describe("the web page video finder", () => {
-  test.afterEach(({ device }, info) => {
-    // The device's own account of a failure, beside the test's.
-    if (info.status !== info.expectedStatus) void info.attach("device log", { body: device.log() });
-  });
+  test.afterEach(attachDeviceLog);
 
   test("shows a page, finds its video with a thumbnail, and turns the button red", async ({
     app,
@@ -233,6 +247,53 @@ test.describe("the web page video finder", () => {
     await app.keyboard.type("Hi there");
     await screen.click({ position: { x: 60, y: positions.send } });
     await expect.poll(() => site.beacons).toContain("text=Hi%20there");
+  });
+});
+
+test.describe("the finder with a page that misbehaves", () => {
+  test.afterEach(attachDeviceLog);
+
+  test("videos that hang or are not videos, a 100 000-character address and a crashed page leave the screen usable and the list whole", async ({
+    app,
+    device,
+    site,
+  }) => {
+    // The hanging video waits out the thumbnail's 15-second limit.
+    test.setTimeout(60_000);
+    await openFinder(app, `${site.origin}/bad-thumbs.html`);
+    // Not a video: a candidate all the same, drawn without a thumbnail.
+    await openSheet(app);
+    await expect(rows(app)).toHaveCount(1);
+    await expect(rows(app).getByTestId("candidate-placeholder")).toBeVisible();
+    await app.getByRole("button", { name: "Close" }).click();
+
+    // While the other thumbnail hangs, the address bar still loads pages.
+    await address(app).fill(`${site.origin}/long-address.html`);
+    await address(app).press("Enter");
+    const long = `${site.origin}/media/${"a".repeat(100_000)}.mp4`;
+    await expect.poll(() => candidateUrls(app), { timeout: 10_000 }).toContain(long);
+
+    await expect
+      .poll(() => candidateUrls(app), { timeout: 25_000 })
+      .toContain(`${site.origin}/hang/clip.mp4`);
+    await openSheet(app);
+    expect(new Set(await urls(app))).toEqual(
+      new Set([`${site.origin}/media/notvideo.mp4`, long, `${site.origin}/hang/clip.mp4`]),
+    );
+    await expect(rows(app).getByTestId("candidate-thumbnail")).toHaveCount(0);
+    await app.getByRole("button", { name: "Close" }).click();
+
+    // The page's renderer dies; the screen says so, and Reload brings the page back.
+    expect(killRenderers(device.process.pid!)).toBeGreaterThan(0);
+    await expect(app.getByTestId("web-view-crashed")).toContainText("This page stopped working.");
+    const before = site.requests.filter((p) => p === "/long-address.html").length;
+    await app.getByTestId("web-view-crashed").getByRole("button", { name: "Reload" }).click();
+    await expect(app.getByTestId("web-view-crashed")).toBeHidden();
+    await expect
+      .poll(() => site.requests.filter((p) => p === "/long-address.html").length)
+      .toBeGreaterThan(before);
+    await openSheet(app);
+    await expect(rows(app)).toHaveCount(3);
   });
 });
 

@@ -383,12 +383,17 @@ function useInput(
     return () => element.removeEventListener("wheel", onWheel);
   });
 
+  // A message over the page (its Reload button, say) is the app's, not the page's.
+  const onMessage = (event: { target: EventTarget }): boolean =>
+    event.target instanceof Element && event.target.closest(".web-view-message") !== null;
+
   const button = (b: number) =>
     (b === 1 ? "middle" : b === 2 ? "right" : "left") as "left" | "middle" | "right";
 
   return {
     send,
     pointerDown(event: PointerEvent) {
+      if (onMessage(event)) return;
       surface.current?.focus({ preventScroll: true });
       const at = point(event);
       if (event.pointerType === "mouse") {
@@ -459,6 +464,7 @@ function useInput(
       mouseDown.current = false;
     },
     keyDown(event: KeyboardEvent) {
+      if (onMessage(event)) return;
       const printable = [...event.key].length === 1;
       // Copy, paste and the browser's own shortcuts stay the browser's.
       if ((event.ctrlKey || event.metaKey) && printable) return;
