@@ -1,5 +1,6 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumPath } from "./device/testing/device_process";
+import { QUIET_CHROMIUM_ARGS } from "./device/webview/chromium_path";
 
 export default defineConfig({
   testDir: "e2e",
@@ -14,13 +15,7 @@ export default defineConfig({
     viewport: { width: 800, height: 900 },
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-        "--disable-quic",
-      ],
+      args: [...QUIET_CHROMIUM_ARGS],
     },
     trace: "retain-on-failure",
   },

@@ -6,6 +6,7 @@ import { spawn } from "node:child_process";
 import { chromium } from "playwright-core";
 import { startSampleSite } from "../fixtures/sample_site/sample_site";
 import { chromiumPath } from "../device/testing/device_process";
+import { QUIET_CHROMIUM_ARGS } from "../device/webview/chromium_path";
 import { startTestDevice } from "../device/testing/test_device";
 import type { ChannelClient } from "../platform/channel/client";
 import type { WebViewEvent } from "../platform/channel/methods/webview";
@@ -78,11 +79,7 @@ async function main(): Promise<void> {
   const raw = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
+      ...QUIET_CHROMIUM_ARGS,
       "--autoplay-policy=user-gesture-required",
       "--mute-audio",
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),

@@ -85,17 +85,7 @@ test.describe("the web page video finder", () => {
 
   test("an HLS stream gives its playlist and each distinct segment once", async ({ app, site }) => {
     await openFinder(app, `${site.origin}/hls.html`);
-    await expect
-      .poll(
-        async () => {
-          await openSheet(app);
-          const n = await rows(app).count();
-          await app.getByRole("button", { name: "Close" }).click();
-          return n;
-        },
-        { timeout: 15_000 },
-      )
-      .toBe(4);
+    await expect.poll(async () => (await candidateUrls(app)).length, { timeout: 15_000 }).toBe(4);
     await app.waitForTimeout(500);
     await openSheet(app);
     await expect(rows(app)).toHaveCount(4);
@@ -119,14 +109,7 @@ test.describe("the web page video finder", () => {
     // The list only grows: another page adds to it.
     await address(app).fill(`${site.origin}/case.html`);
     await address(app).press("Enter");
-    await expect
-      .poll(async () => {
-        await openSheet(app);
-        const n = await rows(app).count();
-        await app.getByRole("button", { name: "Close" }).click();
-        return n;
-      })
-      .toBe(2);
+    await expect.poll(async () => (await candidateUrls(app)).length).toBe(2);
     await openSheet(app);
     expect(await urls(app)).toEqual(
       expect.arrayContaining([`${site.origin}/media/clip.mp4`, `${site.origin}/media/CLIP.MP4`]),
@@ -156,14 +139,7 @@ test.describe("the web page video finder", () => {
     site,
   }) => {
     await openFinder(app, `${site.origin}/case.html`);
-    await expect
-      .poll(async () => {
-        await openSheet(app);
-        const n = await rows(app).count();
-        await app.getByRole("button", { name: "Close" }).click();
-        return n;
-      })
-      .toBe(2);
+    await expect.poll(async () => (await candidateUrls(app)).length).toBe(2);
     await openSheet(app);
     await rows(app).nth(1).click();
     await expect(rows(app).nth(1)).toHaveAttribute("aria-selected", "true");

@@ -1,6 +1,15 @@
 import { accessSync, constants, statSync } from "node:fs";
 import { delimiter, isAbsolute, join } from "node:path";
 
+/** Flags that keep Chromium from calling home: this machine's network may be closed. */
+export const QUIET_CHROMIUM_ARGS: readonly string[] = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+];
+
 /** The names the system's Chromium goes by, in the order they are tried on PATH. */
 const names = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 

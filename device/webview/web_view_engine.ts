@@ -8,7 +8,7 @@ import type {
   WebViewSettings,
 } from "../../platform/channel/methods/webview";
 import type { Logger } from "../logging/logger";
-import { chromiumMissingMessage, findChromium } from "./chromium_path";
+import { chromiumMissingMessage, findChromium, QUIET_CHROMIUM_ARGS } from "./chromium_path";
 import { pageScript, reportBinding } from "./page_script";
 import { WebViewPage } from "./web_view_page";
 
@@ -34,14 +34,10 @@ export interface WebViewSessionOptions {
   readonly viewport: Viewport;
 }
 
-/** Flags for a machine with a closed network, and the web view's fixed settings. */
+/** The quiet flags, and the web view's fixed settings. */
 function launchArgs(): string[] {
   return [
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--no-first-run",
-    "--disable-quic",
+    ...QUIET_CHROMIUM_ARGS,
     // Plain-HTTP resources on HTTPS pages are always allowed.
     "--allow-running-insecure-content",
     // Media waits for a tap.

@@ -3,6 +3,7 @@ import type { CDPSession, Page } from "playwright-core";
 import {
   MAX_WEB_VIEW_URL,
   type Viewport,
+  WEB_VIEW_NAMED_KEYS,
   type WebViewEvent,
   type WebViewInput,
   type WebViewSettings,
@@ -27,25 +28,6 @@ export interface WebViewPageOptions {
   readonly log: Logger;
   readonly newPage: () => Promise<Page>;
 }
-
-/** Keys the app may name; any other key is one printable character. */
-const namedKeys = new Set([
-  "Enter",
-  "Backspace",
-  "Tab",
-  "Escape",
-  "Delete",
-  "Insert",
-  "ArrowLeft",
-  "ArrowRight",
-  "ArrowUp",
-  "ArrowDown",
-  "Home",
-  "End",
-  "PageUp",
-  "PageDown",
-  ...Array.from({ length: 12 }, (_, i) => `F${i + 1}`),
-]);
 
 /** Screencast frames on their way to the app before the device waits for it to catch up. */
 const FRAMES_IN_FLIGHT = 2;
@@ -468,7 +450,8 @@ export class WebViewPage {
 
   private async key(page: Page, key: string, modifiers: number): Promise<void> {
     const printable = [...key].length === 1;
-    if (!printable && !namedKeys.has(key)) throw new UnknownKeyError(`unknown key ${key}`);
+    if (!printable && !WEB_VIEW_NAMED_KEYS.has(key))
+      throw new UnknownKeyError(`unknown key ${key}`);
     const chord = [
       modifiers & 2 ? "Control" : "",
       modifiers & 1 ? "Alt" : "",

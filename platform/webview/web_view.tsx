@@ -7,6 +7,7 @@ import {
   useState,
 } from "react";
 import { DeviceError } from "../channel/errors";
+import { WEB_VIEW_NAMED_KEYS } from "../channel/methods/webview";
 import { platform } from "../platform";
 import { WebViewController } from "./web_view_controller";
 import type { WebViewEvent, WebViewHost, WebViewInput } from "./web_view_host";
@@ -60,23 +61,6 @@ export interface WebViewProps {
 
 /** A finger that moves further than this scrolls instead of tapping. */
 const TAP_SLOP_PX = 8;
-
-const namedKeys = new Set([
-  "Enter",
-  "Backspace",
-  "Tab",
-  "Escape",
-  "Delete",
-  "Insert",
-  "ArrowLeft",
-  "ArrowRight",
-  "ArrowUp",
-  "ArrowDown",
-  "Home",
-  "End",
-  "PageUp",
-  "PageDown",
-]);
 
 function modifiersOf(event: {
   altKey: boolean;
@@ -468,7 +452,7 @@ function useInput(
       const printable = [...event.key].length === 1;
       // Copy, paste and the browser's own shortcuts stay the browser's.
       if ((event.ctrlKey || event.metaKey) && printable) return;
-      if (!printable && !namedKeys.has(event.key)) return;
+      if (!printable && !WEB_VIEW_NAMED_KEYS.has(event.key)) return;
       event.preventDefault();
       send({ kind: "key", key: event.key, modifiers: modifiersOf(event) });
     },

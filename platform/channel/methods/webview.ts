@@ -26,6 +26,24 @@ export const viewportSchema = z
   .strict();
 export type Viewport = z.infer<typeof viewportSchema>;
 
+/** The keys a key input may name; any other key is one printable character. */
+export const WEB_VIEW_NAMED_KEYS: ReadonlySet<string> = new Set([
+  "Enter",
+  "Backspace",
+  "Tab",
+  "Escape",
+  "Delete",
+  "Insert",
+  "ArrowLeft",
+  "ArrowRight",
+  "ArrowUp",
+  "ArrowDown",
+  "Home",
+  "End",
+  "PageUp",
+  "PageDown",
+]);
+
 const point = { x: z.number().finite(), y: z.number().finite() };
 const modifiers = z.number().int().min(0).max(15);
 
