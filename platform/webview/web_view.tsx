@@ -373,26 +373,28 @@ function useInput(
 
   const button = (b: number) =>
     (b === 1 ? "middle" : b === 2 ? "right" : "left") as "left" | "middle" | "right";
+  /** A press or release of a mouse button, as the page should feel it. */
+  const mouseButton = (type: "down" | "up", event: PointerEvent): WebViewInput => ({
+    kind: "mouse",
+    type,
+    ...point(event),
+    button: button(event.button),
+    clickCount: Math.min(3, Math.max(1, event.detail)),
+    modifiers: modifiersOf(event),
+  });
 
   return {
     send,
     pointerDown(event: PointerEvent) {
       if (onMessage(event)) return;
       surface.current?.focus({ preventScroll: true });
-      const at = point(event);
       if (event.pointerType === "mouse") {
         mouseDown.current = true;
         event.currentTarget.setPointerCapture?.(event.pointerId);
-        send({
-          kind: "mouse",
-          type: "down",
-          ...at,
-          button: button(event.button),
-          clickCount: Math.min(3, Math.max(1, event.detail)),
-          modifiers: modifiersOf(event),
-        });
+        send(mouseButton("down", event));
         return;
       }
+      const at = point(event);
       touch.current = {
         id: event.pointerId,
         x: at.x,
@@ -425,18 +427,10 @@ function useInput(
       t.lastY = at.y;
     },
     pointerUp(event: PointerEvent) {
-      const at = point(event);
       if (event.pointerType === "mouse") {
         if (!mouseDown.current) return;
         mouseDown.current = false;
-        send({
-          kind: "mouse",
-          type: "up",
-          ...at,
-          button: button(event.button),
-          clickCount: Math.min(3, Math.max(1, event.detail)),
-          modifiers: modifiersOf(event),
-        });
+        send(mouseButton("up", event));
         return;
       }
       const t = touch.current;
