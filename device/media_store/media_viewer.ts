@@ -3,6 +3,7 @@ import { createReadStream, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { extname } from "node:path";
 import type { Logger } from "../logging/logger";
+import { byteRange } from "../server/byte_range";
 import type { MediaStore } from "./media_store";
 
 const types: Record<string, string> = {
@@ -74,20 +75,16 @@ export class MediaViewer {
         "X-Content-Type-Options": "nosniff",
         "Cache-Control": "no-store",
       };
-      let start = 0;
-      let end = size - 1;
-      const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? "");
-      if (range && (range[1] || range[2])) {
-        start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
-        end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
-        if (start > end || start >= size) {
-          response.writeHead(416, { "Content-Range": `bytes */${size}` }).end();
-          return;
-        }
-        headers["Content-Range"] = `bytes ${start}-${end}/${size}`;
+      const range = byteRange(request.headers.range, size);
+      if (range.kind === "unsatisfiable") {
+        response.writeHead(416, { "Content-Range": `bytes */${size}` }).end();
+        return;
       }
+      const start = range.kind === "part" ? range.start : 0;
+      const end = range.kind === "part" ? range.end : size - 1;
+      if (range.kind === "part") headers["Content-Range"] = `bytes ${start}-${end}/${size}`;
       headers["Content-Length"] = size === 0 ? 0 : end - start + 1;
-      response.writeHead(range && headers["Content-Range"] ? 206 : 200, headers);
+      response.writeHead(range.kind === "part" ? 206 : 200, headers);
       if (request.method === "HEAD" || size === 0) {
         response.end();
         return;
