@@ -112,6 +112,7 @@ export async function startDevice(
     "files.temporaryDirectory": () => folder.tempDir,
     "files.stat": ({ path }) => files.stat(path),
     "files.read": ({ path }) => files.read(path),
+    "files.readRange": ({ path, offset, length }) => files.readRange(path, offset, length),
     "files.write": async ({ path, bytes, flush }) => {
       await files.write(path, bytes, flush);
       return null;
@@ -132,6 +133,7 @@ export async function startDevice(
     "media_store_audio.renameMedia": ({ uri, newName }) => mediaStore.rename(uri, newName),
     "media_store_audio.renameAudio": ({ uri, displayName }) => mediaStore.rename(uri, displayName),
     "media_store_audio.readFileBytes": ({ uri }) => mediaStore.readBytes(uri),
+    "media_store_audio.copyToTemp": ({ uri }, { signal }) => mediaStore.copyToTemp(uri, signal),
     "gallery.saveFile": ({ path }) => mediaStore.save(path, basename(path, extname(path)), null),
     "gallery.viewAddress": ({ uri }) => mediaViewer.addressOf(uri),
     "ffprobe.run": ({ arguments: args }, { signal }) => ffmpeg.probe(args, signal),
