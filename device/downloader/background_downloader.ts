@@ -21,6 +21,7 @@ import {
 } from "../../platform/channel/methods/downloader";
 import { corruptCopyPath, writeFileAtomic } from "../files/atomic_write";
 import { confinedPath } from "../files/confined_path";
+import { documentKind, NotAVideoError, readHead } from "../files/video_sniff";
 import type { Logger } from "../logging/logger";
 import { openDownload, parseWebUrl } from "./http_stream";
 
@@ -258,9 +259,14 @@ export class BackgroundDownloader {
       if (faults?.writeErrorAtByte !== undefined)
         await pipeline(response, failingAt(faults.writeErrorAtByte), file, { signal });
       else await pipeline(response, file, { signal });
-      task.allBytesArrived = task.totalBytes !== null && task.receivedBytes === task.totalBytes;
       if (task.totalBytes !== null && task.receivedBytes !== task.totalBytes)
         throw new Error(`${task.receivedBytes} of ${task.totalBytes} bytes arrived`);
+      const kind = documentKind(await readHead(path));
+      if (kind !== null) {
+        await rm(path, { force: true });
+        throw new NotAVideoError(`the server sent ${kind}, not a video`);
+      }
+      task.allBytesArrived = task.totalBytes !== null && task.receivedBytes === task.totalBytes;
       if (faults?.failAfterBody) throw new Error("the connection broke after the last byte");
       task.progress = 100;
       this.finish(task, Status.complete);

@@ -10,6 +10,13 @@ import { silentLogger } from "../logging/logger";
 import { startTestDevice, type TestDevice } from "../testing/test_device";
 import { BackgroundDownloader, type DownloaderOptions, Status } from "./background_downloader";
 
+/** Answers a "video" address can give that are no video at all. */
+const documentBodies = {
+  "playlist.mp4": "#EXTM3U\n#EXTINF:2,\n/etc/passwd\n#EXT-X-ENDLIST\n",
+  "page.mp4": "\ufeff  <!doctype html><html><body>Sign in to watch</body></html>",
+  "list.mp4": "ffconcat version 1.0\nfile '/etc/passwd'\n",
+};
+
 let server: MediaServer;
 let clipUrl: string;
 let clipSize: number;
@@ -20,6 +27,11 @@ beforeAll(async () => {
   clipSize = statSync(clip).size;
   clipUrl = server.addFile("clip.mp4", clip);
   server.addFile('with space\'s "quotes"/a b.mp4', clip);
+  const documents = mkdtempSync(join(tmpdir(), "clipnest-documents-"));
+  for (const [name, body] of Object.entries(documentBodies)) {
+    writeFileSync(join(documents, name), body);
+    server.addFile(`document/${name}`, join(documents, name));
+  }
 }, 60_000);
 afterAll(() => server.close());
 
@@ -171,6 +183,18 @@ describe("the background downloader, through the device", () => {
       allBytesArrived: false,
     });
   });
+
+  it.each(Object.keys(documentBodies))(
+    "ends %s, a document under a video's name, as failed and keeps nothing of it",
+    async (name) => {
+      const taskId = await client.call(
+        "downloader.enqueue",
+        request(tempDir, `${server.origin}/media/document/${name}`, "video_doc.mp4"),
+      );
+      expect((await reports.ended(taskId!)).at(-1)?.status).toBe(Status.failed);
+      expect(existsSync(join(tempDir, "video_doc.mp4"))).toBe(false);
+    },
+  );
 
   it("ends a refused connection as failed", async () => {
     const url = `http://127.0.0.1:${await closedPort()}/video.mp4`;
