@@ -196,6 +196,33 @@ describe("the background downloader, through the device", () => {
     },
   );
 
+  it("sends the credentials on a redirect within the origin, and drops them on one to another", async () => {
+    const other = await startMediaServer();
+    other.addFile("clip.mp4", await testVideo({ seconds: 5 }));
+    try {
+      const headers = { Authorization: "Bearer secret", Cookie: "session=secret", "X-Kept": "1" };
+      const away = `${other.origin}/media/clip.mp4`;
+      for (const url of [
+        `${server.origin}/redirect/1/media/clip.mp4`,
+        `${server.origin}/redirect-to?url=${encodeURIComponent(away)}`,
+      ]) {
+        const taskId = await client.call(
+          "downloader.enqueue",
+          request(tempDir, url, "video_redirect.mp4", { headers }),
+        );
+        expect((await reports.ended(taskId!)).at(-1)?.status).toBe(Status.complete);
+      }
+      const within = server.requestHeaders[server.requests.lastIndexOf("/media/clip.mp4")]!;
+      expect(within).toMatchObject({ authorization: "Bearer secret", cookie: "session=secret" });
+      expect(other.requestHeaders).toHaveLength(1);
+      expect(other.requestHeaders[0]).toMatchObject({ "x-kept": "1" });
+      expect(other.requestHeaders[0]).not.toHaveProperty("authorization");
+      expect(other.requestHeaders[0]).not.toHaveProperty("cookie");
+    } finally {
+      await other.close();
+    }
+  });
+
   it("ends a refused connection as failed", async () => {
     const url = `http://127.0.0.1:${await closedPort()}/video.mp4`;
     const taskId = await client.call("downloader.enqueue", request(tempDir, url, "video_9.mp4"));

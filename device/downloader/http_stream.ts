@@ -23,8 +23,9 @@ export function parseWebUrl(text: string): URL {
 }
 
 /**
- * Opens a GET and follows redirects (at most `MAX_REDIRECTS`, web addresses only). `timeoutMs`
- * bounds the connection and every silence of the socket afterwards.
+ * Opens a GET and follows redirects (at most `MAX_REDIRECTS`, web addresses only), leaving the
+ * credentials behind once a redirect leads to another origin. `timeoutMs` bounds the connection
+ * and every silence of the socket afterwards.
  */
 export async function openDownload(
   start: URL,
@@ -33,8 +34,9 @@ export async function openDownload(
   signal: AbortSignal,
 ): Promise<{ response: IncomingMessage; url: URL }> {
   let url = start;
+  let sent = headers;
   for (let hop = 0; ; hop++) {
-    const response = await get(url, headers, timeoutMs, signal);
+    const response = await get(url, sent, timeoutMs, signal);
     const status = response.statusCode ?? 0;
     if ([301, 302, 303, 307, 308].includes(status)) {
       const location = response.headers.location;
@@ -49,7 +51,10 @@ export async function openDownload(
       } catch {
         throw new DownloadHttpError(`redirect to a bad address`);
       }
-      url = parseWebUrl(next.href);
+      next = parseWebUrl(next.href);
+      // Credentials are for the origin they were given to, as browsers and curl hold it.
+      if (next.origin !== url.origin) sent = withoutCredentials(sent);
+      url = next;
       continue;
     }
     if (status < 200 || status > 299) {
@@ -59,6 +64,14 @@ export async function openDownload(
     }
     return { response, url };
   }
+}
+
+const credentialHeaders = new Set(["authorization", "cookie", "proxy-authorization"]);
+
+function withoutCredentials(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => !credentialHeaders.has(name.toLowerCase())),
+  );
 }
 
 function get(
