@@ -30,10 +30,11 @@ const documents: [RegExp, string][] = [
 
 /**
  * What a file that should be a video is instead, when its first bytes say it is a text document
- * (a playlist, a list of files, a web page); null otherwise. Such a file is never saved as a
+ * (a playlist, a list of files, a web page) or it has none; null otherwise. Such a file is never saved as a
  * video: a playlist could name other files for FFmpeg to read.
  */
 export function documentKind(head: Buffer): string | null {
+  if (head.byteLength === 0) return "an empty file";
   const text = head
     .toString("latin1")
     .replace(/^\u00ef\u00bb\u00bf/, "")
