@@ -16,7 +16,9 @@ import { openDataFolder } from "./files/data_folder";
 import { sendHttpRequest } from "./http/http_fetch";
 import type { Logger } from "./logging/logger";
 import { PreferencesStore } from "./preferences/preferences_store";
+import { loadAccessToken } from "./server/access_token";
 import { type DeviceServer, startDeviceServer } from "./server/device_server";
+import { readLastPort, rememberPort } from "./server/last_port";
 import { ThumbnailMaker } from "./thumbnail/thumbnail_maker";
 import { WebViewEngine } from "./webview/web_view_engine";
 
@@ -31,6 +33,7 @@ export interface RunningDevice {
 
 export interface DeviceOptions {
   readonly projectRoot: string;
+  /** A known token for tests; a launch keeps its own in the data folder. */
   readonly token?: string;
   /** Faults injected into downloads, for tests only. */
   readonly downloaderFaults?: DownloadFaults;
@@ -188,13 +191,16 @@ export async function startDevice(
 
   let server: DeviceServer;
   try {
+    const lastPort = config.port === null ? readLastPort(folder.lastPortFile) : null;
     server = await startDeviceServer({
-      port: config.port,
+      port: config.port ?? lastPort ?? 0,
+      anyPortIfTaken: config.port === null,
       appDir: config.appDir,
       log,
       onConnection: (connection) => channel.serve(connection),
-      ...(options.token === undefined ? {} : { token: options.token }),
+      token: options.token ?? loadAccessToken(folder.accessTokenFile, config.newToken, log),
     });
+    if (server.port !== lastPort) rememberPort(folder.lastPortFile, server.port, log);
   } catch (error) {
     database.close();
     mediaStore.close();

@@ -166,7 +166,7 @@ export class ObjectDatabase {
     schema: readonly ObjectType<object, object>[],
     schemaVersion: number,
   ): Promise<void> {
-    await this.channel.call("database.open", {
+    await this.channel.callOnEveryConnection("database.open", {
       schemaVersion,
       schema: schema.map((type) => ({
         name: type.name,
