@@ -225,9 +225,15 @@ describe("the media store, through the device", () => {
     expect(part.status).toBe(206);
     expect((await part.arrayBuffer()).byteLength).toBe(10);
     const url = new URL(address);
-    expect((await fetch(`${url.origin}${url.pathname}?sig=wrong`)).status).toBe(403);
-    expect((await fetch(`${url.origin}/media/1?sig=${url.searchParams.get("sig")}`)).status).toBe(
-      url.pathname === "/media/1" ? 200 : 403,
-    );
+    const exp = url.searchParams.get("exp")!;
+    const sig = url.searchParams.get("sig")!;
+    expect(Number(exp) * 1000).toBeGreaterThan(Date.now());
+    expect((await fetch(`${url.origin}${url.pathname}?exp=${exp}&sig=wrong`)).status).toBe(403);
+    expect((await fetch(`${url.origin}${url.pathname}?sig=${sig}`)).status).toBe(403);
+    // The expiry is part of what is signed: moving it breaks the signature.
+    const later = String(Number(exp) + 3600);
+    expect((await fetch(`${url.origin}${url.pathname}?exp=${later}&sig=${sig}`)).status).toBe(403);
+    const other = url.pathname === "/media/1" ? "/media/2" : "/media/1";
+    expect((await fetch(`${url.origin}${other}?exp=${exp}&sig=${sig}`)).status).toBe(403);
   });
 });
