@@ -65,6 +65,13 @@ export function registerSavedVideoList(key: ServiceKey<SavedVideoList>): void {
   if (!savedVideoListControllers.includes(key)) savedVideoListControllers.push(key);
 }
 
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** A display name with every lone UTF-16 surrogate replaced by U+FFFD. */
+export function wellFormedName(name: string): string {
+  return name.replace(loneSurrogate, "\uFFFD");
+}
+
 let lastStamp = 0;
 
 /** Milliseconds since the epoch, never the same twice in this process. */
@@ -226,7 +233,9 @@ export class VideoDownloadHelper {
   }
 
   /** Starts a download; its task id, or null when none could be started. */
-  async download(name: string, type: DownloadType, url: string): Promise<string | null> {
+  async download(givenName: string, type: DownloadType, url: string): Promise<string | null> {
+    // Well-formed from here on, so the gallery, the history and the file name agree on it.
+    const name = wellFormedName(givenName);
     await this.initialize();
     try {
       const tempDir = await platform().files.temporaryDirectory();

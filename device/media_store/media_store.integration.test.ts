@@ -119,6 +119,25 @@ describe("the media store, through the device", () => {
   });
 
   it.each([
+    ["a lone high surrogate", "lone \uD83D end", "lone \uFFFD end.mp4"],
+    ["a lone low surrogate", "\uDE00 first", "\uFFFD first.mp4"],
+    ["a pair split by a cut", "pair \uD83D\uDE00 \uDE00\uD83D", "pair 😀 \uFFFD\uFFFD.mp4"],
+  ])("saves, reads, renames and deletes a name with %s as one item", async (_name, name, file) => {
+    const uri = (await save(name))!;
+    expect((await client.call("media_store_audio.readFileBytes", { uri }))?.fileName).toBe(file);
+    expect(readdirSync(album)).toContain(file);
+    expect(await client.call("media_store_audio.fileExists", { uri })).toBe(true);
+    expect(
+      await client.call("media_store_audio.renameMedia", { uri, newName: `${name} again` }),
+    ).toBe(true);
+    const renamed = `${file.replace(/\.mp4$/, "")} again.mp4`;
+    expect((await client.call("media_store_audio.readFileBytes", { uri }))?.fileName).toBe(renamed);
+    expect(await client.call("media_store_audio.deleteFile", { uri })).toBe(true);
+    expect(readdirSync(album)).not.toContain(renamed);
+    expect(readdirSync(album)).not.toContain(file);
+  });
+
+  it.each([
     ["a malformed URI", "content://media/external/video/media/../../etc/passwd"],
     ["a URI with extra text", "content://media/external/video/media/1 OR 1=1"],
     ["an unknown item", "content://media/external/video/media/999999"],

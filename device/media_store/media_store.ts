@@ -7,7 +7,7 @@ import { FileTooLargeError, MAX_READ_BYTES } from "../files/app_files";
 import { confinedPath } from "../files/confined_path";
 import { copyFileFlat, PARTIAL_COPY_PREFIX } from "../files/file_copy";
 import { documentKind, NotAVideoError, readHead } from "../files/video_sniff";
-import { numberedName, safeExtension, safeFileStem } from "../files/safe_file_name";
+import { numberedName, safeExtension, safeFileStem, wellFormed } from "../files/safe_file_name";
 import type { Logger } from "../logging/logger";
 
 export const CONTENT_URI_PREFIX = "content://media/external/video/media/";
@@ -85,10 +85,12 @@ export class MediaStore {
   /** Copies a file of the app into the gallery (an album, or the root); its URI, or null. */
   async save(
     sourcePath: string,
-    displayName: string,
-    album: string | null,
+    givenName: string,
+    givenAlbum: string | null,
   ): Promise<string | null> {
     const { log, tempDir, galleryDir } = this.options;
+    const displayName = wellFormed(givenName);
+    const album = givenAlbum === null ? null : wellFormed(givenAlbum);
     try {
       const source = confinedPath(sourcePath, [tempDir]);
       if (!statSync(source).isFile()) throw new Error("not a file");
@@ -197,7 +199,8 @@ export class MediaStore {
   }
 
   /** New display name (the item's extension kept) and a file name to match it. */
-  async rename(uri: string, newName: string): Promise<boolean> {
+  async rename(uri: string, givenName: string): Promise<boolean> {
+    const newName = wellFormed(givenName);
     const found = this.locate(uri);
     if (!found) return false;
     const extension = safeExtension(found.row.file_name);
