@@ -142,7 +142,8 @@ function checkInput(
   }
   if (url.protocol !== "http:" && url.protocol !== "https:")
     throw new CommandRefusedError(`inputs are http or https addresses, not ${url.protocol}`);
-  return value;
+  // What was checked goes on, not the text before the parser tidied it.
+  return url.href;
 }
 
 function checkOutput(value: string, folders: CommandFolders): string {
