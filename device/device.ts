@@ -8,6 +8,7 @@ import { lookupHost } from "./dns/host_lookup";
 import { BackgroundDownloader, type DownloadFaults } from "./downloader/background_downloader";
 import { FFmpegRunner } from "./ffmpeg/ffmpeg_runner";
 import { AppFiles } from "./files/app_files";
+import { withoutPaths } from "./files/file_errors";
 import { MediaStore } from "./media_store/media_store";
 import { MediaViewer } from "./media_store/media_viewer";
 import { loadDeviceId } from "./device_info/device_identity";
@@ -204,7 +205,8 @@ export async function startDevice(
     "webview.session": (args, emit, { connectionSignal, end }) =>
       webView.openSession(args, emit, connectionSignal, end),
   };
-  const channel = new ChannelServer(handlers, sources, log);
+  // The app hears what failed, never where: paths stay in the device's log.
+  const channel = new ChannelServer(withoutPaths(handlers, log), sources, log);
 
   let server: DeviceServer;
   try {
