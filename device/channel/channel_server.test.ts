@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ChannelClient } from "../../platform/channel/client";
-import { encodeFrame } from "../../platform/channel/codec";
+import { encodeFrame, MAX_FRAME_BYTES } from "../../platform/channel/codec";
 import {
   CancelledError,
   ChannelClosedError,
@@ -8,6 +8,7 @@ import {
   InvalidArgumentsError,
   MalformedMessageError,
   MAX_ERROR_MESSAGE_LENGTH,
+  MessageTooLargeError,
   UnknownMethodError,
 } from "../../platform/channel/errors";
 import { createMemoryTransportPair } from "../../platform/channel/transport";
@@ -85,6 +86,16 @@ describe("the platform channel", () => {
     const error = await call().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(errorClass);
     expect(error instanceof DeviceError ? error.remoteName : (error as Error).name).toBe(name);
+  });
+
+  it("refuses a reply over the size limit with a named error instead of sending it", async () => {
+    const { client } = setUp({
+      "preferences.load": () => ({ big: "x".repeat(MAX_FRAME_BYTES + 1) }),
+    });
+    await expect(client.call("preferences.load", {})).rejects.toBeInstanceOf(MessageTooLargeError);
+    await expect(client.call("preferences.set", { key: "k", value: 1 })).rejects.toThrow(
+      /no space/,
+    );
   });
 
   it("refuses a result of the wrong shape from the device", async () => {
