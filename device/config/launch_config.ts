@@ -22,6 +22,15 @@ export interface LaunchConfig {
   readonly ffprobePath: string;
   /** The Chromium the web view runs; null: looked up on PATH. */
   readonly chromiumPath: string | null;
+  /** The link resolver the device runs itself; null when another resolver origin is named. */
+  readonly embeddedResolver: EmbeddedResolverConfig | null;
+}
+
+export interface EmbeddedResolverConfig {
+  /** Lets links reach this machine: the demo's sample site and tests. */
+  readonly allowLoopback: boolean;
+  /** yt-dlp, tried when a page's own tags give nothing; null: never. */
+  readonly ytDlpPath: string | null;
 }
 
 export const usage = `Usage: npm start -- [options]
@@ -32,7 +41,9 @@ export const usage = `Usage: npm start -- [options]
   --config <file>       a JSON file with any of these settings         env CLIPNEST_CONFIG
   --ffmpeg <path>       the FFmpeg binary (default: ffmpeg on PATH)     env CLIPNEST_FFMPEG
   --ffprobe <path>      the FFprobe binary (default: ffprobe on PATH)   env CLIPNEST_FFPROBE
-  --resolver-origin <url>  the link resolver service              env CLIPNEST_RESOLVER_ORIGIN
+  --resolver-origin <url>  the link resolver service (default: the built-in one)  env CLIPNEST_RESOLVER_ORIGIN
+  --resolver-allow-loopback  let the built-in resolver reach this machine  env CLIPNEST_RESOLVER_ALLOW_LOOPBACK=1
+  --resolver-yt-dlp <path>   let the built-in resolver try yt-dlp        env CLIPNEST_RESOLVER_YT_DLP
   --backend-origin <url>   the back end of the device login       env CLIPNEST_BACKEND_ORIGIN
   --chromium <path>     the Chromium of the web view (default: on PATH)  env CLIPNEST_CHROMIUM
   --connectivity <list> pretend the network is e.g. "none" or "wifi,bluetooth"
@@ -107,6 +118,8 @@ export function readLaunchConfig(
         chromium: { type: "string" },
         "resolver-origin": { type: "string" },
         "backend-origin": { type: "string" },
+        "resolver-allow-loopback": { type: "boolean" },
+        "resolver-yt-dlp": { type: "string" },
         "no-open": { type: "boolean" },
         help: { type: "boolean" },
       },
@@ -125,6 +138,8 @@ export function readLaunchConfig(
   const portText = flags.port ?? env.CLIPNEST_PORT;
   const port = portText === undefined ? (file.port ?? 0) : parsePort(portText);
   const connectivityText = flags.connectivity ?? env.CLIPNEST_CONNECTIVITY;
+  const resolverOrigin = flags["resolver-origin"] ?? env.CLIPNEST_RESOLVER_ORIGIN;
+  const embedded = resolverOrigin === undefined && file.buildSettings?.resolverOrigin === undefined;
   return {
     port,
     dataDir: resolve(
@@ -144,13 +159,21 @@ export function readLaunchConfig(
     buildSettings: {
       ...defaultBuildSettings,
       ...file.buildSettings,
-      ...originSetting("resolverOrigin", flags["resolver-origin"] ?? env.CLIPNEST_RESOLVER_ORIGIN),
+      ...originSetting("resolverOrigin", resolverOrigin),
       ...originSetting("plxOrigin", flags["backend-origin"] ?? env.CLIPNEST_BACKEND_ORIGIN),
     },
     ffmpegPath: flags.ffmpeg ?? env.CLIPNEST_FFMPEG ?? file.ffmpegPath ?? "ffmpeg",
     ffprobePath: flags.ffprobe ?? env.CLIPNEST_FFPROBE ?? file.ffprobePath ?? "ffprobe",
     chromiumPath:
       flags.chromium ?? (env.CLIPNEST_CHROMIUM || undefined) ?? file.chromiumPath ?? null,
+    embeddedResolver: embedded
+      ? {
+          allowLoopback:
+            flags["resolver-allow-loopback"] ??
+            /^(1|true|yes|on)$/i.test(env.CLIPNEST_RESOLVER_ALLOW_LOOPBACK ?? ""),
+          ytDlpPath: flags["resolver-yt-dlp"] ?? (env.CLIPNEST_RESOLVER_YT_DLP || null),
+        }
+      : null,
   };
 }
 
