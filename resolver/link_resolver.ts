@@ -114,7 +114,7 @@ export class LinkResolver {
         );
         if (candidates.length === 0)
           throw new NoVideoFoundError(
-            "the playlist has no variant with both picture and sound in one stream",
+            "the playlist has no variant the app can download (each is sound only, needs a separate sound track, or is a playlist of playlists)",
           );
         return this.post(url, candidates, { duration }, "hls");
       }
@@ -255,16 +255,55 @@ export class LinkResolver {
     return { candidates: lists.flat(), duration, notes };
   }
 
-  /** A master playlist's variants, or a media playlist as one format, sized by its first segment. */
+  /**
+   * A master playlist's variants, or a media playlist as one format sized by its first segment.
+   * A variant that gives no resolution is read too; one that is a master playlist again (a loop,
+   * or a nest the app's engine cannot take) is dropped.
+   */
   private async fromPlaylist(
     text: string,
     url: URL,
     signal: AbortSignal,
     budget: Budget,
     declared?: Candidate,
+    nested = false,
   ): Promise<{ candidates: Candidate[]; duration: number | undefined }> {
     const playlist = readPlaylist(text, url, this.parts.limits.maxPlaylistVariants);
-    if (playlist.kind === "master") return { candidates: playlist.variants, duration: undefined };
+    if (playlist.kind === "master") {
+      if (nested) return { candidates: [], duration: undefined };
+      let duration: number | undefined;
+      const variants = await Promise.all(
+        playlist.variants.map(async (variant) => {
+          if ((variant.width && variant.height) || budget.probes <= 0) return [variant];
+          try {
+            const { bytes, url: variantUrl } = await this.parts.fetcher.fetchText(
+              new URL(variant.url),
+              {
+                signal,
+                maxBytes: this.parts.limits.maxPlaylistBytes,
+                what: "playlist",
+                accept: PLAYLIST_ACCEPT,
+              },
+            );
+            const inner = await this.fromPlaylist(
+              decodePage(bytes, undefined),
+              variantUrl,
+              signal,
+              budget,
+              variant,
+              true,
+            );
+            duration ??= inner.duration;
+            return inner.candidates;
+          } catch (error) {
+            if (signal.aborted) throw signal.reason;
+            if (error instanceof UpstreamError) return [];
+            throw error;
+          }
+        }),
+      );
+      return { candidates: variants.flat(), duration };
+    }
     const self: Candidate = declared ?? { url: url.href, kind: "hls", from: "hls" };
     const duration = playlist.duration || undefined;
     if ((self.width && self.height) || !playlist.firstSegment || budget.probes-- <= 0)

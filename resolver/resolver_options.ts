@@ -1,3 +1,5 @@
+import type { HostLookup } from "./net/address_policy";
+
 /** Limits that keep one resolve, and the whole service, bounded whatever a site sends. */
 export interface ResolverLimits {
   /** One resolve, from request to reply. */
@@ -50,6 +52,8 @@ export interface ResolverOptions {
   /** The yt-dlp binary to try when open web metadata gives nothing; null: never. */
   readonly ytDlpPath: string | null;
   readonly limits: ResolverLimits;
+  /** Replaces the system's host lookup (tests: names that change their address). */
+  readonly hostLookup?: HostLookup;
 }
 
 export const defaultResolverOptions: ResolverOptions = {

@@ -44,7 +44,7 @@ export async function startResolverService(
   const fetchSlots = new Slots(limits.maxConcurrentFetches);
   const probeSlots = new Slots(limits.maxConcurrentProbes);
   const fetcher = new SiteFetcher(
-    new AddressPolicy(options.allowLoopback),
+    new AddressPolicy(options.allowLoopback, options.hostLookup),
     fetchSlots,
     limits.maxRedirects,
     limits.fetchTimeMs,

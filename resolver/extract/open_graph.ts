@@ -11,6 +11,8 @@ export function openGraphVideos(
 ): { candidates: Candidate[]; details: PostDetails } {
   interface Video {
     url?: string;
+    urlTag?: string;
+    described?: boolean;
     secureUrl?: string;
     type?: string;
     width?: number;
@@ -20,14 +22,17 @@ export function openGraphVideos(
   let current: Video | null = null;
   for (const { key, content } of page.metas) {
     if (key === "og:video" || key === "og:video:url") {
-      // A second address tag for the same video (og:video then og:video:url) is not a new one.
-      if (current && !current.url) current.url = content;
-      else videos.push((current = { url: content }));
+      // og:video:url right after og:video names the same video again.
+      if (key === "og:video:url" && current?.urlTag === "og:video" && !current.described)
+        current.urlTag = key;
+      else if (current && !current.url) Object.assign(current, { url: content, urlTag: key });
+      else videos.push((current = { url: content, urlTag: key }));
       continue;
     }
     if (!key.startsWith("og:video:")) continue;
     current ??= videos[videos.push({}) - 1]!;
     const field = key.slice("og:video:".length);
+    current.described = true;
     if (field === "secure_url") current.secureUrl = content;
     else if (field === "type") current.type = content;
     else if (field === "width") current.width = pixels(content);

@@ -3,6 +3,11 @@ import { isIP } from "node:net";
 import ipaddr from "ipaddr.js";
 import { RefusedAddressError, UpstreamError } from "../errors";
 
+/** Every address of a host name, as the system resolver gives them. */
+export type HostLookup = (host: string) => Promise<{ address: string; family: number }[]>;
+
+const systemLookup: HostLookup = (host) => lookup(host, { all: true, verbatim: true });
+
 export interface PinnedAddress {
   readonly address: string;
   readonly family: 4 | 6;
@@ -13,7 +18,10 @@ export interface PinnedAddress {
  * reach the machine it runs on or the network behind it. Loopback can be allowed for the demo.
  */
 export class AddressPolicy {
-  constructor(readonly allowLoopback: boolean) {}
+  constructor(
+    readonly allowLoopback: boolean,
+    private readonly lookupAll: HostLookup = systemLookup,
+  ) {}
 
   /** Why an address is refused, or null when it may be reached. */
   refusal(address: string): string | null {
@@ -41,7 +49,7 @@ export class AddressPolicy {
     if (isIP(host)) addresses = [{ address: host, family: isIP(host) }];
     else {
       try {
-        addresses = await abortable(lookup(host, { all: true, verbatim: true }), signal);
+        addresses = await abortable(this.lookupAll(host), signal);
       } catch (error) {
         if (signal.aborted) throw signal.reason;
         throw new UpstreamError(
