@@ -1,21 +1,7 @@
 import type { Locator, Page, TestInfo } from "@playwright/test";
-import { startSampleSite, type SampleSite } from "../fixtures/sample_site/sample_site";
 import { type StartedDevice, startDeviceProcess } from "../device/testing/device_process";
-import { expect, labTest } from "./support/fixtures";
+import { expect, siteTest as test } from "./support/fixtures";
 import { killRenderers } from "./support/renderers";
-
-const test = labTest.extend<object, { site: SampleSite }>({
-  site: [
-    // Playwright reads a fixture's dependencies from this pattern; this one has none.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const site = await startSampleSite();
-      await use(site);
-      await site.close();
-    },
-    { scope: "worker" },
-  ],
-});
 
 const openFinder = async (app: Page, url: string): Promise<void> => {
   await app.getByTestId("finder-url").fill(url);

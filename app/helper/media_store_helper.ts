@@ -89,17 +89,15 @@ export class MediaStoreHelper {
     );
   }
 
-  /** A copy of the item in the temporary folder, on storage before this resolves. */
+  /**
+   * A copy of the item in the temporary folder, on storage before this resolves. The device
+   * makes it file to file, so a video of any size can be shared or renamed; read it with
+   * `AppFile.readPieces` when its bytes are really needed.
+   */
   static async readFile(uri: string): Promise<AppFile> {
-    const result = await MediaStoreHelper.channel().invokeMethod("readFileBytes", { uri });
-    if (result === null) throw new ReadFileError(`${uri} cannot be read`);
-    const files = platform().files;
-    const fileName = lastSegment(String(result.fileName));
-    if (fileName === "" || fileName === "." || fileName === "..")
-      throw new ReadFileError(`${uri} has no usable file name`);
-    const file = new AppFile(`${await files.temporaryDirectory()}/${fileName}`, files);
-    await file.writeAsBytes(result.bytes, { flush: true });
-    return file;
+    const result = await MediaStoreHelper.channel().invokeMethod("copyToTemp", { uri });
+    if (result === null) throw new ReadFileError("the video cannot be read");
+    return new AppFile(result.path, platform().files);
   }
 
   static async getMediaInfo(file: AppFile): Promise<MediaInfo> {

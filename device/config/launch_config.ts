@@ -7,12 +7,15 @@ import { connectivityResultSchema } from "../../platform/channel/methods/connect
 
 /** How this launch of the device is set up: flags, then environment variables, then a file. */
 export interface LaunchConfig {
-  readonly port: number;
+  /** null: the port this data folder used last time if it is free, else any free one. */
+  readonly port: number | null;
   readonly dataDir: string;
   readonly galleryDir: string;
   /** The built app bundle the device serves. */
   readonly appDir: string;
   readonly openBrowser: boolean;
+  /** Replace the access token kept in the data folder, so no address handed out before works. */
+  readonly newToken: boolean;
   /** A network state to start with instead of the browser's (see the connectivity facility). */
   readonly connectivity: readonly z.infer<typeof connectivityResultSchema>[] | null;
   /** Values handed to the app at start: origins, identifiers, addresses. */
@@ -35,7 +38,7 @@ export interface EmbeddedResolverConfig {
 
 export const usage = `Usage: npm start -- [options]
 
-  --port <n>            port on 127.0.0.1 (default: a free one)        env CLIPNEST_PORT
+  --port <n>            port on 127.0.0.1 (default: the last one, else a free one)  env CLIPNEST_PORT
   --data-dir <path>     preferences, history and temporary files       env CLIPNEST_DATA_DIR
   --gallery-dir <path>  where saved videos go (album Clipnest inside)  env CLIPNEST_GALLERY_DIR
   --config <file>       a JSON file with any of these settings         env CLIPNEST_CONFIG
@@ -47,6 +50,7 @@ export const usage = `Usage: npm start -- [options]
   --backend-origin <url>   the back end of the device login       env CLIPNEST_BACKEND_ORIGIN
   --chromium <path>     the Chromium of the web view (default: on PATH)  env CLIPNEST_CHROMIUM
   --connectivity <list> pretend the network is e.g. "none" or "wifi,bluetooth"
+  --new-token           replace the access token, so old addresses stop working
   --no-open             do not open a browser
   --help                this text
 `;
@@ -121,6 +125,7 @@ export function readLaunchConfig(
         "resolver-allow-loopback": { type: "boolean" },
         "resolver-yt-dlp": { type: "string" },
         "no-open": { type: "boolean" },
+        "new-token": { type: "boolean" },
         help: { type: "boolean" },
       },
       strict: true,
@@ -136,7 +141,7 @@ export function readLaunchConfig(
   const file = configPath ? readConfigFile(configPath) : {};
 
   const portText = flags.port ?? env.CLIPNEST_PORT;
-  const port = portText === undefined ? (file.port ?? 0) : parsePort(portText);
+  const port = portText === undefined ? (file.port ?? null) : parsePort(portText);
   const connectivityText = flags.connectivity ?? env.CLIPNEST_CONNECTIVITY;
   const resolverOrigin = flags["resolver-origin"] ?? env.CLIPNEST_RESOLVER_ORIGIN;
   const embedded = resolverOrigin === undefined && file.buildSettings?.resolverOrigin === undefined;
@@ -152,6 +157,7 @@ export function readLaunchConfig(
       flags["app-dir"] ?? env.CLIPNEST_APP_DIR ?? file.appDir ?? join(projectRoot, "dist", "app"),
     ),
     openBrowser: flags["no-open"] ? false : (file.openBrowser ?? true),
+    newToken: flags["new-token"] ?? false,
     connectivity:
       connectivityText === undefined
         ? (file.connectivity ?? null)

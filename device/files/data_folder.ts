@@ -7,6 +7,10 @@ export interface DataFolder {
   readonly preferencesFile: string;
   readonly databaseFile: string;
   readonly deviceIdFile: string;
+  /** The access token the app presents on the channel (owner-only). */
+  readonly accessTokenFile: string;
+  /** The port of the last start, tried first so an open tab finds a restarted device. */
+  readonly lastPortFile: string;
   /** Analytics events and screen views, one JSON line each. */
   readonly analyticsFile: string;
   /** The app's temporary folder: downloads in progress live here. */
@@ -19,6 +23,8 @@ export function openDataFolder(root: string): DataFolder {
     preferencesFile: join(root, "preferences.json"),
     databaseFile: join(root, "history.sqlite"),
     deviceIdFile: join(root, "device_id"),
+    accessTokenFile: join(root, "access_token"),
+    lastPortFile: join(root, "last_port"),
     analyticsFile: join(root, "analytics.jsonl"),
     tempDir: join(root, "tmp"),
   };

@@ -23,6 +23,14 @@ interface PendingCall {
   reject(error: Error): void;
 }
 
+/** A call that sets up the device for this app, made again on every new connection. */
+interface SetupCall {
+  readonly method: MethodName;
+  readonly args: unknown;
+  /** Who waits for the first answer; cleared once it came. */
+  first: { resolve(value: unknown): void; reject(error: Error): void } | null;
+}
+
 interface ActiveSubscription {
   readonly event: EventName;
   readonly args: unknown;
@@ -40,6 +48,7 @@ export class ChannelClient {
   private readonly pending = new Map<number, PendingCall>();
   private readonly subscriptions = new Map<number, ActiveSubscription>();
   private readonly waitingForOpen = new Set<() => void>();
+  private readonly setupCalls: SetupCall[] = [];
   private readonly stateListeners = new Set<(state: ChannelState) => void>();
   private _state: ChannelState = "connecting";
 
@@ -68,6 +77,49 @@ export class ChannelClient {
     const { signal } = options;
     signal?.throwIfAborted();
     await this.whenOpen(signal);
+    return this.callNow(method, args, signal);
+  }
+
+  /**
+   * Makes a call now and again, before any other, each time the channel opens anew: a device that
+   * restarted knows nothing of what the app set up (an open database), and the tab goes on as if
+   * nothing happened. Answers with the first result.
+   */
+  callOnEveryConnection<M extends MethodName>(method: M, args: ArgsOf<M>): Promise<ResultOf<M>> {
+    if (this._state === "closed")
+      return Promise.reject(new ChannelClosedError("the channel is closed"));
+    return new Promise<ResultOf<M>>((resolve, reject) => {
+      const setup: SetupCall = {
+        method,
+        args,
+        first: { resolve: resolve as (value: unknown) => void, reject },
+      };
+      this.setupCalls.push(setup);
+      if (this._state === "open") this.runSetup(setup);
+    });
+  }
+
+  private runSetup(setup: SetupCall): void {
+    this.callNow(setup.method, setup.args as ArgsOf<MethodName>, undefined).then(
+      (value) => {
+        setup.first?.resolve(value);
+        setup.first = null;
+      },
+      (error: Error) => {
+        // A connection that dropped first: the next one makes the call again.
+        if (error instanceof ChannelClosedError && this._state !== "closed") return;
+        if (setup.first) setup.first.reject(error);
+        else console.error(`${setup.method} failed on a new connection:`, error);
+        setup.first = null;
+      },
+    );
+  }
+
+  private callNow<M extends MethodName>(
+    method: M,
+    args: ArgsOf<M>,
+    signal: AbortSignal | undefined,
+  ): Promise<ResultOf<M>> {
     const id = this.nextId++;
     return new Promise<ResultOf<M>>((resolve, reject) => {
       const onAbort = (): void => {
@@ -124,6 +176,8 @@ export class ChannelClient {
     this.setState("closed");
     this.transport.close();
     this.failPending("the channel was closed");
+    for (const setup of this.setupCalls.splice(0))
+      setup.first?.reject(new ChannelClosedError(`${setup.method}: the channel was closed`));
   }
 
   private whenOpen(signal: AbortSignal | undefined): Promise<void> {
@@ -147,6 +201,7 @@ export class ChannelClient {
   private handleOpened(): void {
     if (this._state === "closed") return;
     this.setState("open");
+    for (const setup of this.setupCalls) this.runSetup(setup);
     for (const [id, sub] of this.subscriptions)
       this.trySend({ kind: "subscribe", id, event: sub.event, args: sub.args });
     const waiting = [...this.waitingForOpen];
