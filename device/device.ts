@@ -41,6 +41,8 @@ export interface DeviceOptions {
   readonly token?: string;
   /** Faults injected into downloads, for tests only. */
   readonly downloaderFaults?: DownloadFaults;
+  /** Settings known only once something started beside the device is up (the resolver's origin). */
+  readonly lateBuildSettings?: Promise<Readonly<Record<string, string>>>;
 }
 
 /** Brings up the device's facilities and serves them to the app. */
@@ -113,7 +115,10 @@ export async function startDevice(
     },
     "packageInfo.get": () => packageInfo,
     "deviceInfo.getId": () => deviceId,
-    "buildSettings.get": () => ({ ...config.buildSettings }),
+    "buildSettings.get": async () => ({
+      ...config.buildSettings,
+      ...(await options.lateBuildSettings),
+    }),
     "connectivity.getOverride": () => connectivity.get()?.slice() ?? null,
     "connectivity.setOverride": ({ results }) => {
       connectivity.set(results);
