@@ -1,3 +1,4 @@
+import { autorun } from "mobx";
 import { observer } from "mobx-react-lite";
 import { AdsHost } from "../platform/ads/ads_host";
 import {
@@ -54,6 +55,7 @@ export class _MyAppState {
   readonly config: EnvConfig;
   subscription: Subscription | null = null;
   private removeSystemBack: (() => void) | null = null;
+  private stopPageLanguage: (() => void) | null = null;
   private loginTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
@@ -136,12 +138,17 @@ export class _MyAppState {
     this.subscription?.cancel();
     if (this.loginTimer !== null) clearTimeout(this.loginTimer);
     this.removeSystemBack?.();
+    this.stopPageLanguage?.();
   }
 
   /** First route, routes, observers, initial binding, title and locales. */
   private startShell(): void {
     document.title = this.config.appName;
     localization.updateLocale(deviceLocale() ?? { languageCode: "en", countryCode: "US" });
+    // The page speaks the app's language, so the browser picks fonts, quotes and hyphens for it.
+    this.stopPageLanguage = autorun(() => {
+      document.documentElement.lang = localization.languageTag;
+    });
     new AppBinding().dependencies();
     Nav.addObserver(routeObserver);
     Nav.registerRoutes(AppPages.routes);
@@ -150,13 +157,27 @@ export class _MyAppState {
   }
 
   build(): ReactNode {
-    return (
-      <div className="app-shell" onMouseDown={keepFocusOnButtons} onClick={dismissKeyboard}>
-        <RouteContent />
-      </div>
-    );
+    return <AppShell />;
   }
 }
+
+/**
+ * The whole app takes the language's direction, as the phone's toolkit does: rows, paddings
+ * written as start/end, text alignment and sliders mirror for a right-to-left language.
+ */
+const AppShell = observer(function AppShell(): ReactNode {
+  return (
+    <div
+      className="app-shell"
+      dir={localization.textDirection}
+      lang={localization.languageTag}
+      onMouseDown={keepFocusOnButtons}
+      onClick={dismissKeyboard}
+    >
+      <RouteContent />
+    </div>
+  );
+});
 
 /** Around every route: a fixed text scale, the loading overlay above, the toasts and the link state. */
 const RouteContent = observer(function RouteContent(): ReactNode {

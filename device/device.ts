@@ -16,7 +16,9 @@ import { openDataFolder } from "./files/data_folder";
 import { sendHttpRequest } from "./http/http_fetch";
 import type { Logger } from "./logging/logger";
 import { PreferencesStore } from "./preferences/preferences_store";
+import { loadAccessToken } from "./server/access_token";
 import { type DeviceServer, startDeviceServer } from "./server/device_server";
+import { readLastPort, rememberPort } from "./server/last_port";
 import { RemoteConfigStore } from "./remote_config/remote_config_store";
 import { TelemetryLogs } from "./telemetry/telemetry_logs";
 import { ThumbnailMaker } from "./thumbnail/thumbnail_maker";
@@ -35,6 +37,7 @@ export interface RunningDevice {
 
 export interface DeviceOptions {
   readonly projectRoot: string;
+  /** A known token for tests; a launch keeps its own in the data folder. */
   readonly token?: string;
   /** Faults injected into downloads, for tests only. */
   readonly downloaderFaults?: DownloadFaults;
@@ -120,7 +123,10 @@ export async function startDevice(
       database.open(schema, schemaVersion);
       return null;
     },
-    "database.objects": ({ type }) => database.objects(type),
+    "database.page": ({ resultId, start, count }) => ({
+      start,
+      ...database.page(resultId, start, count),
+    }),
     "database.write": ({ ops }) => database.write(ops),
     "firebase.initialize": () => ({ projectId: config.buildSettings.firebaseProjectId ?? "" }),
     "analytics.logEvent": ({ name, parameters }) => {
@@ -178,6 +184,7 @@ export async function startDevice(
     "files.temporaryDirectory": () => folder.tempDir,
     "files.stat": ({ path }) => files.stat(path),
     "files.read": ({ path }) => files.read(path),
+    "files.readRange": ({ path, offset, length }) => files.readRange(path, offset, length),
     "files.write": async ({ path, bytes, flush }) => {
       await files.write(path, bytes, flush);
       return null;
@@ -198,6 +205,7 @@ export async function startDevice(
     "media_store_audio.renameMedia": ({ uri, newName }) => mediaStore.rename(uri, newName),
     "media_store_audio.renameAudio": ({ uri, displayName }) => mediaStore.rename(uri, displayName),
     "media_store_audio.readFileBytes": ({ uri }) => mediaStore.readBytes(uri),
+    "media_store_audio.copyToTemp": ({ uri }, { signal }) => mediaStore.copyToTemp(uri, signal),
     "gallery.saveFile": ({ path }) => mediaStore.save(path, basename(path, extname(path)), null),
     "gallery.viewAddress": ({ uri }) => mediaViewer.addressOf(uri),
     "ffprobe.run": ({ arguments: args }, { signal }) => ffmpeg.probe(args, signal),
@@ -242,6 +250,20 @@ export async function startDevice(
     "connectivity.overrideChanged": (_args, emit) =>
       connectivity.watch((results) => emit(results?.slice() ?? null)),
     "downloader.reports": ({ step }, emit) => downloader.subscribe(step, emit),
+    // The result lives on the device as long as the stream: the app cancels it or disconnects.
+    "database.results": ({ type, where, order, firstPage }, emit) => {
+      const result = database.openResult(type, where ?? {}, order, (changed, changes) =>
+        emit({ kind: "changed", version: changed.version, length: changed.length, changes }),
+      );
+      emit({
+        kind: "opened",
+        resultId: result.id,
+        version: result.version,
+        length: result.length,
+        objects: firstPage > 0 ? database.page(result.id, 0, firstPage).objects : [],
+      });
+      return () => database.closeResult(result.id);
+    },
     "ffmpeg.session": ({ arguments: args }, emit, { end }) =>
       ffmpeg.execute(args, emit, () => end()),
     // The page lives as long as the stream: it closes when the app cancels it or disconnects.
@@ -253,13 +275,16 @@ export async function startDevice(
 
   let server: DeviceServer;
   try {
+    const lastPort = config.port === null ? readLastPort(folder.lastPortFile) : null;
     server = await startDeviceServer({
-      port: config.port,
+      port: config.port ?? lastPort ?? 0,
+      anyPortIfTaken: config.port === null,
       appDir: config.appDir,
       log,
       onConnection: (connection) => channel.serve(connection),
-      ...(options.token === undefined ? {} : { token: options.token }),
+      token: options.token ?? loadAccessToken(folder.accessTokenFile, config.newToken, log),
     });
+    if (server.port !== lastPort) rememberPort(folder.lastPortFile, server.port, log);
   } catch (error) {
     database.close();
     mediaStore.close();

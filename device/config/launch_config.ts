@@ -7,12 +7,15 @@ import { connectivityResultSchema } from "../../platform/channel/methods/connect
 
 /** How this launch of the device is set up: flags, then environment variables, then a file. */
 export interface LaunchConfig {
-  readonly port: number;
+  /** null: the port this data folder used last time if it is free, else any free one. */
+  readonly port: number | null;
   readonly dataDir: string;
   readonly galleryDir: string;
   /** The built app bundle the device serves. */
   readonly appDir: string;
   readonly openBrowser: boolean;
+  /** Replace the access token kept in the data folder, so no address handed out before works. */
+  readonly newToken: boolean;
   /** A network state to start with instead of the browser's (see the connectivity facility). */
   readonly connectivity: readonly z.infer<typeof connectivityResultSchema>[] | null;
   /** Values handed to the app at start: origins, identifiers, addresses. */
@@ -34,7 +37,7 @@ export interface LaunchConfig {
 
 export const usage = `Usage: npm start -- [options]
 
-  --port <n>            port on 127.0.0.1 (default: a free one)        env CLIPNEST_PORT
+  --port <n>            port on 127.0.0.1 (default: the last one, else a free one)  env CLIPNEST_PORT
   --data-dir <path>     preferences, history and temporary files       env CLIPNEST_DATA_DIR
   --gallery-dir <path>  where saved videos go (album Clipnest inside)  env CLIPNEST_GALLERY_DIR
   --config <file>       a JSON file with any of these settings         env CLIPNEST_CONFIG
@@ -44,6 +47,7 @@ export const usage = `Usage: npm start -- [options]
   --backend-origin <url>   the back end of the device login       env CLIPNEST_BACKEND_ORIGIN
   --chromium <path>     the Chromium of the web view (default: on PATH)  env CLIPNEST_CHROMIUM
   --connectivity <list> pretend the network is e.g. "none" or "wifi,bluetooth"
+  --new-token           replace the access token, so old addresses stop working
   --ad-inventory <file> the local ad network's units and creatives     env CLIPNEST_AD_INVENTORY
   --remote-config <file|url>  the remote-config template              env CLIPNEST_REMOTE_CONFIG
   --collector <url>     also post the analytics logs to this address   env CLIPNEST_COLLECTOR
@@ -128,6 +132,7 @@ export function readLaunchConfig(
         collector: { type: "string" },
         "no-ads": { type: "boolean" },
         "no-open": { type: "boolean" },
+        "new-token": { type: "boolean" },
         help: { type: "boolean" },
       },
       strict: true,
@@ -143,7 +148,7 @@ export function readLaunchConfig(
   const file = configPath ? readConfigFile(configPath) : {};
 
   const portText = flags.port ?? env.CLIPNEST_PORT;
-  const port = portText === undefined ? (file.port ?? 0) : parsePort(portText);
+  const port = portText === undefined ? (file.port ?? null) : parsePort(portText);
   const connectivityText = flags.connectivity ?? env.CLIPNEST_CONNECTIVITY;
   return {
     port,
@@ -157,6 +162,7 @@ export function readLaunchConfig(
       flags["app-dir"] ?? env.CLIPNEST_APP_DIR ?? file.appDir ?? join(projectRoot, "dist", "app"),
     ),
     openBrowser: flags["no-open"] ? false : (file.openBrowser ?? true),
+    newToken: flags["new-token"] ?? false,
     connectivity:
       connectivityText === undefined
         ? (file.connectivity ?? null)

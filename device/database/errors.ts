@@ -11,3 +11,7 @@ export class InvalidRecordError extends Error {
 export class RecordNotFoundError extends Error {
   override name = "RecordNotFoundError";
 }
+/** A page was asked of a live result that is closed (the app's copy outlived it). */
+export class ResultClosedError extends Error {
+  override name = "ResultClosedError";
+}

@@ -3,6 +3,8 @@ import Database from "better-sqlite3";
 import type {
   EjsonDocument,
   ObjectSchema,
+  ResultChange,
+  ResultOrder,
   StoredObject,
   WriteOperation,
 } from "../../platform/channel/methods/database";
@@ -13,6 +15,7 @@ import {
   DatabaseSchemaError,
   InvalidRecordError,
   RecordNotFoundError,
+  ResultClosedError,
 } from "./errors";
 import {
   type ColumnValue,
@@ -21,6 +24,10 @@ import {
   fromColumn,
   toColumn,
 } from "./ejson_values";
+import { type AppliedOperation, LiveResult } from "./live_results";
+
+/** A page stops growing once its records carry this many bytes (it always holds one record). */
+export const PAGE_BYTE_BUDGET = 4 * 1024 * 1024;
 
 /** Records live in `obj_<type>`; `_key` is the database's own key and gives the natural order. */
 const tableOf = (type: string): string => `"obj_${type}"`;
@@ -33,6 +40,8 @@ const columnOf = (property: string): string => `"p_${property}"`;
 export class ObjectDatabase {
   private readonly db: Database.Database;
   private schema = new Map<string, ObjectSchema>();
+  private readonly results = new Map<number, LiveResult>();
+  private nextResultId = 1;
 
   constructor(
     private readonly path: string,
@@ -68,34 +77,95 @@ export class ObjectDatabase {
     this.schema = new Map(schema.map((type) => [type.name, type]));
   }
 
-  objects(typeName: string): StoredObject[] {
+  /**
+   * Opens a live result: the records of one type that meet every condition, in natural order or
+   * newest first. It follows every later write until `close`; `onChange` hears what moved.
+   */
+  openResult(
+    typeName: string,
+    where: EjsonDocument,
+    order: ResultOrder,
+    onChange: (result: LiveResult, changes: ResultChange[]) => void,
+  ): LiveResult {
     const type = this.typeOf(typeName);
-    const rows = this.db
+    this.rejectUnknown(type, where);
+    const conditions = type.properties.filter((p) => Object.hasOwn(where, p.name));
+    const values = conditions.map((p) => toColumn(p.type, where[p.name], `${type.name}.${p.name}`));
+    const clause = conditions.map((p) => ` AND ${columnOf(p.name)} = ?`).join("");
+    const keys = (
+      this.db
+        .prepare(`SELECT _key FROM ${tableOf(type.name)} WHERE 1${clause} ORDER BY _key`)
+        .pluck()
+        .all(...values) as (number | bigint)[]
+    ).map(Number);
+    const matches = this.db
+      .prepare(`SELECT 1 FROM ${tableOf(type.name)} WHERE _key = ?${clause}`)
+      .pluck();
+    const id = this.nextResultId++;
+    const result: LiveResult = new LiveResult(
+      id,
+      type.name,
+      new Set(conditions.map((p) => p.name)),
+      order,
+      keys,
+      (key) => matches.get(key, ...values) !== undefined,
+      (changes) => onChange(result, changes),
+    );
+    this.results.set(id, result);
+    return result;
+  }
+
+  closeResult(id: number): void {
+    this.results.delete(id);
+  }
+
+  /** The records at positions `start`, ... of a live result, bounded in count and in bytes. */
+  page(
+    resultId: number,
+    start: number,
+    count: number,
+  ): { version: number; objects: StoredObject[] } {
+    const result = this.results.get(resultId);
+    if (!result) throw new ResultClosedError(`live result ${resultId} is not open`);
+    const type = this.typeOf(result.type);
+    const read = this.db
       .prepare(
-        `SELECT _key, ${type.properties.map((p) => columnOf(p.name)).join(", ")} FROM ${tableOf(type.name)} ORDER BY _key`,
+        `SELECT _key, ${type.properties.map((p) => columnOf(p.name)).join(", ")} FROM ${tableOf(type.name)} WHERE _key = ?`,
       )
-      .raw()
-      .all() as unknown[][];
-    return rows.map((row) => {
-      const doc: EjsonDocument = {};
-      type.properties.forEach((p, i) => {
-        doc[p.name] = fromColumn(p.type, row[i + 1]);
-      });
-      return { key: Number(row[0]), doc };
-    });
+      .raw();
+    const objects: StoredObject[] = [];
+    let bytes = 0;
+    for (const key of result.keysAt(start, count)) {
+      const row = read.get(key) as unknown[] | undefined;
+      if (!row) throw new RecordNotFoundError(`${type.name} ${key} does not exist`);
+      bytes += rowBytes(row);
+      if (bytes > PAGE_BYTE_BUDGET && objects.length > 0) break;
+      objects.push(this.storedObject(type, row));
+    }
+    return { version: result.version, objects };
   }
 
   write(ops: readonly WriteOperation[]): { addedKeys: number[] } {
     const addedKeys: number[] = [];
+    const applied = new Map<string, AppliedOperation[]>();
+    const note = (type: string, op: AppliedOperation): void => {
+      const list = applied.get(type);
+      if (list) list.push(op);
+      else applied.set(type, [op]);
+    };
     this.db.transaction(() => {
       for (const op of ops) {
         const type = this.typeOf(op.type);
         switch (op.op) {
-          case "add":
-            addedKeys.push(this.add(type, op.doc));
+          case "add": {
+            const key = this.add(type, op.doc);
+            addedKeys.push(key);
+            note(type.name, { op: "add", key });
             break;
+          }
           case "update":
             this.update(type, op.key, op.set);
+            note(type.name, { op: "update", key: op.key, properties: Object.keys(op.set) });
             break;
           case "delete": {
             const result = this.db
@@ -103,16 +173,31 @@ export class ObjectDatabase {
               .run(op.key);
             if (result.changes === 0)
               throw new RecordNotFoundError(`${type.name} ${op.key} does not exist`);
+            note(type.name, { op: "delete", key: op.key });
             break;
           }
         }
       }
     })();
+    // Only a committed transaction reaches the live results.
+    for (const result of this.results.values()) {
+      const ops = applied.get(result.type);
+      if (ops) result.apply(ops);
+    }
     return { addedKeys };
   }
 
   close(): void {
+    this.results.clear();
     if (this.db.open) this.db.close();
+  }
+
+  private storedObject(type: ObjectSchema, row: unknown[]): StoredObject {
+    const doc: EjsonDocument = {};
+    type.properties.forEach((p, i) => {
+      doc[p.name] = fromColumn(p.type, row[i + 1]);
+    });
+    return { key: Number(row[0]), doc };
   }
 
   private add(type: ObjectSchema, doc: EjsonDocument): number {
@@ -208,6 +293,17 @@ export class ObjectDatabase {
       return fresh;
     }
   }
+}
+
+/** Roughly what a row weighs on the wire. */
+function rowBytes(row: readonly unknown[]): number {
+  let bytes = 0;
+  for (const value of row) {
+    if (value instanceof Uint8Array) bytes += value.byteLength;
+    else if (typeof value === "string") bytes += value.length * 3;
+    else bytes += 16;
+  }
+  return bytes;
 }
 
 function sqlLiteral(value: ColumnValue): string {

@@ -7,6 +7,10 @@ export interface DataFolder {
   readonly preferencesFile: string;
   readonly databaseFile: string;
   readonly deviceIdFile: string;
+  /** The access token the app presents on the channel (owner-only). */
+  readonly accessTokenFile: string;
+  /** The port of the last start, tried first so an open tab finds a restarted device. */
+  readonly lastPortFile: string;
   /** The remote-config values fetched and activated, kept across runs. */
   readonly remoteConfigFile: string;
   /** The answer given to the consent form. */
@@ -23,6 +27,8 @@ export function openDataFolder(root: string): DataFolder {
     preferencesFile: join(root, "preferences.json"),
     databaseFile: join(root, "history.sqlite"),
     deviceIdFile: join(root, "device_id"),
+    accessTokenFile: join(root, "access_token"),
+    lastPortFile: join(root, "last_port"),
     remoteConfigFile: join(root, "remote_config.json"),
     consentFile: join(root, "consent.json"),
     messagingTokenFile: join(root, "messaging_token"),

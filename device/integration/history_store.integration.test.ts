@@ -1,3 +1,4 @@
+import type { Results } from "../../platform/database/object_database";
 import Database from "better-sqlite3";
 import { readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -10,6 +11,16 @@ import { InvalidRecordError, ObjectId } from "../../platform/database/object_dat
 import { devicePlatform, setPlatform } from "../../platform/platform";
 import type { Logger } from "../logging/logger";
 import { startTestDevice, type TestDevice } from "../testing/test_device";
+
+/** Reads a whole live result and releases it. */
+async function readAll<T extends object>(opening: Promise<Results<T>>): Promise<T[]> {
+  const results = await opening;
+  try {
+    return await results.toArray();
+  } finally {
+    results.close();
+  }
+}
 
 async function openApp(device: TestDevice): Promise<void> {
   setPlatform(devicePlatform(await device.connect()));
@@ -40,19 +51,18 @@ describe("the history store against a real database file", () => {
     await saved("c.mp4", "facebook");
     await saved("d.mp4", "addurl");
 
-    expect((await DownloadHistory.listAll()).map((r) => r.name)).toEqual([
+    expect((await readAll(DownloadHistory.listAll())).map((r) => r.name)).toEqual([
       "a.mp4",
       "b.mp4",
       "c.mp4",
       "d.mp4",
     ]);
-    expect((await DownloadHistory.listSource(DownloadType.facebook)).map((r) => r.name)).toEqual([
-      "c.mp4",
-      "a.mp4",
-    ]);
-    expect((await DownloadHistory.listSource(DownloadType.addUrl)).map((r) => r.name)).toEqual([
-      "d.mp4",
-    ]);
+    expect(
+      (await readAll(DownloadHistory.listSource(DownloadType.facebook))).map((r) => r.name),
+    ).toEqual(["c.mp4", "a.mp4"]);
+    expect(
+      (await readAll(DownloadHistory.listSource(DownloadType.addUrl))).map((r) => r.name),
+    ).toEqual(["d.mp4"]);
     // What the web page finder saves is in the history tab and on no source's screen.
     for (const type of [
       DownloadType.facebook,
@@ -62,16 +72,16 @@ describe("the history store against a real database file", () => {
       DownloadType.pinterest,
       DownloadType.addUrl,
     ]) {
-      expect((await DownloadHistory.listSource(type)).some((r) => r.category === "webview")).toBe(
-        false,
-      );
+      expect(
+        (await readAll(DownloadHistory.listSource(type))).some((r) => r.category === "webview"),
+      ).toBe(false);
     }
   });
 
   it("stores every property with its type: id, whole seconds, bytes and time", async () => {
     const thumbnail = Uint8Array.from({ length: 3000 }, (_, i) => i % 256);
     const added = await saved("clip.mp4", "tiktok", thumbnail);
-    const [record] = await DownloadHistory.listAll();
+    const [record] = await readAll(DownloadHistory.listAll());
     expect(record).toBeInstanceOf(DownloadRealmModel);
     expect(record?.id.toHexString()).toBe(added.id.toHexString());
     expect(record?.type).toBe("video");
@@ -79,7 +89,7 @@ describe("the history store against a real database file", () => {
     expect(record?.thumbnail).toEqual(thumbnail);
     expect(record?.createdAt.getTime()).toBe(added.createdAt.getTime());
     await saved("no-preview.mp4", "tiktok");
-    expect((await DownloadHistory.listAll())[1]?.thumbnail).toHaveLength(0);
+    expect((await readAll(DownloadHistory.listAll()))[1]?.thumbnail).toHaveLength(0);
   });
 
   it.each([
@@ -90,15 +100,15 @@ describe("the history store against a real database file", () => {
     const record = await saved(before, "instagram");
     await DownloadHistory.rename(record, newName);
     expect(record.name).toBe(after);
-    expect((await DownloadHistory.listAll()).map((r) => r.name)).toEqual([after]);
+    expect((await readAll(DownloadHistory.listAll())).map((r) => r.name)).toEqual([after]);
   });
 
   it("deletes a record; deleting the last of a source leaves its list empty", async () => {
     const first = await saved("a.mp4", "pinterest");
     await saved("b.mp4", "twitter");
     await DownloadHistory.delete(first);
-    expect(await DownloadHistory.listSource(DownloadType.pinterest)).toEqual([]);
-    expect((await DownloadHistory.listAll()).map((r) => r.name)).toEqual(["b.mp4"]);
+    expect(await readAll(DownloadHistory.listSource(DownloadType.pinterest))).toEqual([]);
+    expect((await readAll(DownloadHistory.listAll())).map((r) => r.name)).toEqual(["b.mp4"]);
     await expect(DownloadHistory.delete(first)).rejects.toThrow(/does not exist/);
   });
 
@@ -168,7 +178,7 @@ describe("the history store against a real database file", () => {
       ],
     });
     await expect(write).rejects.toMatchObject({ remoteName: "InvalidRecordError" });
-    expect((await DownloadHistory.listAll()).map((r) => r.name)).toEqual(["kept.mp4"]);
+    expect((await readAll(DownloadHistory.listAll())).map((r) => r.name)).toEqual(["kept.mp4"]);
   });
 });
 
@@ -202,7 +212,10 @@ describe("the history database file", () => {
     const second = await startTestDevice({ dataDir: first.dataDir });
     devices.push(second);
     await openApp(second);
-    expect((await DownloadHistory.listAll()).map((r) => r.name)).toEqual(["one.mp4", "two.mp4"]);
+    expect((await readAll(DownloadHistory.listAll())).map((r) => r.name)).toEqual([
+      "one.mp4",
+      "two.mp4",
+    ]);
     await second.stop();
     expect(snapshot()).toEqual(before);
   });
@@ -219,7 +232,7 @@ describe("the history database file", () => {
     devices.push(device);
     await openApp(device);
     await saved("fresh.mp4", "facebook");
-    expect((await DownloadHistory.listAll()).map((r) => r.name)).toEqual(["fresh.mp4"]);
+    expect((await readAll(DownloadHistory.listAll())).map((r) => r.name)).toEqual(["fresh.mp4"]);
     expect(
       readdirSync(first.dataDir).filter((n) => n.startsWith("history.sqlite.corrupt-")),
     ).toHaveLength(1);

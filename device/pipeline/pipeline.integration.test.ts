@@ -1,3 +1,4 @@
+import type { Results } from "../../platform/database/object_database";
 import { execFileSync } from "node:child_process";
 import {
   existsSync,
@@ -35,6 +36,16 @@ import { type RunningDevice, startDevice } from "../device";
 import { silentLogger } from "../logging/logger";
 import { projectRoot } from "../testing/device_process";
 import { NodeWebSocketTransport } from "../testing/node_ws_transport";
+
+/** Reads a whole live result and releases it. */
+async function readAll<T extends object>(opening: Promise<Results<T>>): Promise<T[]> {
+  const results = await opening;
+  try {
+    return await results.toArray();
+  } finally {
+    results.close();
+  }
+}
 
 /** The real app engine against a real device: what happened, in order. */
 interface Pipeline {
@@ -210,7 +221,7 @@ describe("a download from start to the history record", () => {
     for (let i = 1; i < steps.length; i++) expect(steps[i]! - steps[i - 1]!).toBeCloseTo(0.01, 5);
     expect(readFileSync(join(p.albumDir, "My clip.mp4"))).toEqual(readFileSync(clip));
 
-    const [record, ...others] = await DownloadHistory.listAll();
+    const [record, ...others] = await readAll(DownloadHistory.listAll());
     expect(others).toEqual([]);
     expect(record).toMatchObject({
       name: "My clip",
@@ -243,7 +254,7 @@ describe("a download from start to the history record", () => {
     expect(progress.at(-1)).toBe(1);
     expect(progress.slice(0, -1).every((v) => v <= 0.95)).toBe(true);
     expect(readdirSync(p.albumDir)).toEqual(["Web video.mp4"]);
-    const [record] = await DownloadHistory.listAll();
+    const [record] = await readAll(DownloadHistory.listAll());
     expect(record).toMatchObject({ name: "Web video", duration: 6, category: "webview" });
     expect(record!.size).toMatch(/^\d+\.\d\d KB$/);
     expect(jpegSize(record!.thumbnail).width).toBe(200);
@@ -260,7 +271,7 @@ describe("a download from start to the history record", () => {
     await until(() => p.toastsShown().length === 2);
     expect(p.toastsShown()).toEqual([SAVED, SAVED]);
     expect(readdirSync(p.albumDir).sort()).toEqual(["First.mp4", "Second.mp4"]);
-    expect((await DownloadHistory.listAll()).map((r) => r.name).sort()).toEqual([
+    expect((await readAll(DownloadHistory.listAll())).map((r) => r.name).sort()).toEqual([
       "First",
       "Second",
     ]);
@@ -275,7 +286,7 @@ describe("a download from start to the history record", () => {
     );
     await until(() => p.toastsShown().length > 0);
     expect(p.toastsShown()).toEqual([SAVED]);
-    const [record] = await DownloadHistory.listAll();
+    const [record] = await readAll(DownloadHistory.listAll());
     expect(record).toMatchObject({ name, category: "addurl", duration: 5 });
     expect(readdirSync(p.albumDir)).toEqual([`He said _hi_ & it's 'fine'.mp4`]);
   });
@@ -294,7 +305,7 @@ describe("a download from start to the history record", () => {
     expect(p.engine.downloadItems.length).toBe(0);
     expect(existsSync(p.albumDir) ? readdirSync(p.albumDir) : []).toEqual([]);
     expect(readdirSync(p.galleryDir).filter((n) => n !== "Clipnest")).toEqual([]);
-    expect(await DownloadHistory.listAll()).toEqual([]);
+    expect(await readAll(DownloadHistory.listAll())).toEqual([]);
   });
 
   it.each([
@@ -306,7 +317,7 @@ describe("a download from start to the history record", () => {
     expect(p.engine.tasks.get(taskId!)?.status).toBe(DownloadTaskStatus.undefined);
     await until(() => !p.engine.tasks.has(taskId!));
     expect(p.toastsShown()).toEqual([]);
-    expect(await DownloadHistory.listAll()).toEqual([]);
+    expect(await readAll(DownloadHistory.listAll())).toEqual([]);
     expect(readdirSync(p.tempDir).filter((n) => n.startsWith("video_"))).toEqual([]);
   });
 
@@ -355,7 +366,7 @@ describe("the recovery of a failed download", () => {
         expect(root).toEqual([]);
       }
       // The recovery path writes no history record.
-      expect(await DownloadHistory.listAll()).toEqual([]);
+      expect(await readAll(DownloadHistory.listAll())).toEqual([]);
     },
   );
 });

@@ -1,9 +1,16 @@
 import { ObjectId } from "bson";
 import type { ChannelClient } from "../channel/client";
-import type { EjsonDocument, PropertyType, WriteOperation } from "../channel/methods/database";
+import type {
+  EjsonDocument,
+  PropertyType,
+  ResultOrder,
+  WriteOperation,
+} from "../channel/methods/database";
+import { Results, type ResultsOptions } from "./results";
 
-export { ObjectId };
-export type { EjsonDocument };
+export { ObjectId, Results };
+export type { EjsonDocument, ResultOrder, ResultsOptions };
+export type { ResultChange, ResultsEvent } from "./results";
 
 /** A record whose extended-JSON form does not match its declared type. */
 export class InvalidRecordError extends Error {
@@ -133,6 +140,16 @@ export function fromForm<T extends object, V extends object>(
   return type.create(values as V);
 }
 
+/** Properties a query can ask to be equal to a value. */
+type Comparable<V> = {
+  [K in keyof V as V[K] extends string | number | boolean ? K : never]?: V[K];
+};
+
+export interface QueryOptions<V> extends ResultsOptions {
+  readonly where?: Comparable<V>;
+  readonly order?: ResultOrder;
+}
+
 export interface WriteTransaction {
   add<T extends object, V extends object>(type: ObjectType<T, V>, record: T): void;
   /** Changes some properties of a stored record; the record changes when the write lands. */
@@ -166,7 +183,7 @@ export class ObjectDatabase {
     schema: readonly ObjectType<object, object>[],
     schemaVersion: number,
   ): Promise<void> {
-    await this.channel.call("database.open", {
+    await this.channel.callOnEveryConnection("database.open", {
       schemaVersion,
       schema: schema.map((type) => ({
         name: type.name,
@@ -181,15 +198,29 @@ export class ObjectDatabase {
     });
   }
 
-  /** Every record of the type, in the order they were added. */
-  async objects<T extends object, V extends object>(type: ObjectType<T, V>): Promise<T[]> {
+  /**
+   * A live, lazy result of the type's records: those equal to every value in `where`, in the
+   * order they were added (`natural`, the default) or `newestFirst`. It resolves with its length
+   * and first page; see `Results` for paging and change notification.
+   */
+  async objects<T extends object, V extends object>(
+    type: ObjectType<T, V>,
+    query: QueryOptions<V> = {},
+  ): Promise<Results<T>> {
     await this.opened;
-    const stored = await this.channel.call("database.objects", { type: type.name });
-    return stored.map(({ key, doc }) => {
-      const record = fromForm(type, doc);
-      this.keys.set(record, key);
-      return record;
-    });
+    const where: EjsonDocument = {};
+    for (const [key, value] of Object.entries(query.where ?? {}) as [keyof V & string, unknown][]) {
+      if (value !== undefined) where[key] = type.properties[key].encode(value as V[typeof key]);
+    }
+    return Results.open<T>(
+      this.channel,
+      { type: type.name, where, order: query.order ?? "natural" },
+      {
+        decode: (doc) => fromForm(type, doc),
+        remember: (record, key) => this.keys.set(record, key),
+      },
+      query,
+    );
   }
 
   /** Runs `body` to collect changes and applies them in one transaction: all land, or none. */

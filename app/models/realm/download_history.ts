@@ -1,4 +1,8 @@
-import { ObjectId } from "../../../platform/database/object_database";
+import {
+  ObjectId,
+  type Results,
+  type ResultsOptions,
+} from "../../../platform/database/object_database";
 import type { DownloadType } from "../../core/values/enums";
 import { DownloadTypeExtension } from "../../core/values/enums";
 import { AppSetting } from "../../utils/app_setting";
@@ -33,16 +37,26 @@ export const DownloadHistory = {
     return record;
   },
 
-  /** All records in the order they were added. */
-  listAll(): Promise<DownloadRealmModel[]> {
-    return AppSetting.realm.objects(schema);
+  /**
+   * All records in the order they were added, as a live, lazy result: its length is known at once,
+   * rows are read in pages as a list draws them, and it follows later writes (see `Results`).
+   * Close it when the list that draws it goes away.
+   */
+  listAll(options: ResultsOptions = {}): Promise<Results<DownloadRealmModel>> {
+    return AppSetting.realm.objects(schema, options);
   },
 
-  /** One source's records, newest first. */
-  async listSource(type: DownloadType): Promise<DownloadRealmModel[]> {
+  /** One source's records, newest first, as a live, lazy result like `listAll`'s. */
+  listSource(
+    type: DownloadType,
+    options: ResultsOptions = {},
+  ): Promise<Results<DownloadRealmModel>> {
     const category = DownloadTypeExtension.category(type);
-    const all = await AppSetting.realm.objects(schema);
-    return all.reverse().filter((record) => record.category === category);
+    return AppSetting.realm.objects(schema, {
+      ...options,
+      where: { category },
+      order: "newestFirst",
+    });
   },
 
   /** The new name keeps the old name's extension, lower-cased. */

@@ -61,6 +61,34 @@ export const writeOperationSchema = z.discriminatedUnion("op", [
 ]);
 export type WriteOperation = z.infer<typeof writeOperationSchema>;
 
+/** Equality conditions a live result keeps to: property name to its extended-JSON value. */
+export const whereSchema = z
+  .record(
+    identifier,
+    z.union([z.string().max(10_000), z.boolean(), z.record(z.string(), z.string())]),
+  )
+  .refine((where) => Object.keys(where).length <= 8, "at most 8 conditions");
+
+/** The natural order is the order records were added; `newestFirst` is its reverse. */
+export const resultOrderSchema = z.enum(["natural", "newestFirst"]);
+export type ResultOrder = z.infer<typeof resultOrderSchema>;
+
+/**
+ * One change to a live result. A change set is a list of these in the order they happened; each
+ * index counts positions in the result as it stood after the change before it.
+ */
+export const resultChangeSchema = z.object({
+  kind: z.enum(["insert", "delete", "modify"]),
+  index: z.number().int().min(0),
+});
+export type ResultChange = z.infer<typeof resultChangeSchema>;
+
+/** The most records one page asks for; a page may hold fewer when its previews are large. */
+export const MAX_PAGE_RECORDS = 200;
+
+const resultId = z.number().int().min(1);
+const version = z.number().int().min(0);
+
 export const databaseMethods = {
   "database.open": {
     args: z
@@ -75,9 +103,23 @@ export const databaseMethods = {
       .strict(),
     result: z.null(),
   },
-  "database.objects": {
-    args: z.object({ type: identifier }).strict(),
-    result: z.array(storedObjectSchema),
+  /**
+   * Records of a live result at positions `start`, `start + 1`, ... as of `version`: at most
+   * `count`, fewer when the page's bytes reach their bound or the result ends.
+   */
+  "database.page": {
+    args: z
+      .object({
+        resultId,
+        start: z.number().int().min(0),
+        count: z.number().int().min(1).max(MAX_PAGE_RECORDS),
+      })
+      .strict(),
+    result: z.object({
+      version,
+      start: z.number().int().min(0),
+      objects: z.array(storedObjectSchema),
+    }),
   },
   /** All operations in one transaction: either every one lands or none does. */
   "database.write": {
@@ -86,4 +128,34 @@ export const databaseMethods = {
   },
 } satisfies MethodTable;
 
-export const databaseEvents = {} satisfies EventTable;
+export const databaseEvents = {
+  /**
+   * A live result of one record type: first `opened` (its length and first page), then `changed`
+   * after every write that touches it. The result lives on the device until unsubscribed.
+   */
+  "database.results": {
+    args: z
+      .object({
+        type: identifier,
+        where: whereSchema.optional(),
+        order: resultOrderSchema,
+        firstPage: z.number().int().min(0).max(MAX_PAGE_RECORDS),
+      })
+      .strict(),
+    value: z.discriminatedUnion("kind", [
+      z.object({
+        kind: z.literal("opened"),
+        resultId,
+        version,
+        length: z.number().int().min(0),
+        objects: z.array(storedObjectSchema),
+      }),
+      z.object({
+        kind: z.literal("changed"),
+        version,
+        length: z.number().int().min(0),
+        changes: z.array(resultChangeSchema).max(2000),
+      }),
+    ]),
+  },
+} satisfies EventTable;

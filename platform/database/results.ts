@@ -1,0 +1,285 @@
+import { createAtom } from "mobx";
+import type { ChannelClient } from "../channel/client";
+import type {
+  EjsonDocument,
+  ResultChange,
+  ResultOrder,
+  StoredObject,
+} from "../channel/methods/database";
+import { MAX_PAGE_RECORDS } from "../channel/methods/database";
+import type { Subscription } from "../common/subscription";
+
+export type { ResultChange, ResultOrder };
+
+/** What a listener of a live result hears. */
+export interface ResultsEvent {
+  /** What moved, in the order it happened; empty when only pages arrived. */
+  readonly changes: readonly ResultChange[];
+  /** Every position may hold another record now (the result was opened again after a reconnect). */
+  readonly reset: boolean;
+  /** Positions whose records have just arrived, as `[start, end)`; null for a change. */
+  readonly loaded: readonly [number, number] | null;
+}
+
+export interface ResultsOptions {
+  /** Records per page read from the device. */
+  readonly pageSize?: number;
+  /** How many records the result keeps; those furthest from the last one read go first. */
+  readonly keep?: number;
+}
+
+interface Hooks<T> {
+  decode(doc: EjsonDocument): T;
+  remember(record: T, key: number): void;
+}
+
+interface PageRequest {
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * A live, lazy query result, as an embedded object database gives one.
+ *
+ * - `length` is known as soon as the result is opened; nothing else has to be read for it.
+ * - `at(i)` answers the record at position i if its page is here, or `undefined` while the page
+ *   is fetched; when it arrives the result tells its listeners (and MobX observers that read
+ *   `length` or `at`, such as an `observer` row of a virtual list), so a list draws only the rows
+ *   on screen and each draw reads at most a page or two. `get(i)` waits for the record instead.
+ * - It stays current: every write on the device that adds, removes or changes one of its records
+ *   moves the records already here to their new positions and drops the changed ones, which are
+ *   read again when touched; listeners hear the change set, so a list re-reads only what changed.
+ * - No reply grows with the number of records: pages are bounded in count and in bytes.
+ * - `close()` releases it on the device; a result no longer drawn should be closed.
+ */
+export class Results<T extends object> {
+  private readonly atom = createAtom("Results");
+  private readonly listeners = new Set<(event: ResultsEvent) => void>();
+  private cache = new Map<number, T>();
+  private readonly inFlight = new Set<PageRequest>();
+  private readonly pageSize: number;
+  private readonly keep: number;
+  private resultId = 0;
+  private version = 0;
+  private size = 0;
+  private lastRead = 0;
+  private closed = false;
+  private subscription: Subscription | null = null;
+
+  private constructor(
+    private readonly channel: ChannelClient,
+    private readonly hooks: Hooks<T>,
+    options: ResultsOptions,
+  ) {
+    this.pageSize = Math.max(1, Math.min(MAX_PAGE_RECORDS, options.pageSize ?? 50));
+    this.keep = Math.max(this.pageSize * 2, options.keep ?? 1000);
+  }
+
+  /** Opens a live result on the device; resolves once its length and first page are here. */
+  static open<T extends object>(
+    channel: ChannelClient,
+    query: { type: string; where: EjsonDocument; order: ResultOrder },
+    hooks: Hooks<T>,
+    options: ResultsOptions = {},
+  ): Promise<Results<T>> {
+    const results = new Results<T>(channel, hooks, options);
+    return new Promise((resolve, reject) => {
+      let opened = false;
+      results.subscription = channel.subscribe(
+        "database.results",
+        {
+          type: query.type,
+          ...(Object.keys(query.where).length > 0
+            ? { where: query.where as Record<string, string | boolean | Record<string, string>> }
+            : {}),
+          order: query.order,
+          firstPage: results.pageSize,
+        },
+        (value) => {
+          if (value.kind === "opened") {
+            results.handleOpened(value.resultId, value.version, value.length, value.objects);
+            if (!opened) resolve(results);
+            opened = true;
+          } else {
+            results.handleChanged(value.version, value.length, value.changes);
+          }
+        },
+        (error) => {
+          if (!opened) reject(error);
+          else console.error("A history result stopped following the database:", error);
+        },
+      );
+    });
+  }
+
+  /** How many records the result holds now. */
+  get length(): number {
+    this.atom.reportObserved();
+    return this.size;
+  }
+
+  /** The record at `index` if it is here; otherwise `undefined`, and its page is fetched. */
+  at(index: number): T | undefined {
+    this.atom.reportObserved();
+    if (!Number.isInteger(index) || index < 0 || index >= this.size) return undefined;
+    this.lastRead = index;
+    const record = this.cache.get(index);
+    if (record === undefined) this.fetch(index);
+    return record;
+  }
+
+  /** The record at `index`, read from the device if it is not here; undefined past the end. */
+  async get(index: number): Promise<T | undefined> {
+    for (;;) {
+      if (this.closed || !Number.isInteger(index) || index < 0 || index >= this.size)
+        return undefined;
+      const cached = this.cache.get(index);
+      if (cached !== undefined) return cached;
+      const { resultId, version } = this;
+      const page = await this.channel.call("database.page", { resultId, start: index, count: 1 });
+      if (resultId !== this.resultId || page.version !== this.version || version !== page.version)
+        continue;
+      const [object] = page.objects;
+      if (!object) return undefined;
+      const record = this.decode(object);
+      this.cache.set(index, record);
+      return record;
+    }
+  }
+
+  /**
+   * The records from `start` to `end` (exclusive), read page by page; for whole-list work such as
+   * tests. A write that lands meanwhile starts the reading again, so the copy is consistent.
+   */
+  async slice(start = 0, end = this.size): Promise<T[]> {
+    for (;;) {
+      const version = this.version;
+      const resultId = this.resultId;
+      const out: T[] = [];
+      let at = Math.max(0, start);
+      let consistent = true;
+      while (at < Math.min(end, this.size)) {
+        const count = Math.min(this.pageSize, Math.min(end, this.size) - at);
+        const page = await this.channel.call("database.page", { resultId, start: at, count });
+        if (page.version !== version || resultId !== this.resultId) {
+          consistent = false;
+          break;
+        }
+        if (page.objects.length === 0) break;
+        for (const object of page.objects) out.push(this.decode(object));
+        at += page.objects.length;
+      }
+      if (consistent) return out;
+    }
+  }
+
+  /** Every record, in order; a whole-list read for tests and exports, never for drawing. */
+  toArray(): Promise<T[]> {
+    return this.slice(0, this.size);
+  }
+
+  /** Hears every change set, every arrival of a page and every reset. */
+  addListener(listener: (event: ResultsEvent) => void): Subscription {
+    this.listeners.add(listener);
+    return { cancel: () => this.listeners.delete(listener) };
+  }
+
+  /** Releases the result on the device; it then reads as empty. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.subscription?.cancel();
+    this.cache.clear();
+    this.size = 0;
+    this.atom.reportChanged();
+  }
+
+  private handleOpened(
+    resultId: number,
+    version: number,
+    length: number,
+    objects: readonly StoredObject[],
+  ): void {
+    const reset = this.resultId !== 0;
+    this.resultId = resultId;
+    this.version = version;
+    this.size = length;
+    this.cache = new Map();
+    objects.forEach((object, i) => this.cache.set(i, this.decode(object)));
+    if (reset) this.tell({ changes: [], reset: true, loaded: null });
+  }
+
+  private handleChanged(version: number, length: number, changes: readonly ResultChange[]): void {
+    this.version = version;
+    for (const change of changes) this.cache = shifted(this.cache, change);
+    this.size = length;
+    this.tell({ changes, reset: false, loaded: null });
+  }
+
+  /** Fetches the page around `index`, starting at the first position of it not here yet. */
+  private fetch(index: number): void {
+    if (this.closed) return;
+    for (const request of this.inFlight) if (index >= request.start && index < request.end) return;
+    const pageStart = index - (index % this.pageSize);
+    let start = pageStart;
+    while (start < index && this.cache.has(start)) start++;
+    const end = Math.min(this.size, pageStart + this.pageSize);
+    if (start >= end) return;
+    const request: PageRequest = { start, end };
+    this.inFlight.add(request);
+    const { resultId } = this;
+    this.channel.call("database.page", { resultId, start, count: end - start }).then(
+      (page) => {
+        this.inFlight.delete(request);
+        if (this.closed) return;
+        // A page read before a change, or of a result opened before a reconnect, is read again.
+        if (resultId !== this.resultId || page.version !== this.version) {
+          if (start < this.size && !this.cache.has(start)) this.fetch(start);
+          return;
+        }
+        page.objects.forEach((object, i) => this.cache.set(start + i, this.decode(object)));
+        this.trim();
+        this.tell({ changes: [], reset: false, loaded: [start, start + page.objects.length] });
+      },
+      (error: unknown) => {
+        this.inFlight.delete(request);
+        if (resultId === this.resultId && !this.closed)
+          console.error("Could not read a page of history:", error);
+      },
+    );
+  }
+
+  private decode(object: StoredObject): T {
+    const record = this.hooks.decode(object.doc);
+    this.hooks.remember(record, object.key);
+    return record;
+  }
+
+  /** Keeps the result's memory bounded: records furthest from the last one read go first. */
+  private trim(): void {
+    if (this.cache.size <= this.keep) return;
+    const byDistance = [...this.cache.keys()].sort(
+      (a, b) => Math.abs(b - this.lastRead) - Math.abs(a - this.lastRead),
+    );
+    for (const index of byDistance.slice(0, this.cache.size - this.keep)) this.cache.delete(index);
+  }
+
+  private tell(event: ResultsEvent): void {
+    this.atom.reportChanged();
+    for (const listener of [...this.listeners]) listener(event);
+  }
+}
+
+/** The cached records after one change: positions after an insert or delete move by one. */
+function shifted<T>(cache: Map<number, T>, change: ResultChange): Map<number, T> {
+  if (change.kind === "modify") {
+    cache.delete(change.index);
+    return cache;
+  }
+  const next = new Map<number, T>();
+  for (const [index, record] of cache) {
+    if (change.kind === "insert") next.set(index >= change.index ? index + 1 : index, record);
+    else if (index !== change.index) next.set(index > change.index ? index - 1 : index, record);
+  }
+  return next;
+}
