@@ -9,12 +9,7 @@ import {
   ConsentStatus,
 } from "../../platform/ads/consent";
 import { fullScreenPresenter } from "../../platform/ads/full_screen_presenter";
-import {
-  type Ad,
-  BannerAd,
-  InterstitialAd,
-  NativeAd,
-} from "../../platform/ads/mobile_ads";
+import { type Ad, BannerAd, InterstitialAd, NativeAd } from "../../platform/ads/mobile_ads";
 import type { ChannelClient } from "../../platform/channel/client";
 import { devicePlatform, setPlatform } from "../../platform/platform";
 import { startTestDevice, type TestDevice } from "../testing/test_device";
