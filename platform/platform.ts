@@ -20,10 +20,16 @@ import { type AppFiles, channelAppFiles } from "./media_store/app_files";
 import { channelGallery, type Gallery } from "./media_store/gallery";
 import { MethodChannel } from "./media_store/method_channel";
 import { setMessagingTokenSource } from "./messaging/firebase_messaging";
-import { channelRemoteConfig, FirebaseRemoteConfig } from "./remote_config/remote_config";
+import {
+  channelRemoteConfig,
+  FirebaseRemoteConfig,
+  type RemoteConfigBackend,
+} from "./remote_config/remote_config";
 import {
   channelTelemetry,
+  channelTelemetryFeed,
   newSessionId,
+  type TelemetryLine,
   setTelemetrySink,
   type TelemetrySink,
 } from "./telemetry/telemetry";
@@ -60,6 +66,10 @@ export interface Platform {
   readonly remoteConfig: FirebaseRemoteConfig;
   /** The outside services' logs: analytics, crash reports, attribution, app events, messaging. */
   readonly telemetry: TelemetrySink;
+  /** Every line the services' logs receive, as it is written (for the demo's panel). */
+  telemetryFeed(listener: (line: TelemetryLine) => void): Subscription;
+  /** The remote-config service itself, for the demo's panel to lay values over the template. */
+  readonly remoteConfigBackend: RemoteConfigBackend;
   /** This run of the app, carried by every record it writes. */
   readonly session: string;
   /** The cloud messaging token of this installation. */
@@ -76,6 +86,7 @@ export function devicePlatform(channel: ChannelClient): Platform {
   let lifecycle: AppLifecycle | undefined;
   let connectivity: Connectivity | undefined;
   let remoteConfig: FirebaseRemoteConfig | undefined;
+  const remoteConfigBackend = channelRemoteConfig(channel);
   const session = newSessionId();
   const telemetry = channelTelemetry(channel, session);
   return {
@@ -101,8 +112,10 @@ export function devicePlatform(channel: ChannelClient): Platform {
     videoThumbnail: channelVideoThumbnail(channel),
     ads: channelAdsBackend(channel),
     get remoteConfig() {
-      return (remoteConfig ??= new FirebaseRemoteConfig(channelRemoteConfig(channel)));
+      return (remoteConfig ??= new FirebaseRemoteConfig(remoteConfigBackend));
     },
+    remoteConfigBackend,
+    telemetryFeed: channelTelemetryFeed(channel),
     telemetry,
     session,
     messagingToken: () => channel.call("messaging.getToken", {}),

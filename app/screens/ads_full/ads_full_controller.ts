@@ -23,6 +23,9 @@ function isDownloadType(value: unknown): value is DownloadType {
 
 /** The full-screen native ad between a source tile and that source's download screen. */
 export class AdsFullController extends BaseController {
+  /** Where the screen leads when it closes: the chosen source's download screen. */
+  static openNextScreen: (type: DownloadType) => Promise<unknown> = openSourceScreen;
+
   type: DownloadType = DownloadType.facebook;
   isShowCloseButton = false;
   isAdReady = false;
@@ -99,7 +102,7 @@ export class AdsFullController extends BaseController {
     this.isAdReady = false;
     AdmobAdsManager.loadAdmobNativeAdWithType(NativeAdType.native_full_click);
     AdmobAdsManager.loadAdmobNativeAdWithType(NativeAdType.native_full_click_2f);
-    void openSourceScreen(this.type);
+    void AdsFullController.openNextScreen(this.type);
   }
 
   /** The ad to draw: the high twin's when it holds one. */
