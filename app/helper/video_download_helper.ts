@@ -11,6 +11,7 @@ import { type DownloadType, DownloadTypeExtension } from "../core/values/enums";
 import { DownloadHistory } from "../models/realm/download_history";
 import { tr } from "../multillanguage/translation_lookup";
 import { formatSize, MediaStoreHelper } from "./media_store_helper";
+import { PendingDownloads } from "./pending_downloads";
 
 /** A download's state, with the codes the background downloader reports. */
 export enum DownloadTaskStatus {
@@ -173,12 +174,54 @@ export class VideoDownloadHelper {
         allowCellular: true,
       });
       if (!taskId) return null;
-      this.addItem(new DownloadItem(taskId, url, fileName, name, type));
+      const item = new DownloadItem(taskId, url, fileName, name, type);
+      this.addItem(item);
+      PendingDownloads.remember(item);
       return taskId;
     } catch (error) {
       AppUtil.showLog(`download: ${describe(error)}`);
       showToast(tr("Something went wrong while starting the download."));
       return null;
+    }
+  }
+
+  /**
+   * Takes up the downloads that were running when the app was last closed: those that finished
+   * meanwhile are saved to the gallery now, those still running come back to the Progress tabs,
+   * and those that failed are reported.
+   */
+  async resumePendingDownloads(): Promise<void> {
+    const pending = PendingDownloads.all();
+    if (pending.length === 0) return;
+    try {
+      await this.initialize();
+      const tasks = new Map((await platform().downloader.loadTasks()).map((t) => [t.taskId, t]));
+      for (const entry of pending) {
+        if (this.tasks.has(entry.taskId)) continue;
+        const task = tasks.get(entry.taskId);
+        const item = new DownloadItem(
+          entry.taskId,
+          entry.url,
+          entry.fileName,
+          entry.name,
+          entry.type,
+        );
+        if (!task || task.status === DownloadTaskStatus.canceled) {
+          PendingDownloads.forget(entry.taskId);
+          continue;
+        }
+        this.addItem(item);
+        // Through the port handler, as if the report had just come: it saves, fails or updates.
+        this.onPortMessage([task.taskId, task.status, Math.max(0, task.progress)]);
+        // A report that came between the list and the item is read again, so none is lost.
+        if (this.tasks.get(item.taskId) === item) {
+          const now = await platform().downloader.task(item.taskId);
+          if (now && now.status !== task.status)
+            this.onPortMessage([now.taskId, now.status, Math.max(0, now.progress)]);
+        }
+      }
+    } catch (error) {
+      AppUtil.showLog(`resumePendingDownloads: ${describe(error)}`);
     }
   }
 
@@ -204,9 +247,11 @@ export class VideoDownloadHelper {
     const status = code as DownloadTaskStatus;
     item.update({ status, progress: (progress as number) / 100 });
     if (status === DownloadTaskStatus.complete) {
+      PendingDownloads.forget(item.taskId);
       void this._saveToGallery(item);
       this.removeTask(item);
     } else if (status === DownloadTaskStatus.failed) {
+      PendingDownloads.forget(item.taskId);
       showToast(tr("URL is unavailable. Please try another method."));
       void this._recoverIfFileExists(item);
       this.removeTask(item);

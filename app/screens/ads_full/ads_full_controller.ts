@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
+import { createElement } from "react";
 import type { NativeAd } from "../../../platform/ads/mobile_ads";
 import { Nav } from "../../../platform/navigation/navigation_service";
 import { BaseController } from "../../core/base/base_controller";
@@ -10,7 +11,9 @@ import {
   FirebaseRemoteConfigService,
   RemoteKeys,
 } from "../../helper/firebase_remote_config_service";
-import { openSourceScreen } from "./source_screen";
+import { AppPages } from "../../routes/app_pages";
+import { DownloadDetailController } from "../download_detail/download_detail_controller";
+import { DownloadDetailPage } from "../download_detail/download_detail_page";
 
 /** The close button's delay: the remote seconds, or 3 seconds when they are 0 or less. */
 export function closeButtonDelayMs(remoteSeconds: number): number {
@@ -99,7 +102,13 @@ export class AdsFullController extends BaseController {
     this.isAdReady = false;
     AdmobAdsManager.loadAdmobNativeAdWithType(NativeAdType.native_full_click);
     AdmobAdsManager.loadAdmobNativeAdWithType(NativeAdType.native_full_click_2f);
-    void openSourceScreen(this.type);
+    // This screen gives way to the per-source download screen of the chosen source.
+    void AppPages.offWithController(
+      () => createElement(DownloadDetailPage),
+      DownloadDetailController,
+      () => new DownloadDetailController(),
+      { type: this.type },
+    );
   }
 
   /** The ad to draw: the high twin's when it holds one. */
