@@ -6,6 +6,7 @@ import {
 } from "./analytics/analytics";
 import type { ChannelClient, ChannelState } from "./channel/client";
 import { type Connectivity, deviceConnectivity } from "./connectivity/connectivity";
+import { channelNetworkSettings, type NetworkSettings } from "./connectivity/network_settings";
 import type { Subscription } from "./common/subscription";
 import { ObjectDatabase, type ObjectType } from "./database/object_database";
 import { channelDeviceInfo, type DeviceInfo } from "./device_info/device_info";
@@ -20,6 +21,7 @@ import { channelGallery, type Gallery } from "./media_store/gallery";
 import { MethodChannel } from "./media_store/method_channel";
 import { channelVideoThumbnail, type VideoThumbnail } from "./thumbnail/video_thumbnail";
 import { channelWebViewHost, type WebViewHost } from "./webview/web_view_host";
+import { browserUrlLauncher, type UrlLauncher } from "./url_launcher/url_launcher";
 
 /** Every facility the app reaches on the phone, behind its interface. */
 export interface Platform {
@@ -45,6 +47,10 @@ export interface Platform {
   /** The web view engine behind the `WebView` component. */
   readonly webViewHost: WebViewHost;
   readonly videoThumbnail: VideoThumbnail;
+  /** The system's network settings screen. */
+  readonly networkSettings: NetworkSettings;
+  /** Web addresses opened in the user's browser. */
+  readonly urlLauncher: UrlLauncher;
   /** The link to the device itself, so the app can show when it is reconnecting. */
   readonly link: {
     readonly state: ChannelState;
@@ -77,6 +83,8 @@ export function devicePlatform(channel: ChannelClient): Platform {
     dns: channelHostLookup(channel),
     webViewHost: channelWebViewHost(channel),
     videoThumbnail: channelVideoThumbnail(channel),
+    networkSettings: channelNetworkSettings(channel),
+    urlLauncher: browserUrlLauncher(),
     link: channel,
   };
 }
