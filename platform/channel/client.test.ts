@@ -34,16 +34,17 @@ describe("the channel client across a device restart", () => {
     await expect(opened).resolves.toBeNull();
 
     transport.listener.closed("device stopped");
-    const later = client.call("database.objects", { type: "DownloadRealmModel" });
+    const later = client.call("database.page", { resultId: 1, start: 0, count: 20 });
     await settle();
     transport.listener.opened();
     await settle();
     expect(transport.sent.slice(1).map((m) => m.method)).toEqual([
       "database.open",
-      "database.objects",
+      "database.page",
     ]);
-    transport.reply({ kind: "result", id: transport.sent[2]!.id, value: [] });
-    await expect(later).resolves.toEqual([]);
+    const page = { version: 0, start: 0, objects: [] };
+    transport.reply({ kind: "result", id: transport.sent[2]!.id, value: page });
+    await expect(later).resolves.toEqual(page);
   });
 
   it("keeps waiting for the first answer when the first connection drops before it", async () => {
