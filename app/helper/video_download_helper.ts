@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
 import { FFmpegKit, ReturnCode } from "../../platform/ffmpeg/ffmpeg_kit";
+import type { EnqueueRequest } from "../../platform/downloader/background_downloader";
 import { AppFile } from "../../platform/media_store/app_files";
 import { Nav } from "../../platform/navigation/navigation_service";
 import type { ServiceKey } from "../../platform/navigation/registry";
@@ -135,7 +136,10 @@ export class VideoDownloadHelper {
     PortRegistry.remove(DOWNLOADER_PORT_NAME);
     PortRegistry.register(this.port.sendPort, DOWNLOADER_PORT_NAME);
     this.port.listen((message) => this.onPortMessage(message));
-    downloader.registerCallback(VideoDownloadHelper._downloadCallback, 1);
+    downloader.registerCallback(
+      VideoDownloadHelper._downloadCallback,
+      VideoDownloadHelper.reportStep,
+    );
     this.isInitialized = true;
   }
 
@@ -146,6 +150,25 @@ export class VideoDownloadHelper {
   static _downloadCallback(this: void, taskId: string, status: number, progress: number): void {
     PortRegistry.lookup(DOWNLOADER_PORT_NAME)?.send([taskId, status, progress]);
   }
+
+  /** What the background downloader is asked for an ordinary file. */
+  static downloadRequest(url: string, savedDir: string, fileName: string): EnqueueRequest {
+    return {
+      url,
+      savedDir,
+      fileName,
+      headers: {},
+      showNotification: true,
+      openFileFromNotification: false,
+      requiresStorageNotLow: true,
+      saveInPublicStorage: false,
+      timeoutMs: CONNECTION_TIMEOUT_MS,
+      allowCellular: true,
+    };
+  }
+
+  /** The report step the downloader is asked to keep, in percent. */
+  static readonly reportStep = 1;
 
   /** Starts a download; its task id, or null when none could be started. */
   async download(name: string, type: DownloadType, url: string): Promise<string | null> {
@@ -160,18 +183,9 @@ export class VideoDownloadHelper {
         void this.downloadM3u8(item);
         return taskId;
       }
-      const taskId = await platform().downloader.enqueue({
-        url,
-        savedDir: tempDir,
-        fileName,
-        headers: {},
-        showNotification: true,
-        openFileFromNotification: false,
-        requiresStorageNotLow: true,
-        saveInPublicStorage: false,
-        timeoutMs: CONNECTION_TIMEOUT_MS,
-        allowCellular: true,
-      });
+      const taskId = await platform().downloader.enqueue(
+        VideoDownloadHelper.downloadRequest(url, tempDir, fileName),
+      );
       if (!taskId) return null;
       this.addItem(new DownloadItem(taskId, url, fileName, name, type));
       return taskId;

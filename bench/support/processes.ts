@@ -1,0 +1,102 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { ChannelClient } from "../../platform/channel/client";
+import {
+  projectRoot,
+  startDeviceProcess,
+  type StartedDevice,
+} from "../../device/testing/device_process";
+import { NodeWebSocketTransport } from "../../device/testing/node_ws_transport";
+
+/** Runs a tool to its end; fails with the tail of its error output. */
+export function exec(binary: string, args: readonly string[]): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(binary, args, { stdio: ["ignore", "ignore", "pipe"] });
+    let log = "";
+    child.stderr.on("data", (c: Buffer) => (log = (log + c.toString()).slice(-2000)));
+    child.on("error", fail);
+    child.on("close", (code) =>
+      code === 0 ? done() : fail(new Error(`${binary} exited with ${code}\n${log}`)),
+    );
+  });
+}
+
+/** Peak and current resident memory of a process, in MB (Linux). */
+export function memoryOf(pid: number): { peak: number; now: number } {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const kb = (key: string): number =>
+    Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+  return { peak: kb("VmHWM") / 1024, now: kb("VmRSS") / 1024 };
+}
+
+/** Starts a new peak: the process's high-water mark drops to what it holds now. */
+export function resetPeak(pid: number): void {
+  writeFileSync(`/proc/${pid}/clear_refs`, "5");
+}
+
+export interface ReferenceServer {
+  readonly origin: string;
+  readonly pid: number;
+  close(): Promise<void>;
+}
+
+/** The loopback media server, in its own process (see `reference_server_main.ts`). */
+export async function startReferenceServer(
+  options: { hls?: Record<string, string>; files?: Record<string, string> } = {},
+): Promise<ReferenceServer> {
+  const args = [
+    ...Object.entries(options.hls ?? {}).flatMap(([name, dir]) => ["--hls", `${name}=${dir}`]),
+    ...Object.entries(options.files ?? {}).flatMap(([path, file]) => ["--file", `${path}=${file}`]),
+  ];
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ["--import", "tsx", join(projectRoot, "bench", "support", "reference_server_main.ts"), ...args],
+    { cwd: projectRoot, stdio: ["ignore", "pipe", "inherit"] },
+  );
+  const line = await new Promise<string>((done, fail) => {
+    createInterface({ input: child.stdout! }).once("line", done);
+    child.once("exit", (code) => fail(new Error(`the reference server exited with ${code}`)));
+  });
+  const { origin } = JSON.parse(line) as { origin: string };
+  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  return {
+    origin,
+    pid: child.pid!,
+    async close() {
+      child.kill("SIGTERM");
+      await exited;
+    },
+  };
+}
+
+export interface BenchDevice {
+  readonly device: StartedDevice;
+  readonly client: ChannelClient;
+  readonly pid: number;
+  /** The app's temporary folder on the device. */
+  readonly tempDir: string;
+  close(): Promise<void>;
+}
+
+/** The real device process, as `npm start` runs it, with a channel to it as the app opens one. */
+export async function startBenchDevice(args: readonly string[] = []): Promise<BenchDevice> {
+  const device = await startDeviceProcess({ args });
+  const client = new ChannelClient(
+    new NodeWebSocketTransport(`ws://127.0.0.1:${device.port}/channel?token=${device.token}`, {
+      Origin: device.origin,
+    }),
+  );
+  const tempDir = await client.call("files.temporaryDirectory", {});
+  return {
+    device,
+    client,
+    pid: device.process.pid!,
+    tempDir,
+    async close() {
+      client.close();
+      await device.stop();
+    },
+  };
+}
