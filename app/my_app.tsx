@@ -1,4 +1,12 @@
+import { autorun } from "mobx";
 import { observer } from "mobx-react-lite";
+import { AdsHost } from "../platform/ads/ads_host";
+import {
+  Adjust,
+  AdjustConfig,
+  AdjustEnvironment,
+  AdjustLogLevel,
+} from "../platform/attribution/adjust";
 import { type MouseEvent, type ReactNode, useEffect, useState } from "react";
 import type { Subscription } from "../platform/common/subscription";
 import type { AppLifecycleState } from "../platform/lifecycle/app_lifecycle";
@@ -11,7 +19,8 @@ import { ReconnectingBanner } from "../platform/ui/reconnecting_banner";
 import { ToastHost } from "../platform/ui/toast";
 import { ApiRepository, PlxSession } from "./api_rest/api_repository";
 import { AppBinding } from "./app_binding";
-import { AppUtil } from "./core/utils/app_util";
+import { AdmobAppOpenAdManager } from "./helper/admob_app_open_ad_manager";
+import { AdjustSettings } from "./helper/adjust_helper";
 import { routeObserver } from "./core/widget/route_observer_widget";
 import type { EnvConfig } from "./flavors/env_config";
 import { BuildConfig } from "./flavors/build_config";
@@ -46,6 +55,7 @@ export class _MyAppState {
   readonly config: EnvConfig;
   subscription: Subscription | null = null;
   private removeSystemBack: (() => void) | null = null;
+  private stopPageLanguage: (() => void) | null = null;
   private loginTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
@@ -69,12 +79,41 @@ export class _MyAppState {
     });
   }
 
-  /** The common start-up step: the foreground/background subscription and the device login. */
+  /** The common start-up step: attribution, the foreground/background handler, the login. */
   initCommonSDK(): void {
+    void this.initPlatformState().catch((error: unknown) =>
+      console.log(`[Adjust]: start failed ${String(error)}`),
+    );
     this.subscription = platform().lifecycle.onStateChange((state) =>
       this.onAppStateChanged(state),
     );
     this.loginTimer = setTimeout(() => void this.loginPLX(), LOGIN_DELAY_MS);
+  }
+
+  /** Starts the attribution SDK; its callbacks only write console lines. */
+  async initPlatformState(): Promise<void> {
+    const config = new AdjustConfig(AdjustSettings.appToken, AdjustEnvironment.production);
+    config.logLevel = AdjustLogLevel.verbose;
+    config.attributionCallback = (attribution) =>
+      console.log(`[Adjust]: Attribution changed! ${JSON.stringify(attribution)}`);
+    config.sessionSuccessCallback = (success) =>
+      console.log(`[Adjust]: Session tracking success! ${success.message}`);
+    config.sessionFailureCallback = (failure) =>
+      console.log(`[Adjust]: Session tracking failure! ${failure.message}`);
+    config.eventSuccessCallback = (success) =>
+      console.log(`[Adjust]: Event tracking success! ${success.eventToken}`);
+    config.eventFailureCallback = (failure) =>
+      console.log(`[Adjust]: Event tracking failure! ${failure.eventToken}`);
+    config.deferredDeeplinkCallback = (uri) =>
+      console.log(`[Adjust]: Received deferred deeplink: ${String(uri)}`);
+    config.conversionValueUpdatedCallback = (value) =>
+      console.log(`[Adjust]: Received conversion value update: ${String(value)}`);
+    Adjust.requestTrackingAuthorizationWithCompletionHandler().then(
+      () => console.log("[Adjust]: Authorization status update!"),
+      () => {},
+    );
+    console.log("[Adjust]: start SDK");
+    Adjust.start(config);
   }
 
   /** The device login to the back end; its token is kept in memory only. Fails silently. */
@@ -92,19 +131,24 @@ export class _MyAppState {
   }
 
   onAppStateChanged(state: AppLifecycleState): void {
-    AppUtil.showLog(`app state: ${state}`);
+    AdmobAppOpenAdManager.onAppStateChanged(state);
   }
 
   dispose(): void {
     this.subscription?.cancel();
     if (this.loginTimer !== null) clearTimeout(this.loginTimer);
     this.removeSystemBack?.();
+    this.stopPageLanguage?.();
   }
 
   /** First route, routes, observers, initial binding, title and locales. */
   private startShell(): void {
     document.title = this.config.appName;
     localization.updateLocale(deviceLocale() ?? { languageCode: "en", countryCode: "US" });
+    // The page speaks the app's language, so the browser picks fonts, quotes and hyphens for it.
+    this.stopPageLanguage = autorun(() => {
+      document.documentElement.lang = localization.languageTag;
+    });
     new AppBinding().dependencies();
     Nav.addObserver(routeObserver);
     Nav.registerRoutes(AppPages.routes);
@@ -113,13 +157,27 @@ export class _MyAppState {
   }
 
   build(): ReactNode {
-    return (
-      <div className="app-shell" onMouseDown={keepFocusOnButtons} onClick={dismissKeyboard}>
-        <RouteContent />
-      </div>
-    );
+    return <AppShell />;
   }
 }
+
+/**
+ * The whole app takes the language's direction, as the phone's toolkit does: rows, paddings
+ * written as start/end, text alignment and sliders mirror for a right-to-left language.
+ */
+const AppShell = observer(function AppShell(): ReactNode {
+  return (
+    <div
+      className="app-shell"
+      dir={localization.textDirection}
+      lang={localization.languageTag}
+      onMouseDown={keepFocusOnButtons}
+      onClick={dismissKeyboard}
+    >
+      <RouteContent />
+    </div>
+  );
+});
 
 /** Around every route: a fixed text scale, the loading overlay above, the toasts and the link state. */
 const RouteContent = observer(function RouteContent(): ReactNode {
@@ -127,6 +185,7 @@ const RouteContent = observer(function RouteContent(): ReactNode {
   return (
     <div className="route-content">
       <NavigatorView />
+      <AdsHost />
       <LoadingOverlayHost />
       <ToastHost />
       <ReconnectingBanner link={platform().link} text={tr("Reconnecting…")} />

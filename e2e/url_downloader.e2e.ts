@@ -1,21 +1,7 @@
 import type { Locator, Page, TestInfo } from "@playwright/test";
-import { startSampleSite, type SampleSite } from "../fixtures/sample_site/sample_site";
 import { type StartedDevice, startDeviceProcess } from "../device/testing/device_process";
-import { expect, labTest } from "./support/fixtures";
+import { expect, siteTest as test } from "./support/fixtures";
 import { killRenderers } from "./support/renderers";
-
-const test = labTest.extend<object, { site: SampleSite }>({
-  site: [
-    // Playwright reads a fixture's dependencies from this pattern; this one has none.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const site = await startSampleSite();
-      await use(site);
-      await site.close();
-    },
-    { scope: "worker" },
-  ],
-});
 
 const openFinder = async (app: Page, url: string): Promise<void> => {
   await app.getByTestId("finder-url").fill(url);
@@ -201,6 +187,31 @@ test.describe("the web page video finder", () => {
     await openSheet(app);
     await expect(rows(app)).toHaveCount(1);
     expect(await urls(app)).toEqual([`${site.origin}/media/clip.webm`]);
+  });
+
+  test("an address the web view cannot load shows its error page there and stays as typed", async ({
+    app,
+  }) => {
+    // Whether the web view's screen shows a light page with some text on it.
+    const ink = () =>
+      app.getByTestId("web-view-screen").evaluate((canvas: HTMLCanvasElement) => {
+        if (canvas.width === 0) return false;
+        const { data } = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
+        let dark = 0;
+        let light = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          if (data[i]! < 128) dark++;
+          if (data[i]! > 240) light++;
+        }
+        const pixels = data.length / 4;
+        return dark / pixels > 0.002 && dark / pixels < 0.2 && light / pixels > 0.7;
+      });
+    await openFinder(app, "example.com");
+    await expect.poll(ink).toBe(true);
+    await address(app).fill("javascript:alert(1)");
+    await address(app).press("Enter");
+    await expect(address(app)).toHaveValue("javascript:alert(1)");
+    await expect.poll(ink).toBe(true);
   });
 
   test("a link into another app is cancelled, and the page still answers taps and typing", async ({

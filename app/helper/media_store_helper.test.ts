@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { FFmpegBackend } from "../../platform/ffmpeg/ffmpeg_kit";
 import { AppFile, type AppFiles } from "../../platform/media_store/app_files";
 import { type Platform, setPlatform } from "../../platform/platform";
-import { formatBitrate, formatSize, MediaStoreHelper } from "./media_store_helper";
+import { formatBitrate, formatSize, MediaStoreHelper, ReadFileError } from "./media_store_helper";
 
 describe("the media information texts", () => {
   it.each([
@@ -75,6 +75,8 @@ describe("MediaStoreHelper.getMediaInfo", () => {
       "-show_chapters",
       "-protocol_whitelist",
       "file",
+      "-format_whitelist",
+      "mov,matroska,avi,asf,flv,mpeg,ogg,mpegts",
       "-i",
       "/tmp/app/video_1.MP4",
     ]);
@@ -133,6 +135,8 @@ describe("the command lines", () => {
       [
         "-protocol_whitelist",
         "file",
+        "-format_whitelist",
+        "mov,matroska,avi,asf,flv,mpeg,ogg,mpegts",
         "-i",
         "/t/my video.mp4",
         "-ss",
@@ -144,5 +148,43 @@ describe("the command lines", () => {
         "/t/my video.mp4_thumb.jpg",
       ],
     );
+  });
+});
+
+describe("MediaStoreHelper.readFile", () => {
+  const copying = (result: unknown) => {
+    const invokeMethod = vi.fn(async () => result);
+    const readRange = vi.fn(async (_path: string, offset: number, length: number) =>
+      new Uint8Array(Math.max(0, Math.min(length, 10 - offset))).fill(offset),
+    );
+    setPlatform({
+      mediaStore: { invokeMethod },
+      files: { readRange } as unknown as AppFiles,
+    } as unknown as Platform);
+    return { invokeMethod, readRange };
+  };
+
+  it("asks the device for a copy in the temporary folder and reads it only in pieces", async () => {
+    const { invokeMethod, readRange } = copying({
+      path: "/data/tmp/Clip.mp4",
+      fileName: "Clip.mp4",
+      length: 10,
+    });
+    const file = await MediaStoreHelper.readFile("content://media/external/video/media/7");
+    expect(invokeMethod).toHaveBeenCalledWith("copyToTemp", {
+      uri: "content://media/external/video/media/7",
+    });
+    expect(file.path).toBe("/data/tmp/Clip.mp4");
+    expect(readRange).not.toHaveBeenCalled();
+    const pieces: number[] = [];
+    for await (const piece of file.readPieces(4)) pieces.push(piece.byteLength);
+    expect(pieces).toEqual([4, 4, 2]);
+  });
+
+  it("fails by name when the video is gone", async () => {
+    copying(null);
+    await expect(
+      MediaStoreHelper.readFile("content://media/external/video/media/7"),
+    ).rejects.toThrow(ReadFileError);
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import type {
   BackgroundDownloader,
   DownloadTaskInfo,
@@ -211,5 +211,77 @@ describe("the engine with a fake downloader", () => {
     expect(engine.downloadItems.length).toBe(0);
     await vi.waitFor(() => expect(shown).toEqual(["Failed to save video to gallery."]));
     expect(add).not.toHaveBeenCalled();
+  });
+
+  describe("when the gallery copy is made", () => {
+    const uri = "content://media/external/video/media/9";
+    let invokeMethod: ReturnType<typeof vi.fn>;
+    let add: MockInstance<typeof DownloadHistory.add>;
+
+    const completeOne = async () => {
+      const engine = VideoDownloadHelper.instance;
+      const id = (await engine.download("Clip", DownloadType.tiktok, "https://x/a.mp4"))!;
+      engine.onPortMessage([id, 3, 100]);
+    };
+
+    beforeEach(() => {
+      invokeMethod = vi.fn(async (method: string) => (method === "saveVideo" ? uri : true));
+      add = vi.spyOn(DownloadHistory, "add");
+      stat.mockImplementation(async (path: string) =>
+        path.endsWith("_thumb.jpg")
+          ? { exists: false, length: 0 }
+          : { exists: true, length: 3 * 1048576 },
+      );
+    });
+
+    it.each([
+      ["the probe and the preview fail", 1],
+      ["the probe's tool cannot start", -1],
+    ])("keeps and records the video when %s", async (_name, probeCode) => {
+      setPlatform({
+        ...platform(),
+        mediaStore: { invokeMethod },
+        ffmpeg: {
+          probe: async () => {
+            if (probeCode < 0) throw new Error("no ffprobe");
+            return { returnCode: probeCode, output: "", logs: "moov atom not found" };
+          },
+          session: (_args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
+            queueMicrotask(() => onValue({ type: "complete", returnCode: 1 }));
+            return { cancel() {} };
+          },
+        },
+      } as unknown as Platform);
+      add.mockImplementation(async () => ({}) as never);
+      await completeOne();
+      await vi.waitFor(() => expect(shown).toEqual(["Video saved to gallery successfully."]));
+      expect(add).toHaveBeenCalledWith({
+        url: uri,
+        name: "Clip",
+        size: "3.00 MB",
+        duration: 0,
+        category: "tiktok",
+        thumbnail: new Uint8Array(0),
+      });
+      expect(invokeMethod).not.toHaveBeenCalledWith("deleteFile", expect.anything());
+    });
+
+    it("says the save failed, and keeps no gallery copy, when the record cannot be written", async () => {
+      setPlatform({
+        ...platform(),
+        mediaStore: { invokeMethod },
+        ffmpeg: {
+          probe: async () => ({ returnCode: 0, output: '{"format":{"size":"10"}}', logs: "" }),
+          session: (_args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
+            queueMicrotask(() => onValue({ type: "complete", returnCode: 1 }));
+            return { cancel() {} };
+          },
+        },
+      } as unknown as Platform);
+      add.mockRejectedValue(new Error("SQLITE_FULL"));
+      await completeOne();
+      await vi.waitFor(() => expect(shown).toEqual(["Failed to save video to gallery."]));
+      expect(invokeMethod).toHaveBeenCalledWith("deleteFile", { uri });
+    });
   });
 });

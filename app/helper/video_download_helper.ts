@@ -11,7 +11,7 @@ import { AppUtil } from "../core/utils/app_util";
 import { type DownloadType, DownloadTypeExtension } from "../core/values/enums";
 import { DownloadHistory } from "../models/realm/download_history";
 import { tr } from "../multillanguage/translation_lookup";
-import { MediaStoreHelper } from "./media_store_helper";
+import { formatSize, MediaStoreHelper } from "./media_store_helper";
 
 /** A download's state, with the codes the background downloader reports. */
 export enum DownloadTaskStatus {
@@ -269,43 +269,63 @@ export class VideoDownloadHelper {
     await done;
   }
 
-  /** Gallery copy, probe, preview, history record, list refresh and toast, in this order. */
+  /**
+   * Gallery copy, probe, preview, history record, list refresh and toast, in this order. A video
+   * that reached the gallery is kept even when the probe or the preview fails: it is recorded
+   * with what is known (its size from the file, no duration, the placeholder preview). Only when
+   * the copy or the record cannot be made is the save a failure, and then nothing of it is kept.
+   */
   async _saveToGallery(item: DownloadItem): Promise<void> {
     let uri: string | null = null;
-    let recorded = false;
-    let path = "";
+    let path: string;
     try {
       path = `${await platform().files.temporaryDirectory()}/${item.fileName}`;
       const file = new AppFile(path, platform().files);
       uri = await MediaStoreHelper.saveVideo(item.name, path);
-      const info = await MediaStoreHelper.getMediaInfo(file);
-      const preview = await MediaStoreHelper.getThumbnailFile(file);
       if (!uri) throw new Error("the gallery gave no content URI");
+      const { size, duration } = await this.describeSaved(file);
+      const preview = await MediaStoreHelper.getThumbnailFile(file).catch((error: unknown) => {
+        AppUtil.showLog(`_saveToGallery preview: ${describe(error)}`);
+        return null;
+      });
       await DownloadHistory.add({
         url: uri,
         name: item.name,
-        size: info.size,
-        duration: Math.trunc(info.duration ?? 0),
+        size,
+        duration,
         category: DownloadTypeExtension.category(item.type),
         thumbnail: preview ?? new Uint8Array(0),
       });
-      recorded = true;
-      for (const key of savedVideoListControllers) await Nav.registry.tryFind(key)?.getData();
-      showToast(tr("Video saved to gallery successfully."));
     } catch (error) {
       AppUtil.showLog(`_saveToGallery: ${describe(error)}`);
-      if (!recorded) {
-        // No record, so no gallery copy either: the user is told it was not saved.
-        if (uri) await MediaStoreHelper.deleteFileByUri(uri).catch(() => false);
-        showToast(tr("Failed to save video to gallery."));
-        return;
-      }
-      showToast(tr("Video saved to gallery successfully."));
+      // No record, so no gallery copy either: the user is told it was not saved.
+      if (uri) await MediaStoreHelper.deleteFileByUri(uri).catch(() => false);
+      showToast(tr("Failed to save video to gallery."));
+      return;
     }
+    for (const key of savedVideoListControllers) {
+      try {
+        await Nav.registry.tryFind(key)?.getData();
+      } catch (error) {
+        AppUtil.showLog(`_saveToGallery refresh: ${describe(error)}`);
+      }
+    }
+    showToast(tr("Video saved to gallery successfully."));
     // Saved and recorded: the temporary copy has served its purpose.
     await platform()
       .files.delete(path)
       .catch(() => false);
+  }
+
+  /** Size and duration for the record; when the probe fails, the size from the file alone. */
+  private async describeSaved(file: AppFile): Promise<{ size: string; duration: number }> {
+    try {
+      const info = await MediaStoreHelper.getMediaInfo(file);
+      return { size: info.size, duration: Math.trunc(info.duration ?? 0) };
+    } catch (error) {
+      AppUtil.showLog(`_saveToGallery probe: ${describe(error)}`);
+      return { size: formatSize(await file.length().catch(() => 0)), duration: 0 };
+    }
   }
 
   /**

@@ -1,12 +1,44 @@
-import { action, makeObservable, observable } from "mobx";
-import { type AppLocale, translate } from "./app_translation";
+import { action, computed, makeObservable, observable } from "mobx";
+import { type AppLocale, fallbackLocale, translate } from "./app_translation";
 
-/** The app's current locale. Changing it makes every text on screen look itself up again. */
+export type TextDirection = "ltr" | "rtl";
+
+/** The languages the phone's toolkit lays out right to left. */
+const rightToLeftLanguages: ReadonlySet<string> = new Set(["ar", "fa", "he", "ps", "ur"]);
+
+export function textDirectionOf(locale: AppLocale | null): TextDirection {
+  return locale && rightToLeftLanguages.has(locale.languageCode.toLowerCase()) ? "rtl" : "ltr";
+}
+
+/** The locale as a language tag for the page ("ar", "vi-VN"); English when none is set. */
+export function languageTagOf(locale: AppLocale | null): string {
+  const { languageCode, countryCode } = locale ?? fallbackLocale;
+  return countryCode ? `${languageCode}-${countryCode}` : languageCode;
+}
+
+/**
+ * The app's current locale. Changing it makes every text on screen look itself up again and
+ * turns the whole app to the language's direction.
+ */
 class Localization {
   locale: AppLocale | null = null;
 
   constructor() {
-    makeObservable(this, { locale: observable.ref, updateLocale: action });
+    makeObservable(this, {
+      locale: observable.ref,
+      textDirection: computed,
+      languageTag: computed,
+      updateLocale: action,
+    });
+  }
+
+  /** Right to left for Arabic and the other right-to-left languages. */
+  get textDirection(): TextDirection {
+    return textDirectionOf(this.locale);
+  }
+
+  get languageTag(): string {
+    return languageTagOf(this.locale);
   }
 
   /** Switches to a language chosen in the app: the code alone, without a country. */

@@ -35,6 +35,22 @@ export class AppFiles {
     return new Uint8Array(data);
   }
 
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array<ArrayBuffer>> {
+    const handle = await open(this.path(path), "r");
+    try {
+      const bytes = new Uint8Array(length);
+      let filled = 0;
+      while (filled < length) {
+        const { bytesRead } = await handle.read(bytes, filled, length - filled, offset + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return filled === length ? bytes : bytes.slice(0, filled);
+    } finally {
+      await handle.close();
+    }
+  }
+
   async write(path: string, bytes: Uint8Array, flush: boolean): Promise<void> {
     const handle = await open(this.path(path), "w", 0o600);
     try {

@@ -7,8 +7,16 @@ export interface DataFolder {
   readonly preferencesFile: string;
   readonly databaseFile: string;
   readonly deviceIdFile: string;
-  /** Analytics events and screen views, one JSON line each. */
-  readonly analyticsFile: string;
+  /** The access token the app presents on the channel (owner-only). */
+  readonly accessTokenFile: string;
+  /** The port of the last start, tried first so an open tab finds a restarted device. */
+  readonly lastPortFile: string;
+  /** The remote-config values fetched and activated, kept across runs. */
+  readonly remoteConfigFile: string;
+  /** The answer given to the consent form. */
+  readonly consentFile: string;
+  /** The cloud messaging token of this installation. */
+  readonly messagingTokenFile: string;
   /** The app's temporary folder: downloads in progress live here. */
   readonly tempDir: string;
 }
@@ -19,7 +27,11 @@ export function openDataFolder(root: string): DataFolder {
     preferencesFile: join(root, "preferences.json"),
     databaseFile: join(root, "history.sqlite"),
     deviceIdFile: join(root, "device_id"),
-    analyticsFile: join(root, "analytics.jsonl"),
+    accessTokenFile: join(root, "access_token"),
+    lastPortFile: join(root, "last_port"),
+    remoteConfigFile: join(root, "remote_config.json"),
+    consentFile: join(root, "consent.json"),
+    messagingTokenFile: join(root, "messaging_token"),
     tempDir: join(root, "tmp"),
   };
   mkdirSync(folder.root, { recursive: true, mode: 0o700 });

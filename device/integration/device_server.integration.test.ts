@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { channelProtocols, CHANNEL_PROTOCOL } from "../../platform/channel/channel_auth";
 import { MAX_FRAME_BYTES } from "../../platform/channel/codec";
 import { startDeviceProcess } from "../testing/device_process";
 import { startTestDevice, type TestDevice } from "../testing/test_device";
@@ -31,11 +32,14 @@ function get(port: number, path: string, headers: Record<string, string> = {}): 
 
 function openSocket(
   port: number,
-  query: string,
-  headers: Record<string, string>,
+  options: { token?: string; query?: string; headers?: Record<string, string> },
 ): Promise<WebSocket | number> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/channel${query}`, { headers });
+    const ws = new WebSocket(
+      `ws://127.0.0.1:${port}/channel${options.query ?? ""}`,
+      options.token === undefined ? [] : channelProtocols(options.token),
+      { headers: options.headers ?? {} },
+    );
     ws.once("open", () => resolve(ws));
     ws.once("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
     ws.once("error", () => resolve(-1));
@@ -57,53 +61,56 @@ describe("the device's door", () => {
   afterAll(async () => device.dispose());
 
   it.each([
-    ["no token", "/", {}, 401],
-    ["a wrong token", "/?token=guess", {}, 401],
-    ["a token in a foreign cookie", "/", { Cookie: `clipnest_token_1=${token}` }, 401],
-    ["a foreign Host", `/?token=${token}`, { Host: "attacker.test" }, 403],
-    ["localhost as Host", `/?token=${token}`, { Host: "localhost:1" }, 403],
-    ["a foreign Origin", `/?token=${token}`, { Origin: "http://attacker.test" }, 403],
-  ])("refuses a page request with %s", async (_what, path, headers, status) => {
+    ["a foreign Host", "/", { Host: "attacker.test" }],
+    ["localhost as Host", "/", { Host: "localhost:1" }],
+    ["a foreign Origin", "/", { Origin: "http://attacker.test" }],
+  ])("refuses a page request with %s", async (_what, path, headers) => {
     const reply = await get(port, path, headers);
-    expect(reply.status).toBe(status);
-    expect(reply.headers["set-cookie"]).toBeUndefined();
+    expect(reply.status).toBe(403);
   });
 
-  it("lets the token's holder in and remembers it in a strict, script-proof cookie", async () => {
-    const reply = await get(port, `/?token=${token}`);
+  it("serves the app's own files without a token and sets no cookie", async () => {
+    const reply = await get(port, "/");
     expect(reply.status).toBe(200);
-    expect(reply.headers["set-cookie"]?.[0]).toBe(
-      `clipnest_token_${port}=${token}; Path=/; HttpOnly; SameSite=Strict`,
-    );
-    expect((await get(port, "/", { Cookie: `clipnest_token_${port}=${token}` })).status).not.toBe(
-      401,
-    );
+    expect(reply.body).toBe("<p>the app</p>");
+    expect(reply.headers["set-cookie"]).toBeUndefined();
+    expect(reply.headers["referrer-policy"]).toBe("no-referrer");
   });
 
   it.each(["/..%2fsecret.txt", "/%2e%2e/secret.txt", "/..\\secret.txt", "/%00index.html"])(
     "serves nothing outside the app's bundle for %s",
     async (path) => {
-      const reply = await get(port, path, { Cookie: `clipnest_token_${port}=${token}` });
+      const reply = await get(port, path);
       expect(reply.status).toBe(404);
       expect(reply.body).not.toContain("outside the bundle");
     },
   );
 
-  it("serves the bundle's page", async () => {
-    expect((await get(port, `/?token=${token}`)).body).toBe("<p>the app</p>");
+  const self = () => ({ Origin: `http://127.0.0.1:${port}` });
+  it.each([
+    ["no token", () => ({ headers: self() }), 401],
+    ["a wrong token", () => ({ token: "guess", headers: self() }), 401],
+    ["the token in the address", () => ({ query: `?token=${token}`, headers: self() }), 401],
+    [
+      "the token in a cookie",
+      () => ({ headers: { ...self(), Cookie: `clipnest_token_${port}=${token}` } }),
+      401,
+    ],
+    ["a foreign Origin", () => ({ token, headers: { Origin: "http://attacker.test" } }), 403],
+    ["a foreign Host", () => ({ token, headers: { Host: "evil.test" } }), 403],
+  ])("refuses a channel connection with %s", async (_what, options, status) => {
+    expect(await openSocket(port, options())).toBe(status);
   });
 
-  it.each([
-    ["no token", "", { Origin: "" }, 401],
-    ["a foreign Origin", `?token=${token}`, { Origin: "http://attacker.test" }, 403],
-    ["a foreign Host", `?token=${token}`, { Host: "evil.test" }, 403],
-  ])("refuses a channel connection with %s", async (_what, query, headers, status) => {
-    const clean = Object.fromEntries(Object.entries(headers).filter(([, v]) => v !== ""));
-    expect(await openSocket(port, query, clean)).toBe(status);
+  it("opens the channel for the token's holder, answering with the channel's protocol", async () => {
+    const ws = await openSocket(port, { token, headers: self() });
+    if (typeof ws === "number") throw new Error(`refused: ${ws}`);
+    expect(ws.protocol).toBe(CHANNEL_PROTOCOL);
+    ws.close();
   });
 
   it("answers an oversized message with a named error and keeps serving", async () => {
-    const ws = await openSocket(port, `?token=${token}`, { Origin: `http://127.0.0.1:${port}` });
+    const ws = await openSocket(port, { token, headers: self() });
     if (typeof ws === "number") throw new Error(`refused: ${ws}`);
     const replies: unknown[] = [];
     ws.on("message", (data) => replies.push(JSON.parse(String(data))));
@@ -130,9 +137,10 @@ describe("the device's door", () => {
 describe("the device process", () => {
   it("shuts down cleanly on SIGTERM with every preference on disk", async () => {
     const started = await startDeviceProcess({ args: [] });
-    expect(started.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]{20,}$/);
-    const ws = await openSocket(started.port, `?token=${started.token}`, {
-      Origin: started.origin,
+    expect(started.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]{40,}$/);
+    const ws = await openSocket(started.port, {
+      token: started.token,
+      headers: { Origin: started.origin },
     });
     if (typeof ws === "number") throw new Error(`refused: ${ws}`);
     const answered = new Promise((resolve) => ws.once("message", resolve));
@@ -154,6 +162,26 @@ describe("the device process", () => {
     expect(code).toBe(0);
     expect(JSON.parse(readFileSync(prefs, "utf8"))).toEqual({ kUserLanguage: "ja" });
     await started.stop();
+  });
+
+  it("keeps its token and port for the data folder, owner-only, until told to renew it", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "clipnest-token-"));
+    try {
+      // No --port: the device comes back where the open tab expects it.
+      const start = (args: string[] = []) => startDeviceProcess({ dataDir, port: null, args });
+      const first = await start();
+      await first.stop();
+      expect(statSync(join(dataDir, "access_token")).mode & 0o777).toBe(0o600);
+      const again = await start();
+      expect([again.port, again.token]).toEqual([first.port, first.token]);
+      await again.stop();
+      const renewed = await start(["--new-token"]);
+      expect(renewed.token).not.toBe(first.token);
+      expect(await openSocket(renewed.port, { token: first.token, headers: {} })).toBe(401);
+      await renewed.stop();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it("refuses an unknown launch option with its usage", async () => {

@@ -1,11 +1,30 @@
 import Database from "better-sqlite3";
-import { copyFileSync, existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import {
+  closeSync,
+  copyFileSync,
+  existsSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testVideo } from "../../fixtures/test_videos";
 import type { ChannelClient } from "../../platform/channel/client";
 import { MAX_NAME_BYTES } from "../files/safe_file_name";
 import { startTestDevice, type TestDevice } from "../testing/test_device";
+
+/** Marks written into a sparse file, at its start, its middle and its last byte. */
+const marks = (size: number): [number, string][] => [
+  [0, "start"],
+  [1024 * 1024 * 1024 + 12_345, "middle"],
+  [size - 1, "E"],
+];
 
 describe("the media store, through the device", () => {
   let device: TestDevice;
@@ -131,6 +150,64 @@ describe("the media store, through the device", () => {
     },
   );
 
+  it("copies a 2 GB video into the temporary folder file to file, and reads it back in pieces", async () => {
+    const uri = (await save("Huge"))!;
+    const galleryFile = (await pathOf(uri))!;
+    const size = 2 * 1024 * 1024 * 1024 + 3;
+    // Sparse: a hole of 2 GB with marks at the start, the middle and the last byte.
+    truncateSync(galleryFile, size);
+    const handle = openSync(galleryFile, "r+");
+    for (const [offset, mark] of marks(size))
+      writeSync(handle, Buffer.from(mark), 0, mark.length, offset);
+    closeSync(handle);
+
+    const copy = await client.call("media_store_audio.copyToTemp", { uri });
+    expect(copy).toEqual({ path: join(tempDir, "Huge.mp4"), fileName: "Huge.mp4", length: size });
+    expect(statSync(copy!.path).size).toBe(size);
+    for (const [offset, mark] of marks(size)) {
+      const piece = await client.call("files.readRange", {
+        path: copy!.path,
+        offset,
+        length: 4096,
+      });
+      expect(Buffer.from(piece.subarray(0, mark.length)).toString()).toBe(mark);
+    }
+    const tail = await client.call("files.readRange", {
+      path: copy!.path,
+      offset: size - 1,
+      length: 4096,
+    });
+    expect(tail.byteLength).toBe(1);
+    // One answer cannot carry it: the whole-file reads refuse by name.
+    await expect(client.call("media_store_audio.readFileBytes", { uri })).rejects.toMatchObject({
+      remoteName: "FileTooLargeError",
+    });
+    expect(readdirSync(tempDir).filter((name) => name.startsWith("."))).toEqual([]);
+    rmSync(copy!.path);
+  }, 60_000);
+
+  it("copies nothing for an item that is gone", async () => {
+    const uri = (await save("Gone"))!;
+    rmSync((await pathOf(uri))!);
+    expect(await client.call("media_store_audio.copyToTemp", { uri })).toBeNull();
+    expect(
+      await client.call("media_store_audio.copyToTemp", {
+        uri: "content://media/external/video/media/999999",
+      }),
+    ).toBeNull();
+  });
+
+  it.each([
+    ["an HLS playlist", "#EXTM3U\n#EXTINF:2,\n/etc/passwd\n"],
+    ["a web page", "<html><body>not found</body></html>"],
+  ])("saves nothing from %s under a video's name", async (_name, body) => {
+    const path = join(tempDir, "video_document.mp4");
+    writeFileSync(path, body);
+    expect(await save("Document", path)).toBeNull();
+    expect(await client.call("gallery.saveFile", { path })).toBeNull();
+    expect(readdirSync(album).filter((name) => name.startsWith("Document"))).toEqual([]);
+  });
+
   it("saves plainly into the gallery's root, outside any album", async () => {
     const uri = await client.call("gallery.saveFile", { path: source });
     expect(uri).toMatch(/^content:\/\//);
@@ -148,9 +225,15 @@ describe("the media store, through the device", () => {
     expect(part.status).toBe(206);
     expect((await part.arrayBuffer()).byteLength).toBe(10);
     const url = new URL(address);
-    expect((await fetch(`${url.origin}${url.pathname}?sig=wrong`)).status).toBe(403);
-    expect((await fetch(`${url.origin}/media/1?sig=${url.searchParams.get("sig")}`)).status).toBe(
-      url.pathname === "/media/1" ? 200 : 403,
-    );
+    const exp = url.searchParams.get("exp")!;
+    const sig = url.searchParams.get("sig")!;
+    expect(Number(exp) * 1000).toBeGreaterThan(Date.now());
+    expect((await fetch(`${url.origin}${url.pathname}?exp=${exp}&sig=wrong`)).status).toBe(403);
+    expect((await fetch(`${url.origin}${url.pathname}?sig=${sig}`)).status).toBe(403);
+    // The expiry is part of what is signed: moving it breaks the signature.
+    const later = String(Number(exp) + 3600);
+    expect((await fetch(`${url.origin}${url.pathname}?exp=${later}&sig=${sig}`)).status).toBe(403);
+    const other = url.pathname === "/media/1" ? "/media/2" : "/media/1";
+    expect((await fetch(`${url.origin}${other}?exp=${exp}&sig=${sig}`)).status).toBe(403);
   });
 });

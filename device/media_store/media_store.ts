@@ -5,6 +5,8 @@ import { copyFile, link, rename, rm, stat, readFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { FileTooLargeError, MAX_READ_BYTES } from "../files/app_files";
 import { confinedPath } from "../files/confined_path";
+import { copyFileFlat } from "../files/file_copy";
+import { documentKind, NotAVideoError, readHead } from "../files/video_sniff";
 import { numberedName, safeExtension, safeFileStem } from "../files/safe_file_name";
 import type { Logger } from "../logging/logger";
 
@@ -69,6 +71,8 @@ export class MediaStore {
     try {
       const source = confinedPath(sourcePath, [tempDir]);
       if (!statSync(source).isFile()) throw new Error("not a file");
+      const kind = documentKind(await readHead(source));
+      if (kind !== null) throw new NotAVideoError(`the file is ${kind}, not a video`);
       const albumName = album === null ? null : safeFileStem(album, "");
       const folder = albumName === null ? galleryDir : join(galleryDir, albumName);
       mkdirSync(folder, { recursive: true });
@@ -195,6 +199,28 @@ export class MediaStore {
     return true;
   }
 
+  /**
+   * Copies the item into the app's temporary folder under its file name, replacing any file of
+   * that name, file to file at any size; null when the item is gone.
+   */
+  async copyToTemp(
+    uri: string,
+    signal?: AbortSignal,
+  ): Promise<{ path: string; fileName: string; length: number } | null> {
+    const found = this.locate(uri);
+    if (!found) return null;
+    const target = join(this.options.tempDir, found.row.file_name);
+    try {
+      const length = await copyFileFlat(found.path, target, signal ? { signal } : {});
+      return { path: target, fileName: found.row.file_name, length };
+    } catch (error) {
+      // Deleted between the lookup and the copy: as gone as if it had been before.
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+      throw error;
+    }
+  }
+
+  /** The item's whole content in one answer: for small items only. */
   async readBytes(
     uri: string,
   ): Promise<{ bytes: Uint8Array<ArrayBuffer>; fileName: string } | null> {

@@ -16,9 +16,13 @@ const types: Record<string, string> = {
   ".m4a": "audio/mp4",
 };
 
+/** Long enough to watch a long video and seek in it, short enough that an old address dies. */
+export const VIEW_ADDRESS_LIFETIME_MS = 6 * 60 * 60 * 1000;
+
 /**
  * Serves gallery items to the browser's own player ("open with"): loopback only, the Host
- * checked, and each address carries a per-launch signature of the item it names.
+ * checked. The browser opens these addresses itself and can present no token, so each carries a
+ * capability of its own: the item it names and when it expires, signed with a per-launch key.
  */
 export class MediaViewer {
   private server: Server | null = null;
@@ -28,10 +32,11 @@ export class MediaViewer {
   constructor(
     private readonly store: MediaStore,
     private readonly log: Logger,
+    private readonly now: () => number = Date.now,
   ) {}
 
-  private sign(id: string): string {
-    return createHmac("sha256", this.key).update(id).digest("base64url");
+  private sign(id: string, expires: string): string {
+    return createHmac("sha256", this.key).update(`${id}.${expires}`).digest("base64url");
   }
 
   async addressOf(uri: string): Promise<string | null> {
@@ -39,7 +44,19 @@ export class MediaViewer {
     if (!found) return null;
     await this.start();
     const id = String(found.row.id);
-    return `http://127.0.0.1:${this.port}/media/${id}?sig=${this.sign(id)}`;
+    const expires = String(Math.ceil((this.now() + VIEW_ADDRESS_LIFETIME_MS) / 1000));
+    return `http://127.0.0.1:${this.port}/media/${id}?exp=${expires}&sig=${this.sign(id, expires)}`;
+  }
+
+  /** The item an address names, if its capability is genuine and still valid. */
+  private itemOf(url: URL): string | null {
+    const match = /^\/media\/([1-9][0-9]{0,14})$/.exec(url.pathname);
+    const expires = url.searchParams.get("exp") ?? "";
+    if (!match || !/^[0-9]{1,12}$/.test(expires)) return null;
+    const sig = Buffer.from(url.searchParams.get("sig") ?? "");
+    const expected = Buffer.from(this.sign(match[1]!, expires));
+    if (sig.length !== expected.length || !timingSafeEqual(sig, expected)) return null;
+    return Number(expires) * 1000 > this.now() ? match[1]! : null;
   }
 
   private async start(): Promise<void> {
@@ -47,15 +64,8 @@ export class MediaViewer {
     const server = createServer((request, response) => {
       const self = `127.0.0.1:${this.port}`;
       const url = new URL(request.url ?? "/", `http://${self}`);
-      const match = /^\/media\/([1-9][0-9]{0,14})$/.exec(url.pathname);
-      const sig = Buffer.from(url.searchParams.get("sig") ?? "");
-      const expected = match ? Buffer.from(this.sign(match[1]!)) : Buffer.alloc(0);
-      if (
-        request.headers.host !== self ||
-        !match ||
-        sig.length !== expected.length ||
-        !timingSafeEqual(sig, expected)
-      ) {
+      const item = request.headers.host === self ? this.itemOf(url) : null;
+      if (item === null) {
         response.writeHead(403).end();
         return;
       }
@@ -63,7 +73,7 @@ export class MediaViewer {
         response.writeHead(405, { Allow: "GET, HEAD" }).end();
         return;
       }
-      const found = this.store.locate(`content://media/external/video/media/${match[1]}`);
+      const found = this.store.locate(`content://media/external/video/media/${item}`);
       if (!found) {
         response.writeHead(404).end();
         return;

@@ -1,5 +1,6 @@
 import { timingSafeEqual } from "node:crypto";
 import type { IncomingMessage } from "node:http";
+import { tokenFromProtocols } from "../../platform/channel/channel_auth";
 
 export interface AccessPolicy {
   readonly host: string;
@@ -8,30 +9,29 @@ export interface AccessPolicy {
 }
 
 export type AccessVerdict =
-  | { readonly ok: true; readonly viaQuery: boolean }
+  | { readonly ok: true }
   | { readonly ok: false; readonly status: 401 | 403; readonly reason: string };
 
-export const tokenCookieName = (port: number): string => `clipnest_token_${port}`;
-
 /**
- * Who may talk to the device: only pages it served itself, on the loopback address it listens on,
- * holding this launch's token. The Host check stops DNS rebinding; the Origin check stops another
- * site in the same browser from driving the device.
+ * Who may talk to the device at all: requests addressed to the loopback address it listens on
+ * (no DNS rebinding) and sent by no other site (no foreign Origin). The app's own files pass with
+ * that alone: they are the same for everyone and hold nothing of the user's.
  */
-export function checkAccess(request: IncomingMessage, policy: AccessPolicy): AccessVerdict {
+export function checkOrigin(request: IncomingMessage, policy: AccessPolicy): AccessVerdict {
   const self = `${policy.host}:${policy.port}`;
   if (request.headers.host !== self) return { ok: false, status: 403, reason: "foreign Host" };
   const origin = request.headers.origin;
   if (origin !== undefined && origin !== `http://${self}`)
     return { ok: false, status: 403, reason: "foreign Origin" };
+  return { ok: true };
+}
 
-  const url = new URL(request.url ?? "/", `http://${self}`);
-  const fromQuery = url.searchParams.get("token");
-  if (fromQuery !== null && sameSecret(fromQuery, policy.token))
-    return { ok: true, viaQuery: true };
-  const fromCookie = readCookie(request.headers.cookie, tokenCookieName(policy.port));
-  if (fromCookie !== null && sameSecret(fromCookie, policy.token))
-    return { ok: true, viaQuery: false };
+/** The channel, which reaches the user's data, also needs the device's token. */
+export function checkChannelAccess(request: IncomingMessage, policy: AccessPolicy): AccessVerdict {
+  const verdict = checkOrigin(request, policy);
+  if (!verdict.ok) return verdict;
+  const given = tokenFromProtocols(request.headers["sec-websocket-protocol"]);
+  if (given !== null && sameSecret(given, policy.token)) return { ok: true };
   return { ok: false, status: 401, reason: "missing or wrong access token" };
 }
 
@@ -39,13 +39,4 @@ function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
   return a.length === b.length && timingSafeEqual(a, b);
-}
-
-function readCookie(header: string | undefined, name: string): string | null {
-  if (!header) return null;
-  for (const part of header.split(";")) {
-    const eq = part.indexOf("=");
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return null;
 }

@@ -1,43 +1,50 @@
-import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
+import { CHANNEL_PROTOCOL } from "../../platform/channel/channel_auth";
 import { MAX_FRAME_BYTES, type Frame } from "../../platform/channel/codec";
 import type { DeviceConnection } from "../../platform/channel/transport";
 import type { Logger } from "../logging/logger";
-import { checkAccess, tokenCookieName, type AccessPolicy } from "./access_check";
+import { checkChannelAccess, checkOrigin, type AccessPolicy } from "./access_check";
 import { serveStatic } from "./static_files";
 
 export const loopbackHost = "127.0.0.1";
 
 export interface DeviceServerOptions {
   readonly port: number;
+  /** Take any free port when `port` is taken (a remembered port, not one the user asked for). */
+  readonly anyPortIfTaken?: boolean;
   readonly appDir: string;
   readonly log: Logger;
   readonly onConnection: (connection: DeviceConnection) => void;
-  /** Given only by tests that need a known token; a launch makes a random one. */
-  readonly token?: string;
+  /** What the app must present on the channel. */
+  readonly token: string;
 }
 
 export interface DeviceServer {
   readonly port: number;
   readonly token: string;
-  /** The address to open, token included. */
+  /** The address to open; the token rides in its fragment, which the browser never sends. */
   readonly url: string;
   close(): Promise<void>;
 }
 
 /** The device's one door: the built app over HTTP and the platform channel over WebSocket. */
 export async function startDeviceServer(options: DeviceServerOptions): Promise<DeviceServer> {
-  const token = options.token ?? randomBytes(24).toString("base64url");
+  const { token } = options;
   // Frames a little over the limit still reach the channel, which answers them with a named error.
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES * 2 });
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES * 2,
+    // Answer with the channel's protocol, never echo the one that carries the token.
+    handleProtocols: (offered) => (offered.has(CHANNEL_PROTOCOL) ? CHANNEL_PROTOCOL : false),
+  });
   const http = createServer();
   let policy: AccessPolicy = { host: loopbackHost, port: options.port, token };
 
   http.on("request", (request: IncomingMessage, response: ServerResponse) => {
-    const verdict = checkAccess(request, policy);
+    const verdict = checkOrigin(request, policy);
     if (!verdict.ok) {
       options.log.warn(`refused ${request.method} ${pathOf(request)}: ${verdict.reason}`);
       response
@@ -51,12 +58,6 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
     }
     const pathname = pathOf(request);
     setSecurityHeaders(response, policy);
-    if (verdict.viaQuery) {
-      response.setHeader(
-        "Set-Cookie",
-        `${tokenCookieName(policy.port)}=${token}; Path=/; HttpOnly; SameSite=Strict`,
-      );
-    }
     if (!existsSync(options.appDir)) {
       response
         .writeHead(503, { "Content-Type": "text/plain; charset=utf-8" })
@@ -71,7 +72,7 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
   });
 
   http.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const verdict = checkAccess(request, policy);
+    const verdict = checkChannelAccess(request, policy);
     if (!verdict.ok || pathOf(request) !== "/channel") {
       const status = verdict.ok ? 404 : verdict.status;
       options.log.warn(`refused channel connection: ${verdict.ok ? "wrong path" : verdict.reason}`);
@@ -85,13 +86,14 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
     );
   });
 
-  await new Promise<void>((resolve, reject) => {
-    http.once("error", reject);
-    http.listen(options.port, loopbackHost, () => {
-      http.off("error", reject);
-      resolve();
-    });
-  });
+  try {
+    await listen(http, options.port);
+  } catch (error) {
+    if (!options.anyPortIfTaken || (error as NodeJS.ErrnoException).code !== "EADDRINUSE")
+      throw error;
+    options.log.info(`port ${options.port} is taken; listening on a free one`);
+    await listen(http, 0);
+  }
   const address = http.address();
   const port = typeof address === "object" && address ? address.port : options.port;
   policy = { ...policy, port };
@@ -99,7 +101,7 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
   return {
     port,
     token,
-    url: `http://${loopbackHost}:${port}/?token=${token}`,
+    url: `http://${loopbackHost}:${port}/#token=${token}`,
     close: async () => {
       for (const client of sockets.clients) client.close(1001, "device shutting down");
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
@@ -107,6 +109,16 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
       await new Promise<void>((resolve) => http.close(() => resolve()));
     },
   };
+}
+
+function listen(http: ReturnType<typeof createServer>, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    http.once("error", reject);
+    http.listen(port, loopbackHost, () => {
+      http.off("error", reject);
+      resolve();
+    });
+  });
 }
 
 function wrapSocket(ws: WebSocket, log: Logger): DeviceConnection {

@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 export interface StartedDevice {
-  /** The address the device printed, token included. */
+  /** The address the device printed, token included (in its fragment). */
   readonly url: string;
   readonly origin: string;
   readonly port: number;
@@ -22,7 +22,16 @@ export interface StartedDevice {
 
 /** Starts the real device process, as `npm start` does, and waits for the address it prints. */
 export async function startDeviceProcess(
-  options: { appDir?: string; dataDir?: string; args?: readonly string[] } = {},
+  options: {
+    appDir?: string;
+    /** A data folder of the caller's, kept after `stop` (a restart reuses it). */
+    dataDir?: string;
+    /** Default 0, any free port; null leaves it to the device (the port of its last start). */
+    port?: number | null;
+    /** Default a closed port; null runs the device's built-in resolver, as `npm start` does. */
+    resolverOrigin?: string | null;
+    args?: readonly string[];
+  } = {},
 ): Promise<StartedDevice> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "clipnest-e2e-"));
   // Tests never reach past loopback: the network check and the back end stay on this machine.
@@ -34,8 +43,7 @@ export async function startDeviceProcess(
       "--import",
       "tsx",
       join(projectRoot, "device", "main.ts"),
-      "--port",
-      "0",
+      ...(options.port === null ? [] : ["--port", String(options.port ?? 0)]),
       "--data-dir",
       dataDir,
       "--gallery-dir",
@@ -47,8 +55,9 @@ export async function startDeviceProcess(
       localOnly,
       "--backend-origin",
       "http://127.0.0.1:9",
-      "--resolver-origin",
-      "http://127.0.0.1:9",
+      ...(options.resolverOrigin === null
+        ? []
+        : ["--resolver-origin", options.resolverOrigin ?? "http://127.0.0.1:9"]),
       ...(options.args ?? []),
     ],
     { cwd: projectRoot, stdio: ["ignore", "pipe", "pipe"] },
@@ -76,7 +85,7 @@ export async function startDeviceProcess(
     url,
     origin: parsed.origin,
     port: Number(parsed.port),
-    token: parsed.searchParams.get("token") ?? "",
+    token: new URLSearchParams(parsed.hash.slice(1)).get("token") ?? "",
     dataDir,
     process: child,
     log: () => stderr,

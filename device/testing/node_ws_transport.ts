@@ -1,8 +1,12 @@
 import WebSocket from "ws";
+import { channelProtocols } from "../../platform/channel/channel_auth";
 import type { Frame } from "../../platform/channel/codec";
 import type { Transport, TransportListener } from "../../platform/channel/transport";
 
-/** The app's side of the channel from Node, for tests that talk to a real device. */
+/**
+ * The app's side of the channel from Node, for tests that talk to a real device. A `token` in the
+ * address's query is presented the way the app presents it, not sent as part of the address.
+ */
 export class NodeWebSocketTransport implements Transport {
   private socket: WebSocket | null = null;
 
@@ -12,10 +16,13 @@ export class NodeWebSocketTransport implements Transport {
   ) {}
 
   connect(listener: TransportListener): void {
-    // A browser masks what it sends natively; in JavaScript masking costs more than the test does,
-    // and on loopback there is no proxy for a mask to protect, so the mask is zero (ws skips it).
-    const socket = new WebSocket(this.url, {
+    const url = new URL(this.url);
+    const token = url.searchParams.get("token");
+    url.searchParams.delete("token");
+    const socket = new WebSocket(url.href, token === null ? [] : channelProtocols(token), {
       headers: this.headers,
+      // A browser masks what it sends natively; in JavaScript masking costs more than the test does,
+      // and on loopback there is no proxy for a mask to protect, so the mask is zero (ws skips it).
       generateMask: (mask) => mask.fill(0),
     });
     this.socket = socket;

@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import { join } from "node:path";
+import { type SampleSite, startSampleSite } from "../../fixtures/sample_site/sample_site";
 import {
   projectRoot,
   type StartedDevice,
@@ -24,3 +25,17 @@ export const test = base.extend<{ device: StartedDevice; appDir: string; app: Pa
 
 /** Tests that drive the navigation lab: the real app with a control panel beside its frame. */
 export const labTest = test.extend({ appDir: join(projectRoot, "dist", "lab") });
+
+/** Lab tests with the sample video site, one per worker. */
+export const siteTest = labTest.extend<object, { site: SampleSite }>({
+  site: [
+    // Playwright reads a fixture's dependencies from this pattern; this one has none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const site = await startSampleSite();
+      await use(site);
+      await site.close();
+    },
+    { scope: "worker" },
+  ],
+});

@@ -23,6 +23,14 @@ interface PendingCall {
   reject(error: Error): void;
 }
 
+/** A call that sets up the device for this app, made again on every new connection. */
+interface SetupCall {
+  readonly method: MethodName;
+  readonly args: unknown;
+  /** Who waits for the first answer; cleared once it came. */
+  first: { resolve(value: unknown): void; reject(error: Error): void } | null;
+}
+
 interface ActiveSubscription {
   readonly event: EventName;
   readonly args: unknown;
@@ -40,6 +48,7 @@ export class ChannelClient {
   private readonly pending = new Map<number, PendingCall>();
   private readonly subscriptions = new Map<number, ActiveSubscription>();
   private readonly waitingForOpen = new Set<() => void>();
+  private readonly setupCalls: SetupCall[] = [];
   private readonly stateListeners = new Set<(state: ChannelState) => void>();
   private _state: ChannelState = "connecting";
 
@@ -68,6 +77,49 @@ export class ChannelClient {
     const { signal } = options;
     signal?.throwIfAborted();
     await this.whenOpen(signal);
+    return this.callNow(method, args, signal);
+  }
+
+  /**
+   * Makes a call now and again, before any other, each time the channel opens anew: a device that
+   * restarted knows nothing of what the app set up (an open database), and the tab goes on as if
+   * nothing happened. Answers with the first result.
+   */
+  callOnEveryConnection<M extends MethodName>(method: M, args: ArgsOf<M>): Promise<ResultOf<M>> {
+    if (this._state === "closed")
+      return Promise.reject(new ChannelClosedError("the channel is closed"));
+    return new Promise<ResultOf<M>>((resolve, reject) => {
+      const setup: SetupCall = {
+        method,
+        args,
+        first: { resolve: resolve as (value: unknown) => void, reject },
+      };
+      this.setupCalls.push(setup);
+      if (this._state === "open") this.runSetup(setup);
+    });
+  }
+
+  private runSetup(setup: SetupCall): void {
+    this.callNow(setup.method, setup.args as ArgsOf<MethodName>, undefined).then(
+      (value) => {
+        setup.first?.resolve(value);
+        setup.first = null;
+      },
+      (error: Error) => {
+        // A connection that dropped first: the next one makes the call again.
+        if (error instanceof ChannelClosedError && this._state !== "closed") return;
+        if (setup.first) setup.first.reject(error);
+        else console.error(`${setup.method} failed on a new connection:`, error);
+        setup.first = null;
+      },
+    );
+  }
+
+  private callNow<M extends MethodName>(
+    method: M,
+    args: ArgsOf<M>,
+    signal: AbortSignal | undefined,
+  ): Promise<ResultOf<M>> {
     const id = this.nextId++;
     return new Promise<ResultOf<M>>((resolve, reject) => {
       const onAbort = (): void => {
@@ -124,6 +176,8 @@ export class ChannelClient {
     this.setState("closed");
     this.transport.close();
     this.failPending("the channel was closed");
+    for (const setup of this.setupCalls.splice(0))
+      setup.first?.reject(new ChannelClosedError(`${setup.method}: the channel was closed`));
   }
 
   private whenOpen(signal: AbortSignal | undefined): Promise<void> {
@@ -147,6 +201,7 @@ export class ChannelClient {
   private handleOpened(): void {
     if (this._state === "closed") return;
     this.setState("open");
+    for (const setup of this.setupCalls) this.runSetup(setup);
     for (const [id, sub] of this.subscriptions)
       this.trySend({ kind: "subscribe", id, event: sub.event, args: sub.args });
     const waiting = [...this.waitingForOpen];
@@ -166,13 +221,20 @@ export class ChannelClient {
   }
 
   private handleFrame(frame: Frame): void {
-    let message;
+    let raw: unknown;
     try {
-      message = deviceMessageSchema.parse(decodeFrame(frame));
+      raw = decodeFrame(frame);
     } catch (error) {
-      console.error("Dropped a malformed message from the device:", error);
+      // Whichever call it answered cannot be told, so none may be left waiting for it.
+      this.failUnreadable(`a message from the device could not be read (${describe(error)})`);
       return;
     }
+    const parsed = deviceMessageSchema.safeParse(raw);
+    if (!parsed.success) {
+      this.settleUnreadable(raw, parsed.error.message);
+      return;
+    }
+    const message = parsed.data;
     switch (message.kind) {
       case "result": {
         const call = this.pending.get(message.id);
@@ -223,6 +285,34 @@ export class ChannelClient {
     }
   }
 
+  /** A message of the right id but the wrong shape still settles what it answers. */
+  private settleUnreadable(raw: unknown, problem: string): void {
+    const id = typeof raw === "object" && raw !== null ? (raw as { id?: unknown }).id : undefined;
+    const reason = `the device sent a message that does not fit the channel: ${problem.slice(0, 500)}`;
+    const call = typeof id === "number" ? this.pending.get(id) : undefined;
+    if (call) {
+      this.pending.delete(id as number);
+      call.reject(new MalformedMessageError(`${call.method}: ${reason}`));
+      return;
+    }
+    const sub = typeof id === "number" ? this.subscriptions.get(id) : undefined;
+    if (sub) {
+      this.subscriptions.delete(id as number);
+      if (this._state === "open") this.trySend({ kind: "unsubscribe", id: id as number });
+      sub.onError(new MalformedMessageError(`${sub.event}: ${reason}`));
+      return;
+    }
+    if (id === undefined || id === null) this.failUnreadable(reason);
+    else console.error(`Dropped a message for no call of this app: ${reason}`);
+  }
+
+  private failUnreadable(reason: string): void {
+    const calls = [...this.pending.values()];
+    this.pending.clear();
+    for (const call of calls) call.reject(new MalformedMessageError(`${call.method}: ${reason}`));
+    if (calls.length === 0) console.error(`Dropped a message from the device: ${reason}`);
+  }
+
   private send(message: AppMessage): void {
     this.transport.send(encodeFrame(message));
   }
@@ -240,4 +330,8 @@ export class ChannelClient {
     this._state = state;
     for (const listener of this.stateListeners) listener(state);
   }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

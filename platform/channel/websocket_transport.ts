@@ -1,9 +1,10 @@
+import { channelProtocols } from "./channel_auth";
 import type { Frame } from "./codec";
 import type { Transport, TransportListener } from "./transport";
 
 /**
- * The browser's connection to the device. The access token travels in the session cookie the
- * device set when the page was opened. A dropped socket is reopened with a growing pause.
+ * The browser's connection to the device, presenting the access token as it opens. A dropped
+ * socket is reopened with a growing pause, so a restarted device is found again by itself.
  */
 export class WebSocketTransport implements Transport {
   private socket: WebSocket | null = null;
@@ -12,7 +13,10 @@ export class WebSocketTransport implements Transport {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
 
-  constructor(private readonly url: string) {}
+  constructor(
+    private readonly url: string,
+    private readonly token: string,
+  ) {}
 
   connect(listener: TransportListener): void {
     this.listener = listener;
@@ -33,7 +37,7 @@ export class WebSocketTransport implements Transport {
   }
 
   private open(): void {
-    const socket = new WebSocket(this.url);
+    const socket = new WebSocket(this.url, channelProtocols(this.token));
     socket.binaryType = "arraybuffer";
     this.socket = socket;
     socket.onopen = () => {

@@ -194,7 +194,10 @@ export class ObjectDatabase {
     schema: readonly ObjectType<object, object>[],
     schemaVersion: number,
   ): Promise<void> {
-    await this.channel.call("database.open", { schemaVersion, schema: schema.map(schemaOf) });
+    await this.channel.callOnEveryConnection("database.open", {
+      schemaVersion,
+      schema: schema.map(schemaOf),
+    });
   }
 
   /**

@@ -4,7 +4,10 @@ import type { ChannelClient } from "../channel/client";
 export interface AppFiles {
   temporaryDirectory(): Promise<string>;
   stat(path: string): Promise<{ exists: boolean; length: number }>;
+  /** The whole file at once: for small files only. */
   read(path: string): Promise<Uint8Array>;
+  /** One piece of a file of any size; shorter than asked at its end. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** Replaces the file; with `flush` the bytes are on storage before it resolves. */
   write(path: string, bytes: Uint8Array<ArrayBuffer>, options?: { flush?: boolean }): Promise<void>;
   delete(path: string): Promise<boolean>;
@@ -20,6 +23,7 @@ export function channelAppFiles(channel: ChannelClient): AppFiles {
     },
     stat: (path) => channel.call("files.stat", { path }),
     read: (path) => channel.call("files.read", { path }),
+    readRange: (path, offset, length) => channel.call("files.readRange", { path, offset, length }),
     write: async (path, bytes, options) => {
       await channel.call("files.write", { path, bytes, flush: options?.flush ?? false });
     },
@@ -46,6 +50,17 @@ export class AppFile {
 
   readAsBytes(): Promise<Uint8Array> {
     return this.files.read(this.path);
+  }
+
+  /** The file piece by piece, each at most `pieceBytes` long. */
+  async *readPieces(pieceBytes = 1024 * 1024): AsyncGenerator<Uint8Array> {
+    for (let offset = 0; ;) {
+      const piece = await this.files.readRange(this.path, offset, pieceBytes);
+      if (piece.byteLength === 0) return;
+      yield piece;
+      offset += piece.byteLength;
+      if (piece.byteLength < pieceBytes) return;
+    }
   }
 
   writeAsBytes(bytes: Uint8Array<ArrayBuffer>, options?: { flush?: boolean }): Promise<void> {

@@ -17,6 +17,14 @@ export interface KeepAliveMarker {
 const isKeptAlive = (child: ReactNode): boolean =>
   isValidElement(child) && (child.type as Partial<KeepAliveMarker>).keepAlive === true;
 
+/**
+ * Pages follow the reading direction, as the phone's page view does: in a right-to-left
+ * language the next page is to the left, where the browser counts scroll positions below 0.
+ */
+function readingSign(el: HTMLElement): number {
+  return getComputedStyle(el).direction === "rtl" ? -1 : 1;
+}
+
 /** Which page a slider shows; move it from code, or let the user swipe. */
 export class PageSliderController {
   page: number;
@@ -57,14 +65,14 @@ export const PageSlider = observer(function PageSlider({
   useEffect(() => {
     const el = track.current;
     if (!el) return;
-    const target = controller.page * el.clientWidth;
+    const target = controller.page * el.clientWidth * readingSign(el);
     if (Math.abs(el.scrollLeft - target) > 1) el.scrollTo({ left: target, behavior: "smooth" });
   }, [controller.page]);
 
   const onScrollEnd = (): void => {
     const el = track.current;
     if (!el || el.clientWidth === 0) return;
-    const page = Math.round(el.scrollLeft / el.clientWidth);
+    const page = Math.round((el.scrollLeft * readingSign(el)) / el.clientWidth);
     if (page !== controller.page) {
       controller.jumpToPage(page);
       onPageChanged?.(page);

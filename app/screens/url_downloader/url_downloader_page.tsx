@@ -45,7 +45,13 @@ export const URLDownloaderPage = definePage(
             aria-label={tr("Back")}
             onClick={() => c.onSelectBack()}
           >
-            <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
+            <svg
+              className="flip-in-rtl"
+              viewBox="0 0 24 24"
+              width="26"
+              height="26"
+              aria-hidden="true"
+            >
               <path d="M15.5 4 7.5 12l8 8" fill="none" stroke="#fff" strokeWidth="2.4" />
             </svg>
           </button>

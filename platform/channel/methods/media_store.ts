@@ -29,9 +29,20 @@ export const mediaStoreMethods = {
     args: z.object({ uri, displayName: text }).strict(),
     result: z.boolean().nullable(),
   },
+  /** The whole item in one answer; items too large for one message are refused. */
   "media_store_audio.readFileBytes": {
     args: z.object({ uri }).strict(),
     result: z.object({ bytes: z.instanceof(Uint8Array), fileName: z.string() }).nullable(),
+  },
+  /**
+   * A copy of the item in the app's temporary folder, made on the device file to file at any
+   * size (the bytes do not cross the channel); null when the item is gone.
+   */
+  "media_store_audio.copyToTemp": {
+    args: z.object({ uri }).strict(),
+    result: z
+      .object({ path: z.string(), fileName: z.string(), length: z.number().int().min(0) })
+      .nullable(),
   },
   /** The plain gallery save: the gallery's root, no album. */
   "gallery.saveFile": { args: z.object({ path: text }).strict(), result: uri.nullable() },

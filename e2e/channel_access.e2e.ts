@@ -1,0 +1,81 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type IncomingHttpHeaders } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { projectRoot, startDeviceProcess } from "../device/testing/device_process";
+import { expect, labTest, test } from "./support/fixtures";
+
+test("no other local server the tab visits receives the device's token", async ({
+  app,
+  device,
+}) => {
+  const seen: Array<{ url: string; headers: IncomingHttpHeaders }> = [];
+  const other = createServer((request, response) => {
+    seen.push({ url: request.url ?? "", headers: request.headers });
+    response.writeHead(200, { "Content-Type": "text/html" }).end("<title>another server</title>");
+  });
+  await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+  const otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+  try {
+    await expect(app.getByTestId("splash")).toBeVisible();
+    // The token left the address bar, and nothing ambient holds it.
+    expect(app.url()).not.toContain(device.token);
+    expect(await app.evaluate(() => document.cookie)).toBe("");
+    expect((await app.context().cookies()).length).toBe(0);
+    // The user follows a link to another local server, then opens it directly.
+    await app.evaluate((href) => {
+      const link = document.createElement("a");
+      link.href = `${href}/followed`;
+      link.textContent = "elsewhere";
+      link.id = "elsewhere";
+      document.body.append(link);
+    }, otherOrigin);
+    await app.locator("#elsewhere").click();
+    await expect(app).toHaveTitle("another server");
+    await app.goto(`${otherOrigin}/typed`);
+    expect(seen.map((r) => r.url)).toEqual(expect.arrayContaining(["/followed", "/typed"]));
+    for (const request of seen) expect(JSON.stringify(request)).not.toContain(device.token);
+  } finally {
+    other.closeAllConnections();
+    await new Promise((resolve) => other.close(resolve));
+  }
+});
+
+labTest(
+  "device restarted while the tab is open: the tab reconnects by itself",
+  async ({ page }) => {
+    const dataDir = mkdtempSync(join(tmpdir(), "clipnest-restart-"));
+    const appDir = join(projectRoot, "dist", "lab");
+    // The restarted device has no Chromium, so the finder answers at once with what to install:
+    // an answer that proves the channel works again.
+    const args = ["--chromium", "/nonexistent/chromium"];
+    let device = await startDeviceProcess({ appDir, dataDir, args });
+    try {
+      await page.goto(device.url);
+      await page.getByRole("button", { name: "to A", exact: true }).click();
+      await expect(page.getByTestId("page-A")).toBeVisible();
+      await page.evaluate(() => ((window as { sameTab?: boolean }).sameTab = true));
+
+      const port = device.port;
+      await device.stop();
+      await expect(page.getByTestId("reconnecting")).toBeVisible();
+      device = await startDeviceProcess({ appDir, dataDir, port, args });
+      await expect(page.getByTestId("reconnecting")).toBeHidden({ timeout: 10_000 });
+
+      // Same tab, same screen, and the device answers.
+      expect(await page.evaluate(() => (window as { sameTab?: boolean }).sameTab)).toBe(true);
+      await expect(page.getByTestId("page-A")).toBeVisible();
+      await page.getByRole("button", { name: "open finder", exact: true }).click();
+      await expect(page.getByTestId("web-view-unavailable")).toContainText("Install Chromium");
+
+      // A reload keeps the tab's token: the app starts again instead of a refusal.
+      await page.reload();
+      await expect(page.getByTestId("splash")).toBeVisible();
+      await expect(page.getByTestId("reconnecting")).toBeHidden();
+    } finally {
+      await device.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+);

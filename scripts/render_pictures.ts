@@ -1,0 +1,77 @@
+// Turns the vector sources under art/ into the app's PNG pictures: art/<dir>/<name>.svg becomes
+// app/assets/<dir>/<name>.png at three times the size the SVG declares, so it is sharp at 1x to 3x.
+// The JSON animations written in art/json go to app/assets/json.
+// `--check` only compares, and fails when a PNG is missing or differs from its source.
+import { Resvg } from "@resvg/resvg-js";
+import { mkdirSync, readFileSync, readdirSync, existsSync, writeFileSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { animationFiles } from "../art/json/animations";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+export const artDir = join(root, "art");
+export const assetsDir = join(root, "app", "assets");
+export const PIXEL_RATIO = 3;
+
+function* svgFiles(dir: string): Generator<string> {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* svgFiles(path);
+    else if (entry.name.endsWith(".svg")) yield path;
+  }
+}
+
+/** The PNG of one SVG source, `ratio` times its declared width. */
+export function renderSvg(svg: string | Buffer, ratio = PIXEL_RATIO): Buffer {
+  const probe = new Resvg(svg, { font: { loadSystemFonts: false } });
+  const resvg = new Resvg(svg, {
+    fitTo: { mode: "width", value: Math.round(probe.width * ratio) },
+    font: { loadSystemFonts: true, defaultFontFamily: "DejaVu Sans" },
+    shapeRendering: 2,
+    textRendering: 1,
+  });
+  return resvg.render().asPng();
+}
+
+export function pngPathOf(svgPath: string): string {
+  return join(assetsDir, relative(artDir, svgPath)).replace(/\.svg$/, ".png");
+}
+
+function main(args: readonly string[]): void {
+  const check = args.includes("--check");
+  const only = args.filter((a) => !a.startsWith("--"));
+  const stale: string[] = [];
+  let count = 0;
+  for (const svgPath of svgFiles(artDir)) {
+    const rel = relative(artDir, svgPath);
+    if (only.length > 0 && !only.some((o) => rel.startsWith(o))) continue;
+    const png = renderSvg(readFileSync(svgPath));
+    const out = pngPathOf(svgPath);
+    count++;
+    if (check) {
+      if (!existsSync(out) || !readFileSync(out).equals(png)) stale.push(relative(root, out));
+      continue;
+    }
+    mkdirSync(dirname(out), { recursive: true });
+    writeFileSync(out, png);
+  }
+  for (const [name, json] of Object.entries(animationFiles())) {
+    const out = join(assetsDir, "json", name);
+    count++;
+    if (check) {
+      if (!existsSync(out) || readFileSync(out, "utf8") !== json) stale.push(relative(root, out));
+      continue;
+    }
+    mkdirSync(dirname(out), { recursive: true });
+    writeFileSync(out, json);
+  }
+  if (stale.length > 0) {
+    console.error(`Out of date with art/ (run npm run pictures):\n  ${stale.join("\n  ")}`);
+    process.exit(1);
+  }
+  console.log(`${check ? "checked" : "rendered"} ${count} pictures`);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main(process.argv.slice(2));
+}
