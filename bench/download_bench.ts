@@ -41,7 +41,9 @@ function finishedTasks(client: ChannelClient): (taskId: string) => Promise<numbe
 async function main(): Promise<void> {
   const options = benchOptions();
   const server = await startReferenceServer();
-  const bench: BenchDevice = await startBenchDevice();
+  // The device's folders and curl's files in memory, where there is room: the figure is the
+  // transfer, not the disk that the machine's other work shares.
+  const bench: BenchDevice = await startBenchDevice({ inMemory: true });
   const curlDir = mkdtempSync(join(bench.device.dataDir, "curl-"));
   const finished = finishedTasks(bench.client);
   const figures: Figure[] = [];

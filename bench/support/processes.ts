@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statfsSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { ChannelClient } from "../../platform/channel/client";
@@ -80,9 +81,29 @@ export interface BenchDevice {
   close(): Promise<void>;
 }
 
+/**
+ * A scratch folder in memory where the machine has one with room, else on disk: what a benchmark
+ * writes then measures the transfer, not the disk's other traffic.
+ */
+export function scratchFolder(prefix: string, roomBytes = 8 * 1024 ** 3): string {
+  try {
+    const shm = statfsSync("/dev/shm");
+    if (shm.bavail * shm.bsize > roomBytes) return mkdtempSync(join("/dev/shm", prefix));
+  } catch {
+    // No memory-backed folder: the disk it is.
+  }
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
 /** The real device process, as `npm start` runs it, with a channel to it as the app opens one. */
-export async function startBenchDevice(args: readonly string[] = []): Promise<BenchDevice> {
-  const device = await startDeviceProcess({ args });
+export async function startBenchDevice(
+  options: { args?: readonly string[]; inMemory?: boolean } = {},
+): Promise<BenchDevice> {
+  const dataDir = options.inMemory ? scratchFolder("clipnest-bench-") : undefined;
+  const device = await startDeviceProcess({
+    ...(options.args ? { args: options.args } : {}),
+    ...(dataDir ? { dataDir } : {}),
+  });
   const client = new ChannelClient(
     new NodeWebSocketTransport(`ws://127.0.0.1:${device.port}/channel?token=${device.token}`, {
       Origin: device.origin,
@@ -97,6 +118,7 @@ export async function startBenchDevice(args: readonly string[] = []): Promise<Be
     async close() {
       client.close();
       await device.stop();
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
