@@ -83,9 +83,12 @@ export class LinkResolver {
         throw error;
       try {
         const found = await engine.resolve(url.href, signal);
-        if (found.candidates.length === 0)
+        // Its formats are checked and sized like a page's: the app shows only sized ones.
+        const budget: Budget = { probes: this.parts.limits.maxProbesPerResolve };
+        const { candidates } = await this.expand(found.candidates, signal, budget);
+        if (candidates.length === 0)
           throw new NoVideoFoundError("yt-dlp found no format with both picture and sound");
-        return this.post(url, found.candidates, found.details, `ytdlp:${found.extractor}`);
+        return this.post(url, candidates, found.details, `ytdlp:${found.extractor}`);
       } catch (engineError) {
         if (signal.aborted || !(engineError instanceof ResolveError)) throw engineError;
         throw new NoVideoFoundError(`${error.message}; ${engineError.message}`);
