@@ -1,4 +1,12 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -53,13 +61,8 @@ function standIn(name: string, body: string): { path: string; calls: () => strin
   return {
     path,
     calls: () => {
-      let text = "";
-      try {
-        text = readFileSync(log, "utf8");
-      } catch {
-        return [];
-      }
-      return text
+      if (!existsSync(log)) return [];
+      return readFileSync(log, "utf8")
         .split("--end--\n")
         .filter(Boolean)
         .map((call) => call.split("\n").filter(Boolean));
