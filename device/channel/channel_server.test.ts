@@ -1,11 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { ChannelClient } from "../../platform/channel/client";
-import { encodeFrame } from "../../platform/channel/codec";
+import { encodeFrame, MAX_FRAME_BYTES } from "../../platform/channel/codec";
 import {
   CancelledError,
   ChannelClosedError,
   DeviceError,
   InvalidArgumentsError,
+  MalformedMessageError,
+  MAX_ERROR_MESSAGE_LENGTH,
+  MessageTooLargeError,
   UnknownMethodError,
 } from "../../platform/channel/errors";
 import { createMemoryTransportPair } from "../../platform/channel/transport";
@@ -85,6 +88,16 @@ describe("the platform channel", () => {
     expect(error instanceof DeviceError ? error.remoteName : (error as Error).name).toBe(name);
   });
 
+  it("refuses a reply over the size limit with a named error instead of sending it", async () => {
+    const { client } = setUp({
+      "preferences.load": () => ({ big: "x".repeat(MAX_FRAME_BYTES + 1) }),
+    });
+    await expect(client.call("preferences.load", {})).rejects.toBeInstanceOf(MessageTooLargeError);
+    await expect(client.call("preferences.set", { key: "k", value: 1 })).rejects.toThrow(
+      /no space/,
+    );
+  });
+
   it("refuses a result of the wrong shape from the device", async () => {
     const { client } = setUp({ "preferences.load": () => ({ key: { nested: true } }) as never });
     await expect(client.call("preferences.load", {})).rejects.toThrow(/unexpected result/);
@@ -159,5 +172,151 @@ describe("the platform channel", () => {
       malformed(null),
       { kind: "result", id: 6, value: {} },
     ]);
+  });
+
+  /** The device end alone, driven by raw messages, as a hostile or broken app would. */
+  function rawDevice(sources: Partial<EventSources>, handlers: Partial<MethodHandlers> = {}) {
+    const replies: Array<{ kind: string; id: number | null; error?: { name: string } }> = [];
+    const { transport: raw, connection, drop } = createMemoryTransportPair();
+    new ChannelServer(
+      { "preferences.load": () => ({}), ...handlers } as MethodHandlers,
+      sources as EventSources,
+      silentLogger,
+    ).serve(connection);
+    raw.connect({
+      opened() {},
+      closed() {},
+      received: (frame) => replies.push(JSON.parse(frame as string)),
+    });
+    const send = (message: unknown) => raw.send(encodeFrame(message));
+    return { replies, send, drop };
+  }
+  const tick = () => new Promise((r) => setTimeout(r, 5));
+
+  it("refuses a second subscription under an id in use, and ends the first on disconnect", async () => {
+    const running = new Set<number>();
+    let next = 0;
+    const { replies, send, drop } = rawDevice({
+      "connectivity.overrideChanged": () => {
+        const n = next++;
+        running.add(n);
+        return () => running.delete(n);
+      },
+    });
+    const subscribe = { kind: "subscribe", id: 3, event: "connectivity.overrideChanged", args: {} };
+    send(subscribe);
+    send(subscribe);
+    send({ kind: "call", id: 3, method: "preferences.load", args: {} });
+    await tick();
+    expect(running).toEqual(new Set([0]));
+    expect(replies).toEqual([
+      { kind: "end", id: 3, error: expect.objectContaining({ name: "IdInUseError" }) },
+      { kind: "error", id: 3, error: expect.objectContaining({ name: "IdInUseError" }) },
+    ]);
+    drop();
+    expect(running.size).toBe(0);
+  });
+
+  it("refuses a call under the id of a call still running", async () => {
+    let started = 0;
+    const { replies, send, drop } = rawDevice(
+      {},
+      {
+        "deviceInfo.getId": () => {
+          started++;
+          return new Promise<string>(() => {});
+        },
+      },
+    );
+    send({ kind: "call", id: 9, method: "deviceInfo.getId", args: {} });
+    send({ kind: "call", id: 9, method: "deviceInfo.getId", args: {} });
+    await tick();
+    expect(started).toBe(1);
+    expect(replies).toEqual([
+      { kind: "error", id: 9, error: expect.objectContaining({ name: "IdInUseError" }) },
+    ]);
+    drop();
+  });
+
+  it("stops what a stream started when it ends while starting", async () => {
+    const running = new Set<string>();
+    const { replies, send } = rawDevice({
+      "connectivity.overrideChanged": (_args, _emit, { end }) => {
+        running.add("process");
+        end(new Error("could not start"));
+        return () => running.delete("process");
+      },
+    });
+    send({ kind: "subscribe", id: 1, event: "connectivity.overrideChanged", args: {} });
+    await tick();
+    expect(replies).toMatchObject([{ kind: "end", id: 1 }]);
+    expect(running.size).toBe(0);
+  });
+
+  const long = "x".repeat(10_050);
+  it.each([
+    [
+      "a facility error echoing an argument of 10 050 characters",
+      (client: ChannelClient) =>
+        client.call("http.send", {
+          method: "GET",
+          url: `http://${long}/`,
+          headers: {},
+          body: null,
+          timeoutMs: 1000,
+        }),
+      "DiskFullError",
+    ],
+    [
+      "an argument named with 10 050 characters",
+      (client: ChannelClient) => client.call("preferences.load", { [long]: 1 } as never),
+      "InvalidArgumentsError",
+    ],
+    [
+      "1 000 bad database operations",
+      (client: ChannelClient) =>
+        client.call("database.write", {
+          ops: Array.from({ length: 1000 }, (_, key) => ({ op: "drop", type: "T", key }) as never),
+        }),
+      "InvalidArgumentsError",
+    ],
+  ])("settles a call refused with %s, its refusal shortened", async (_what, call, name) => {
+    const { client } = setUp({
+      "http.send": ({ url }) => {
+        throw new DiskFullError(`cannot reach ${url}`);
+      },
+    });
+    const error = (await call(client).catch((e: unknown) => e)) as Error;
+    expect(error instanceof DeviceError ? error.remoteName : error.name).toBe(name);
+    expect(error.message.length).toBeLessThanOrEqual(MAX_ERROR_MESSAGE_LENGTH);
+  });
+
+  it("says how many problems a refusal left out", async () => {
+    const { client } = setUp();
+    const error = (await client
+      .call("database.write", {
+        ops: Array.from({ length: 1000 }, () => ({ op: "drop" }) as never),
+      })
+      .catch((e: unknown) => e)) as Error;
+    expect(error).toBeInstanceOf(InvalidArgumentsError);
+    expect(error.message).toMatch(/and 995 more$/);
+    expect(error.message.length).toBeLessThan(2000);
+  });
+
+  it.each([
+    [
+      "an answer too long for the channel",
+      () => ({ kind: "error", id: 1, error: { name: "E", message: "x".repeat(20_000) } }),
+    ],
+    ["an answer of an unknown kind", () => ({ kind: "shout", id: 1 })],
+    ["an unreadable frame", () => "not json"],
+  ])("settles a call with a named protocol error on %s", async (_what, answer) => {
+    const { transport, connection } = createMemoryTransportPair();
+    connection.onFrame(() => {
+      const reply = answer();
+      connection.send(typeof reply === "string" ? reply : JSON.stringify(reply));
+    });
+    const client = new ChannelClient(transport);
+    await expect(client.call("preferences.load", {})).rejects.toBeInstanceOf(MalformedMessageError);
   });
 });

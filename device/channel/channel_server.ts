@@ -12,8 +12,10 @@ import {
 import { decodeFrame, encodeFrame } from "../../platform/channel/codec";
 import {
   CancelledError,
+  IdInUseError,
   InvalidArgumentsError,
   MalformedMessageError,
+  shorten,
   toWireError,
   UnknownMethodError,
 } from "../../platform/channel/errors";
@@ -87,7 +89,10 @@ export class ChannelServer {
       streams.clear();
     });
 
+    const inUse = (id: number): boolean => calls.has(id) || streams.has(id);
+
     connection.onFrame((frame) => {
+      if (life.signal.aborted) return;
       let message: AppMessage;
       try {
         const raw = decodeFrame(frame);
@@ -96,13 +101,23 @@ export class ChannelServer {
           reply({
             kind: "error",
             id: idOf(raw),
-            error: toWireError(new MalformedMessageError(parsed.error.message)),
+            error: toWireError(new MalformedMessageError(summarise(parsed.error))),
           });
           return;
         }
         message = parsed.data;
       } catch (error) {
         reply({ kind: "error", id: null, error: toWireError(error) });
+        return;
+      }
+      if ((message.kind === "call" || message.kind === "subscribe") && inUse(message.id)) {
+        // Starting it would orphan what runs under that id: nothing could stop it again.
+        const refusal = toWireError(new IdInUseError(`id ${message.id} is in use`));
+        reply(
+          message.kind === "call"
+            ? { kind: "error", id: message.id, error: refusal }
+            : { kind: "end", id: message.id, error: refusal },
+        );
         return;
       }
       switch (message.kind) {
@@ -144,7 +159,7 @@ export class ChannelServer {
       reply({
         kind: "error",
         id,
-        error: toWireError(new InvalidArgumentsError(`${name}: ${args.error.message}`)),
+        error: toWireError(new InvalidArgumentsError(`${name}: ${summarise(args.error)}`)),
       });
       return;
     }
@@ -188,7 +203,7 @@ export class ChannelServer {
       reply({
         kind: "end",
         id,
-        error: toWireError(new InvalidArgumentsError(`${name}: ${args.error.message}`)),
+        error: toWireError(new InvalidArgumentsError(`${name}: ${summarise(args.error)}`)),
       });
       return;
     }
@@ -223,10 +238,22 @@ export class ChannelServer {
         },
         { signal: controller.signal, connectionSignal, end },
       );
+      // Ended while it started (or the app left meanwhile): what it started stops now.
+      if (controller.signal.aborted) cleanup?.();
     } catch (error) {
       end(error instanceof Error ? error : new Error(String(error)));
     }
   }
+}
+
+/** The first few problems of a refused message, each short: a refusal never grows with its input. */
+function summarise(error: z.ZodError): string {
+  const shown = error.issues.slice(0, 5).map((issue) => {
+    const path = issue.path.map(String).join(".");
+    return shorten(path ? `${path}: ${issue.message}` : issue.message, 300);
+  });
+  const more = error.issues.length - shown.length;
+  return `${shown.join("; ")}${more > 0 ? `; and ${more} more` : ""}`;
 }
 
 function idOf(raw: unknown): number | null {

@@ -221,13 +221,20 @@ export class ChannelClient {
   }
 
   private handleFrame(frame: Frame): void {
-    let message;
+    let raw: unknown;
     try {
-      message = deviceMessageSchema.parse(decodeFrame(frame));
+      raw = decodeFrame(frame);
     } catch (error) {
-      console.error("Dropped a malformed message from the device:", error);
+      // Whichever call it answered cannot be told, so none may be left waiting for it.
+      this.failUnreadable(`a message from the device could not be read (${describe(error)})`);
       return;
     }
+    const parsed = deviceMessageSchema.safeParse(raw);
+    if (!parsed.success) {
+      this.settleUnreadable(raw, parsed.error.message);
+      return;
+    }
+    const message = parsed.data;
     switch (message.kind) {
       case "result": {
         const call = this.pending.get(message.id);
@@ -278,6 +285,34 @@ export class ChannelClient {
     }
   }
 
+  /** A message of the right id but the wrong shape still settles what it answers. */
+  private settleUnreadable(raw: unknown, problem: string): void {
+    const id = typeof raw === "object" && raw !== null ? (raw as { id?: unknown }).id : undefined;
+    const reason = `the device sent a message that does not fit the channel: ${problem.slice(0, 500)}`;
+    const call = typeof id === "number" ? this.pending.get(id) : undefined;
+    if (call) {
+      this.pending.delete(id as number);
+      call.reject(new MalformedMessageError(`${call.method}: ${reason}`));
+      return;
+    }
+    const sub = typeof id === "number" ? this.subscriptions.get(id) : undefined;
+    if (sub) {
+      this.subscriptions.delete(id as number);
+      if (this._state === "open") this.trySend({ kind: "unsubscribe", id: id as number });
+      sub.onError(new MalformedMessageError(`${sub.event}: ${reason}`));
+      return;
+    }
+    if (id === undefined || id === null) this.failUnreadable(reason);
+    else console.error(`Dropped a message for no call of this app: ${reason}`);
+  }
+
+  private failUnreadable(reason: string): void {
+    const calls = [...this.pending.values()];
+    this.pending.clear();
+    for (const call of calls) call.reject(new MalformedMessageError(`${call.method}: ${reason}`));
+    if (calls.length === 0) console.error(`Dropped a message from the device: ${reason}`);
+  }
+
   private send(message: AppMessage): void {
     this.transport.send(encodeFrame(message));
   }
@@ -295,4 +330,8 @@ export class ChannelClient {
     this._state = state;
     for (const listener of this.stateListeners) listener(state);
   }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { decodeFrame, encodeFrame, MAX_FRAME_BYTES } from "./codec";
 import { MalformedMessageError, MessageTooLargeError } from "./errors";
 
@@ -22,6 +22,48 @@ describe("channel framing", () => {
     // No base64: the frame is barely larger than its bytes plus the JSON around them.
     expect((frame as Uint8Array).byteLength).toBeLessThan(200);
     expect(decodeFrame(frame)).toEqual(message);
+  });
+
+  const shared = { bytes: Uint8Array.from([4, 5]) };
+  it.each([
+    ["at the top", Uint8Array.from([1, 2])],
+    ["in an array", { value: [Uint8Array.from([1]), 2, Uint8Array.from([3])] }],
+    ["deep down", { a: { b: [{ c: { d: Uint8Array.from([9]) } }] } }],
+    ["twice, the same array", { first: shared, second: shared }],
+  ])("puts byte arrays back where they were: %s", (_where, message) => {
+    expect(decodeFrame(encodeFrame(message))).toEqual(message);
+  });
+
+  it("writes what JSON writes around byte arrays: dates as text, no undefined fields", () => {
+    const decoded = decodeFrame(
+      encodeFrame({ when: new Date(0), gone: undefined, bytes: new Uint8Array(3) }),
+    );
+    expect(decoded).toEqual({ when: "1970-01-01T00:00:00.000Z", bytes: new Uint8Array(3) });
+  });
+
+  it("carries a Buffer raw, not as a list of numbers", () => {
+    const frame = encodeFrame({ bytes: Buffer.alloc(1000, 7) });
+    expect((frame as Uint8Array).byteLength).toBeLessThan(1100);
+    expect((decodeFrame(frame) as { bytes: Uint8Array }).bytes).toEqual(
+      new Uint8Array(1000).fill(7),
+    );
+  });
+
+  it("turns a message into JSON once and reads it back without a second walk", () => {
+    const records = Array.from({ length: 50 }, (_, i) => ({
+      key: i,
+      doc: { name: `v${i}`, preview: new Uint8Array(8) },
+    }));
+    const parse = vi.spyOn(JSON, "parse");
+    const frame = encodeFrame({ kind: "result", id: 1, value: records });
+    expect(parse).not.toHaveBeenCalled();
+    const define = vi.spyOn(Object, "defineProperty");
+    decodeFrame(frame);
+    expect(parse).toHaveBeenCalledTimes(1);
+    // Only the byte arrays' places are touched, not every object of the message.
+    expect(define.mock.calls.length).toBeLessThanOrEqual(records.length);
+    parse.mockRestore();
+    define.mockRestore();
   });
 
   it("keeps a key named __proto__ as plain data", () => {
@@ -48,10 +90,14 @@ describe("channel framing", () => {
     ["a binary frame shorter than its header", new Uint8Array([0, 0])],
     ["a header that overruns the frame", header('{"m":1,"b":[]}').subarray(0, 8)],
     ["a header without byte lengths", header('{"m":1}')],
-    ["negative byte lengths", header('{"m":1,"b":[-1]}')],
-    ["missing bytes", header('{"m":{"\\u0000bytes":0},"b":[4]}', [1, 2])],
-    ["trailing bytes", header('{"m":1,"b":[1]}', [1, 2])],
-    ["a reference to bytes that are not there", header('{"m":{"\\u0000bytes":3},"b":[1]}', [1])],
+    ["negative byte lengths", header('{"m":[null],"b":[[-1,"0"]]}')],
+    ["missing bytes", header('{"m":{"a":null},"b":[[4,"a"]]}', [1, 2])],
+    ["trailing bytes", header('{"m":[null],"b":[[1,"0"]]}', [1, 2])],
+    ["a reference to bytes that are not there", header('{"m":{"a":null},"b":[[1,"b"]]}', [1])],
+    ["a place that holds something else", header('{"m":{"a":5},"b":[[1,"a"]]}', [1])],
+    ["a place past an array's end", header('{"m":[null],"b":[[1,"1"]]}', [1])],
+    ["a place named by a non-index in an array", header('{"m":[null],"b":[[1,"length"]]}', [1])],
+    ["a place through the prototype", header('{"m":{},"b":[[1,"__proto__","x"]]}', [1])],
   ])("refuses %s as malformed", (_what, frame) => {
     expect(() => decodeFrame(frame)).toThrow(MalformedMessageError);
   });

@@ -2,47 +2,74 @@ import { MalformedMessageError, MessageTooLargeError } from "./errors";
 
 /**
  * Wire framing. A message without byte arrays is one JSON text frame. A message carrying byte
- * arrays (thumbnails, file contents) is one binary frame, so large payloads cross without base64:
+ * arrays (thumbnails, file contents) is one binary frame, so large payloads cross raw:
  *
- *   [u32 big-endian header length][header JSON: { m: message, b: [length, ...] }][bytes 0][bytes 1]...
+ *   [u32 big-endian header length][header JSON: { m: message, b: [[length, ...path], ...] }][bytes 0][bytes 1]...
  *
- * Inside `m` every byte array is replaced by `{ "\u0000bytes": index }`.
+ * Inside `m` every byte array is `null`; its path (the keys from the message down to it) says
+ * where it goes back. Each message is turned into JSON once and read back once: the byte arrays
+ * are put back along their paths, without a second walk over the message.
  */
 export type Frame = string | Uint8Array;
 
 /** Large enough for a gallery preview or a remote-config file, small enough to refuse abuse. */
 export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
 
-const PLACEHOLDER = "\u0000bytes";
+/** Deeper than any message of the channel; a deeper path is refused. */
+const MAX_PATH_DEPTH = 64;
+
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });
 
+type Path = string[];
+
 export function encodeFrame(message: unknown): Frame {
-  const blobs: Uint8Array[] = [];
-  const replaced = JSON.stringify(message, function (this: unknown, key, value: unknown) {
-    // JSON.stringify hands us the raw holder value through `this`, before toJSON (Buffer has one).
-    const raw = (this as Record<string, unknown>)[key];
-    if (raw instanceof Uint8Array) {
-      blobs.push(raw);
-      return { [PLACEHOLDER]: blobs.length - 1 };
-    }
-    return value;
-  });
-  if (replaced === undefined) throw new MalformedMessageError("message is not serialisable");
-  if (blobs.length === 0) {
-    if (replaced.length > MAX_FRAME_BYTES) throw tooLarge(replaced.length);
-    return replaced;
+  let blobs: Uint8Array[] | null = null;
+  let paths: Path[] | null = null;
+  // The objects from the message down to the one being written, and the keys that lead to them:
+  // JSON.stringify visits depth first and hands the replacer its holder, so the way up is known.
+  const holders: unknown[] = [];
+  const keys: string[] = [];
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(message, function (this: unknown, key: string, value: unknown) {
+      if (typeof value !== "object" || value === null) return value;
+      while (holders.length > 0 && holders[holders.length - 1] !== this) {
+        holders.pop();
+        keys.pop();
+      }
+      // The raw value, before toJSON (a Buffer has one that would spell out every byte).
+      const raw = (this as Record<string, unknown>)[key];
+      if (raw instanceof Uint8Array) {
+        (blobs ??= []).push(raw);
+        (paths ??= []).push(holders.length === 0 ? [] : [...keys.slice(1), key]);
+        return null;
+      }
+      holders.push(value);
+      keys.push(key);
+      return value;
+    });
+  } catch (error) {
+    throw new MalformedMessageError(`message is not serialisable: ${(error as Error).message}`);
   }
+  if (text === undefined) throw new MalformedMessageError("message is not serialisable");
+  if (blobs === null || paths === null) {
+    if (text.length > MAX_FRAME_BYTES / 3 && utf8Length(text) > MAX_FRAME_BYTES)
+      throw tooLarge(utf8Length(text));
+    return text;
+  }
+  const found: Uint8Array[] = blobs;
+  const where: Path[] = paths;
   const header = encoder.encode(
-    JSON.stringify({ m: JSON.parse(replaced), b: blobs.map((b) => b.byteLength) }),
+    `{"m":${text},"b":${JSON.stringify(found.map((blob, i) => [blob.byteLength, ...where[i]!]))}}`,
   );
-  const total = 4 + header.byteLength + blobs.reduce((sum, b) => sum + b.byteLength, 0);
+  const total = 4 + header.byteLength + found.reduce((sum, b) => sum + b.byteLength, 0);
   if (total > MAX_FRAME_BYTES) throw tooLarge(total);
   const frame = new Uint8Array(total);
   new DataView(frame.buffer).setUint32(0, header.byteLength);
   frame.set(header, 4);
   let offset = 4 + header.byteLength;
-  for (const blob of blobs) {
+  for (const blob of found) {
     frame.set(blob, offset);
     offset += blob.byteLength;
   }
@@ -66,51 +93,66 @@ export function decodeFrame(frame: Frame): unknown {
   } catch {
     throw new MalformedMessageError("binary frame header is not UTF-8");
   }
-  const header = parseJson(headerText) as { m?: unknown; b?: unknown };
-  const lengths = header.b;
-  if (
-    typeof header !== "object" ||
-    header === null ||
-    !Array.isArray(lengths) ||
-    !lengths.every((n): n is number => Number.isSafeInteger(n) && (n as number) >= 0)
-  ) {
+  const header = parseJson(headerText) as { m?: unknown; b?: unknown } | null;
+  const places = typeof header === "object" && header !== null ? header.b : undefined;
+  if (!Array.isArray(places) || !places.every(isPlace))
     throw new MalformedMessageError("binary frame header lacks its byte lengths");
-  }
-  const blobs: Uint8Array[] = [];
-  let offset = 4 + headerLength;
-  for (const length of lengths) {
-    if (offset + length > frame.byteLength)
+  let message = header!.m;
+  // One copy of all the bytes, apart from the frame; each byte array is a view into it.
+  const bytes = frame.slice(4 + headerLength);
+  let offset = 0;
+  for (const [length, ...path] of places) {
+    if (offset + length > bytes.byteLength)
       throw new MalformedMessageError("binary frame is truncated");
-    blobs.push(frame.slice(offset, offset + length));
+    const blob = bytes.subarray(offset, offset + length);
     offset += length;
+    if (path.length === 0) message = blob;
+    else putBack(message, path, blob);
   }
-  if (offset !== frame.byteLength)
+  if (offset !== bytes.byteLength)
     throw new MalformedMessageError("binary frame has trailing bytes");
-  return restoreBlobs(header.m, blobs);
+  return message;
 }
 
-function restoreBlobs(value: unknown, blobs: readonly Uint8Array[]): unknown {
-  if (Array.isArray(value)) return value.map((item) => restoreBlobs(item, blobs));
-  if (typeof value !== "object" || value === null) return value;
-  const record = value as Record<string, unknown>;
-  const keys = Object.keys(record);
-  if (keys.length === 1 && keys[0] === PLACEHOLDER) {
-    const index = record[PLACEHOLDER];
-    const blob = typeof index === "number" ? blobs[index] : undefined;
-    if (!blob) throw new MalformedMessageError("binary frame refers to a missing byte array");
-    return blob;
+function isPlace(place: unknown): place is [number, ...string[]] {
+  if (!Array.isArray(place) || place.length === 0 || place.length > MAX_PATH_DEPTH + 1)
+    return false;
+  const [length, ...path] = place as unknown[];
+  return (
+    Number.isSafeInteger(length) &&
+    (length as number) >= 0 &&
+    path.every((key) => typeof key === "string")
+  );
+}
+
+/** Puts a byte array where its path leads; the place must be a `null` the message holds. */
+function putBack(message: unknown, path: readonly string[], blob: Uint8Array): void {
+  let node = message;
+  for (let i = 0; i < path.length; i++) {
+    const key = path[i]!;
+    if (typeof node !== "object" || node === null || !Object.hasOwn(node, key))
+      throw new MalformedMessageError("binary frame refers to a missing byte array");
+    if (Array.isArray(node) && !/^(0|[1-9][0-9]*)$/.test(key))
+      throw new MalformedMessageError("binary frame refers to a missing byte array");
+    const holder = node as Record<string, unknown>;
+    if (i === path.length - 1) {
+      if (holder[key] !== null)
+        throw new MalformedMessageError("binary frame refers to a missing byte array");
+      // defineProperty, not assignment: a "__proto__" key stays a plain key.
+      Object.defineProperty(holder, key, {
+        value: blob,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+      return;
+    }
+    node = holder[key];
   }
-  const restored: Record<string, unknown> = {};
-  for (const key of keys) {
-    // defineProperty, not assignment: a "__proto__" key stays a plain key.
-    Object.defineProperty(restored, key, {
-      value: restoreBlobs(record[key], blobs),
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  }
-  return restored;
+}
+
+function utf8Length(text: string): number {
+  return encoder.encode(text).byteLength;
 }
 
 function parseJson(text: string): unknown {

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { MAX_ERROR_MESSAGE_LENGTH, MAX_ERROR_NAME_LENGTH } from "./errors";
 
 /**
  * The messages of the platform channel. The app sends calls, cancellations and subscriptions;
@@ -6,7 +7,10 @@ import { z } from "zod";
  * message against these schemas before acting on it.
  */
 const id = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
-const wireError = z.object({ name: z.string().max(200), message: z.string().max(10_000) });
+const wireError = z.object({
+  name: z.string().max(MAX_ERROR_NAME_LENGTH),
+  message: z.string().max(MAX_ERROR_MESSAGE_LENGTH),
+});
 
 export const appMessageSchema = z.discriminatedUnion("kind", [
   z.object({ kind: z.literal("call"), id, method: z.string().max(200), args: z.unknown() }),
