@@ -13,15 +13,23 @@ describe("which link resolver a launch uses", () => {
     expect(config.embeddedResolver).toEqual({ allowLoopback: false, ytDlpPath: null });
   });
 
-  it.each([
-    ["a flag", ["--resolver-origin", "https://resolver.example/path"], {}],
-    ["the environment", [], { CLIPNEST_RESOLVER_ORIGIN: "http://10.0.0.2:8790" }],
-  ])("uses the one %s names, and starts none", (_name, argv, env) => {
+  it.each<[string, string[], Record<string, string>, string]>([
+    [
+      "a flag",
+      ["--resolver-origin", "https://resolver.example/path"],
+      {},
+      "https://resolver.example",
+    ],
+    [
+      "the environment",
+      [],
+      { CLIPNEST_RESOLVER_ORIGIN: "http://10.0.0.2:8790/" },
+      "http://10.0.0.2:8790",
+    ],
+  ])("uses the one %s names, and starts none", (_name, argv, env, origin) => {
     const config = readLaunchConfig(argv, env, scratch);
     expect(config.embeddedResolver).toBeNull();
-    expect(config.buildSettings.resolverOrigin).toBe(
-      new URL(argv[1] ?? env.CLIPNEST_RESOLVER_ORIGIN ?? "").origin,
-    );
+    expect(config.buildSettings.resolverOrigin).toBe(origin);
   });
 
   it("uses the one a configuration file's build settings name", () => {
