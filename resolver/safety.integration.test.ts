@@ -153,6 +153,23 @@ describe("with loopback allowed, every redirect and every host lookup is checked
   });
 });
 
+describe("the time limit of a reply", () => {
+  it("ends a resolve that outlasts it, whatever the fetch it is in", async () => {
+    const quick = await startResolverService({
+      allowLoopback: true,
+      limits: { ...limits, replyTimeMs: 1000, fetchTimeMs: 10_000 },
+    });
+    try {
+      const reply = await failure(quick, `${hostile.origin}/trickle.html`);
+      expect(reply).toEqual({ status: 504, detail: "the link could not be resolved within 1 s" });
+      expect((await ask(quick, `${site.origin}/post/card`)).status).toBe(200);
+      expect(quick.fetchesInUse()).toBe(0);
+    } finally {
+      await quick.close();
+    }
+  });
+});
+
 describe("the standalone service", () => {
   it("writes nothing to disk while it answers bad input", async () => {
     const scratch = mkdtempSync(join(tmpdir(), "clipnest-resolver-disk-"));
