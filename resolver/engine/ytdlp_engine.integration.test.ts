@@ -127,6 +127,19 @@ describe("a stand-in yt-dlp on PATH that prints a recorded answer", () => {
     expect(stand.calls()).toHaveLength(1);
   });
 
+  it("is asked when the page turns the service away, not when the page is over a limit", async () => {
+    const stand = standIn("limits", `sed 's#http://media.example#${site.origin}#g' '${recorded}'`);
+    const resolver = await service({
+      ytDlpPath: stand.path,
+      limits: { ...defaultLimits, fetchTimeMs: 500 },
+    });
+    expect((await ask(resolver, `${site.origin}/never.html`)).status).toBe(502);
+    expect(stand.calls()).toEqual([]);
+    const turnedAway = await ask(resolver, `${site.origin}/members-only`);
+    expect(resolvedPostSchema.parse(turnedAway.json).source).toBe("ytdlp:generic");
+    expect(stand.calls()).toHaveLength(1);
+  });
+
   it("is never handed a link the service refuses", async () => {
     const stand = standIn("refused", `sed 's#http://media.example#${site.origin}#g' '${recorded}'`);
     const hosted = await service({ allowLoopback: false, ytDlpPath: stand.path });
