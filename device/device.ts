@@ -237,6 +237,8 @@ export async function startDevice(
     },
     "webview.getUrl": ({ pageId }, { connectionSignal }) =>
       webView.page(pageId, connectionSignal).currentUrl(),
+    "webview.resourceInfo": ({ pageId, url }, { connectionSignal }) =>
+      webView.page(pageId, connectionSignal).resourceInfo(url),
     "webview.resize": async ({ pageId, viewport }, { connectionSignal }) => {
       await webView.page(pageId, connectionSignal).resize(viewport);
       return null;
