@@ -11,6 +11,7 @@ import {
 } from "node:fs";
 import { rm, statfs } from "node:fs/promises";
 import { basename, join, resolve } from "node:path";
+import type { IncomingMessage } from "node:http";
 import { Transform, type TransformCallback } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { z } from "zod";
@@ -290,19 +291,7 @@ export class BackgroundDownloader {
           }
         }
       });
-      const file = createWriteStream(path, {
-        ...(opened.offset > 0 ? { flags: "r+", start: opened.offset } : { flags: "w" }),
-        mode: 0o600,
-        highWaterMark: 1 << 20,
-      });
-      const stopFloor = enforceSpeedFloor(response, this.options.speedFloor ?? DEFAULT_SPEED_FLOOR);
-      try {
-        if (faults?.writeErrorAtByte !== undefined)
-          await pipeline(response, failingAt(faults.writeErrorAtByte), file, { signal });
-        else await pipeline(response, file, { signal });
-      } finally {
-        stopFloor();
-      }
+      if (!opened.alreadyWhole) await this.writeBody(response, path, opened.offset, signal);
       if (task.totalBytes !== null && task.receivedBytes !== task.totalBytes)
         throw new Error(`${task.receivedBytes} of ${task.totalBytes} bytes arrived`);
       // The file itself must have the whole length, however many runs wrote it.
@@ -322,6 +311,29 @@ export class BackgroundDownloader {
       if (this.debug || !signal.aborted)
         log.warn(`downloader: ${task.taskId} failed: ${(error as Error).message}`);
       this.finish(task, Status.failed);
+    }
+  }
+
+  /** Streams the body into the file from `offset` on (0: the file is written anew). */
+  private async writeBody(
+    response: IncomingMessage,
+    path: string,
+    offset: number,
+    signal: AbortSignal,
+  ): Promise<void> {
+    const { faults } = this.options;
+    const file = createWriteStream(path, {
+      ...(offset > 0 ? { flags: "r+", start: offset } : { flags: "w" }),
+      mode: 0o600,
+      highWaterMark: 1 << 20,
+    });
+    const stopFloor = enforceSpeedFloor(response, this.options.speedFloor ?? DEFAULT_SPEED_FLOOR);
+    try {
+      if (faults?.writeErrorAtByte !== undefined)
+        await pipeline(response, failingAt(faults.writeErrorAtByte), file, { signal });
+      else await pipeline(response, file, { signal });
+    } finally {
+      stopFloor();
     }
   }
 
