@@ -64,6 +64,11 @@ export async function runTransfer(
       response.destroy();
       return;
     }
+    // The file had every byte already (a stop came before it could say so): nothing to write.
+    if (opened.alreadyWhole) {
+      tell({ kind: "done", receivedBytes: opened.offset });
+      return;
+    }
     const body = raw.take(response) ?? response;
     let received = opened.offset;
     // Progress at every thousandth of a known length (so a small file still reports each percent),
