@@ -159,3 +159,23 @@ test.describe("the consent form", () => {
     await expect(app.getByTestId("consent-form")).toBeHidden();
   });
 });
+
+test.describe("with ads switched off", () => {
+  test.use({ deviceArgs: ["--no-ads"] });
+
+  test("no ad is requested, every switch reads off and every continuation runs", async ({
+    app,
+  }) => {
+    const ui = lab(app);
+    await startAds(app);
+    await app.getByText("remote values").click();
+    await expect(app.getByRole("checkbox", { name: "inter_click" })).not.toBeChecked();
+    await ui.press("load tap interstitial");
+    await ui.press("show tap interstitial");
+    await expect(ui.continuations()).toHaveCount(1);
+    await ui.press("open full-screen ad");
+    await expect(ui.route).toHaveText("/ChosenSourcePage");
+    await expect(ui.fullScreenAd).toBeHidden();
+    await expect(ui.ready).toHaveText("none");
+  });
+});
