@@ -35,6 +35,10 @@ import {
 } from "./telemetry/telemetry";
 import { channelVideoThumbnail, type VideoThumbnail } from "./thumbnail/video_thumbnail";
 import { channelWebViewHost, type WebViewHost } from "./webview/web_view_host";
+import { browserClipboard, type Clipboard } from "./clipboard/clipboard";
+import { browserShare, type Share } from "./share/share";
+import { deviceExternalApps, type ExternalApps } from "./system/external_apps";
+import { showShareSheet } from "./ui/share_sheet";
 
 /** Every facility the app reaches on the phone, behind its interface. */
 export interface Platform {
@@ -74,6 +78,11 @@ export interface Platform {
   readonly session: string;
   /** The cloud messaging token of this installation. */
   messagingToken(): Promise<string>;
+  /** The share sheet. */
+  readonly share: Share;
+  readonly clipboard: Clipboard;
+  /** Opening a saved video in another app. */
+  readonly externalApps: ExternalApps;
   /** The link to the device itself, so the app can show when it is reconnecting. */
   readonly link: {
     readonly state: ChannelState;
@@ -89,6 +98,7 @@ export function devicePlatform(channel: ChannelClient): Platform {
   const remoteConfigBackend = channelRemoteConfig(channel);
   const session = newSessionId();
   const telemetry = channelTelemetry(channel, session);
+  const clipboard = browserClipboard(channel);
   return {
     deviceInfo: channelDeviceInfo(channel),
     get connectivity() {
@@ -119,6 +129,9 @@ export function devicePlatform(channel: ChannelClient): Platform {
     telemetry,
     session,
     messagingToken: () => channel.call("messaging.getToken", {}),
+    share: browserShare(channel, clipboard, (target) => showShareSheet(target)),
+    clipboard,
+    externalApps: deviceExternalApps(channel),
     link: channel,
   };
 }
