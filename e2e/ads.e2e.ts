@@ -5,12 +5,12 @@ import { expect, labTest as test } from "./support/fixtures";
 const lab = (app: Page) => ({
   press: (name: string) => app.getByRole("button", { name, exact: true }).click(),
   route: app.getByTestId("current-route"),
-  log: app.getByTestId("lab-log"),
+  log: app.getByTestId("ads-log"),
   message: app.getByTestId("ads-message"),
   ready: app.getByTestId("ads-ready"),
   fullScreenAd: app.getByTestId("full-screen-ad"),
   continuations: () =>
-    app.getByTestId("lab-log").getByText("continuation interAllAd", { exact: true }),
+    app.getByTestId("ads-log").getByText("continuation interAllAd", { exact: true }),
 });
 
 /** The tab hidden and shown again, as leaving the app and coming back. */
@@ -132,8 +132,8 @@ test.describe("the full-screen ad screen", () => {
     expect(Date.now() - opened).toBeGreaterThanOrEqual(1500);
     await expect(app.getByText("Loading ads...")).toBeVisible();
     await app.getByTestId("ads-full-close").click();
-    await expect(ui.route).toHaveText("/ChosenSourcePage");
-    await expect(app.getByTestId("chosen-source-type")).toHaveText("Instagram");
+    await expect(ui.route).toHaveText("/DownloadDetailPage");
+    await expect(app.getByTestId("download-detail")).toContainText("Instagram");
   });
 });
 
@@ -174,7 +174,7 @@ test.describe("with ads switched off", () => {
     await ui.press("show tap interstitial");
     await expect(ui.continuations()).toHaveCount(1);
     await ui.press("open full-screen ad");
-    await expect(ui.route).toHaveText("/ChosenSourcePage");
+    await expect(ui.route).toHaveText("/DownloadDetailPage");
     await expect(ui.fullScreenAd).toBeHidden();
     await expect(ui.ready).toHaveText("none");
   });
