@@ -179,3 +179,34 @@ test.describe("with ads switched off", () => {
     await expect(ui.ready).toHaveText("none");
   });
 });
+
+test.describe("ads inside a screen", () => {
+  test("report their impression once on screen, and a tap opens the advertiser outside the app", async ({
+    app,
+    context,
+  }) => {
+    // The advertiser's address is answered here: nothing leaves this machine.
+    await context.route("https://example.com/**", (route) =>
+      route.fulfill({ contentType: "text/html", body: "<title>Advertiser</title>" }),
+    );
+    const ui = lab(app);
+    await startAds(app);
+    await ui.press("ad views");
+    await expect(app.getByTestId("native-ad-medium")).toBeVisible();
+    await expect(app.getByTestId("bottom-banner")).toBeVisible();
+    const feed = app.getByTestId("ads-feed");
+    await expect(feed).toContainText("revenue 0.00035 USD · 1000000000000000001");
+    // Four native placements: medium, small, inline and full, each paid once.
+    await expect(feed.getByText(/^revenue 0\.0012 USD/)).toHaveCount(4);
+    await app.locator(".ads-gallery-scroll").evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await app.locator(".ads-gallery-scroll").evaluate((e) => e.scrollTo(0, 0));
+    await app.waitForTimeout(700);
+    await expect(feed.getByText(/^revenue 0\.0012 USD/)).toHaveCount(4);
+
+    const popup = context.waitForEvent("page");
+    await app.getByTestId("native-ad-medium").getByRole("button", { name: "Open" }).click();
+    const advertiser = await popup;
+    await expect(advertiser).toHaveURL("https://example.com/");
+    await expect(ui.route).toHaveText("/AdsGalleryPage");
+  });
+});
