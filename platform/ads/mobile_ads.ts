@@ -376,6 +376,8 @@ export abstract class AdWithoutView<T extends AdWithoutView<T>> extends Ad {
           new AdError(code, SDK_DOMAIN, message),
         ),
       );
+    // Callbacks come on a later turn of the event loop, never inside the call to show.
+    await Promise.resolve();
     if (this.isDisposed) {
       note(`show of a disposed ad (${this.adUnitId}): nothing to do`);
       return;
