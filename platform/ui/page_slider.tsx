@@ -62,16 +62,28 @@ export const PageSlider = observer(function PageSlider({
   const visited = useRef(new Set<number>([controller.page]));
   visited.current.add(controller.page);
 
+  // Where a move made by code is heading; until it gets there, a pause in scrolling is no swipe.
+  const heading = useRef<number | null>(null);
+  const placed = useRef(false);
   useEffect(() => {
     const el = track.current;
     if (!el) return;
     const target = controller.page * el.clientWidth * readingSign(el);
-    if (Math.abs(el.scrollLeft - target) > 1) el.scrollTo({ left: target, behavior: "smooth" });
+    // The first placement is at once: a slider drawn on a later page does not slide there.
+    const behavior = placed.current ? "smooth" : "instant";
+    placed.current = true;
+    if (Math.abs(el.scrollLeft - target) <= 1) return;
+    heading.current = target;
+    el.scrollTo({ left: target, behavior });
   }, [controller.page]);
 
   const onScrollEnd = (): void => {
     const el = track.current;
     if (!el || el.clientWidth === 0) return;
+    if (heading.current !== null) {
+      if (Math.abs(el.scrollLeft - heading.current) > 1) return;
+      heading.current = null;
+    }
     const page = Math.round((el.scrollLeft * readingSign(el)) / el.clientWidth);
     if (page !== controller.page) {
       controller.jumpToPage(page);
@@ -83,6 +95,9 @@ export const PageSlider = observer(function PageSlider({
     <div
       ref={track}
       className={`page-slider${swipe ? "" : " no-swipe"}`}
+      // A finger or wheel on the slider takes over from a move made by code.
+      onPointerDown={() => (heading.current = null)}
+      onWheel={() => (heading.current = null)}
       onScroll={(event) => {
         const el = event.currentTarget;
         window.clearTimeout(Number(el.dataset.settle));
