@@ -3,11 +3,13 @@ import type { LaunchConfig } from "./config/launch_config";
 import { LocalAdNetwork } from "./ads/ad_network";
 import { ChannelServer, type EventSources, type MethodHandlers } from "./channel/channel_server";
 import { ConnectivityOverride } from "./connectivity/connectivity_override";
+import { openNetworkSettings } from "./connectivity/network_settings";
 import { ObjectDatabase } from "./database/object_database";
 import { lookupHost } from "./dns/host_lookup";
 import { BackgroundDownloader, type DownloadFaults } from "./downloader/background_downloader";
 import { FFmpegRunner } from "./ffmpeg/ffmpeg_runner";
 import { AppFiles } from "./files/app_files";
+import { withoutPaths } from "./files/file_errors";
 import { confinedPath } from "./files/confined_path";
 import { MediaStore } from "./media_store/media_store";
 import { MediaViewer } from "./media_store/media_viewer";
@@ -43,6 +45,8 @@ export interface DeviceOptions {
   readonly token?: string;
   /** Faults injected into downloads, for tests only. */
   readonly downloaderFaults?: DownloadFaults;
+  /** Settings known only once something started beside the device is up (the resolver's origin). */
+  readonly lateBuildSettings?: Promise<Readonly<Record<string, string>>>;
 }
 
 /** Brings up the device's facilities and serves them to the app. */
@@ -116,12 +120,16 @@ export async function startDevice(
     },
     "packageInfo.get": () => packageInfo,
     "deviceInfo.getId": () => deviceId,
-    "buildSettings.get": () => ({ ...config.buildSettings }),
+    "buildSettings.get": async () => ({
+      ...config.buildSettings,
+      ...(await options.lateBuildSettings),
+    }),
     "connectivity.getOverride": () => connectivity.get()?.slice() ?? null,
     "connectivity.setOverride": ({ results }) => {
       connectivity.set(results);
       return null;
     },
+    "connectivity.openNetworkSettings": () => openNetworkSettings(log),
     "database.open": ({ schema, schemaVersion }) => {
       database.open(schema, schemaVersion);
       return null;
@@ -231,6 +239,8 @@ export async function startDevice(
     },
     "webview.getUrl": ({ pageId }, { connectionSignal }) =>
       webView.page(pageId, connectionSignal).currentUrl(),
+    "webview.resourceInfo": ({ pageId, url }, { connectionSignal }) =>
+      webView.page(pageId, connectionSignal).resourceInfo(url),
     "webview.resize": async ({ pageId, viewport }, { connectionSignal }) => {
       await webView.page(pageId, connectionSignal).resize(viewport);
       return null;
@@ -291,7 +301,8 @@ export async function startDevice(
       webView.openSession(args, emit, connectionSignal, end),
     "telemetry.feed": (_args, emit) => telemetry.watch((service, line) => emit({ service, line })),
   };
-  const channel = new ChannelServer(handlers, sources, log);
+  // The app hears what failed, never where: paths stay in the device's log.
+  const channel = new ChannelServer(withoutPaths(handlers, log), sources, log);
 
   let server: DeviceServer;
   try {

@@ -28,15 +28,47 @@ function readingSign(el: HTMLElement): number {
 /** Which page a slider shows; move it from code, or let the user swipe. */
 export class PageSliderController {
   page: number;
+  /** How the slider moves to `page` when code moves it: at once, or sliding for this long. */
+  slideMs = 0;
 
   constructor(initialPage = 0) {
     this.page = initialPage;
-    makeObservable(this, { page: observable, jumpToPage: action });
+    makeObservable(this, { page: observable, jumpToPage: action, animateToPage: action });
   }
 
+  /** Shows the page at once. */
   jumpToPage(page: number): void {
+    this.slideMs = 0;
     this.page = page;
   }
+
+  /** Slides to the page at an even speed. */
+  animateToPage(page: number, durationMs: number): void {
+    this.slideMs = durationMs;
+    this.page = page;
+  }
+}
+
+function slideTo(el: HTMLElement, left: number, durationMs: number): () => void {
+  if (durationMs <= 0 || typeof requestAnimationFrame !== "function") {
+    el.scrollTo({ left, behavior: "instant" });
+    return () => {};
+  }
+  const from = el.scrollLeft;
+  const start = performance.now();
+  let frame = 0;
+  el.style.scrollSnapType = "none";
+  const step = (now: number): void => {
+    const t = Math.min(1, (now - start) / durationMs);
+    el.scrollLeft = from + (left - from) * t;
+    if (t < 1) frame = requestAnimationFrame(step);
+    else el.style.scrollSnapType = "";
+  };
+  frame = requestAnimationFrame(step);
+  return () => {
+    cancelAnimationFrame(frame);
+    el.style.scrollSnapType = "";
+  };
 }
 
 export interface PageSliderProps {
@@ -62,28 +94,17 @@ export const PageSlider = observer(function PageSlider({
   const visited = useRef(new Set<number>([controller.page]));
   visited.current.add(controller.page);
 
-  // Where a move made by code is heading; until it gets there, a pause in scrolling is no swipe.
-  const heading = useRef<number | null>(null);
-  const placed = useRef(false);
   useEffect(() => {
     const el = track.current;
     if (!el) return;
     const target = controller.page * el.clientWidth * readingSign(el);
-    // The first placement is at once: a slider drawn on a later page does not slide there.
-    const behavior = placed.current ? "smooth" : "instant";
-    placed.current = true;
     if (Math.abs(el.scrollLeft - target) <= 1) return;
-    heading.current = target;
-    el.scrollTo({ left: target, behavior });
-  }, [controller.page]);
+    return slideTo(el, target, controller.slideMs);
+  }, [controller.page, controller.slideMs]);
 
   const onScrollEnd = (): void => {
     const el = track.current;
-    if (!el || el.clientWidth === 0) return;
-    if (heading.current !== null) {
-      if (Math.abs(el.scrollLeft - heading.current) > 1) return;
-      heading.current = null;
-    }
+    if (!el || el.clientWidth === 0 || el.style.scrollSnapType === "none") return;
     const page = Math.round((el.scrollLeft * readingSign(el)) / el.clientWidth);
     if (page !== controller.page) {
       controller.jumpToPage(page);
@@ -95,9 +116,6 @@ export const PageSlider = observer(function PageSlider({
     <div
       ref={track}
       className={`page-slider${swipe ? "" : " no-swipe"}`}
-      // A finger or wheel on the slider takes over from a move made by code.
-      onPointerDown={() => (heading.current = null)}
-      onWheel={() => (heading.current = null)}
       onScroll={(event) => {
         const el = event.currentTarget;
         window.clearTimeout(Number(el.dataset.settle));

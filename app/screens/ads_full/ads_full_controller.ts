@@ -26,6 +26,16 @@ function isDownloadType(value: unknown): value is DownloadType {
 
 /** The full-screen native ad between a source tile and that source's download screen. */
 export class AdsFullController extends BaseController {
+  /** Where the screen leads when it closes: the chosen source's download screen. */
+  /** This screen gives way to the per-source download screen of the chosen source. */
+  static openNextScreen: (type: DownloadType) => Promise<unknown> = (type) =>
+    AppPages.offWithController(
+      () => createElement(DownloadDetailPage),
+      DownloadDetailController,
+      () => new DownloadDetailController(),
+      { type },
+    );
+
   type: DownloadType = DownloadType.facebook;
   isShowCloseButton = false;
   isAdReady = false;
@@ -102,13 +112,7 @@ export class AdsFullController extends BaseController {
     this.isAdReady = false;
     AdmobAdsManager.loadAdmobNativeAdWithType(NativeAdType.native_full_click);
     AdmobAdsManager.loadAdmobNativeAdWithType(NativeAdType.native_full_click_2f);
-    // This screen gives way to the per-source download screen of the chosen source.
-    void AppPages.offWithController(
-      () => createElement(DownloadDetailPage),
-      DownloadDetailController,
-      () => new DownloadDetailController(),
-      { type: this.type },
-    );
+    void AdsFullController.openNextScreen(this.type);
   }
 
   /** The ad to draw: the high twin's when it holds one. */

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
+import { createElement } from "react";
 import { Results } from "../../../platform/database/object_database";
 import { Nav } from "../../../platform/navigation/navigation_service";
 import { FocusNode } from "../../../platform/ui/focus_node";
@@ -18,9 +19,12 @@ import { DownloadModel } from "../../models/download_model";
 import { FormatModel } from "../../models/format_model";
 import { DownloadHistory } from "../../models/realm/download_history";
 import { tr } from "../../multillanguage/translation_lookup";
+import { AppPages } from "../../routes/app_pages";
 import { Utils } from "../../utils/utils";
 import { HistoryTabController } from "../history_tab/history_tab_controller";
 import { HomeTabController } from "../home_tab/home_tab_controller";
+import { HowToUseController } from "../how_to_use/how_to_use_controller";
+import { HowToUsePage } from "../how_to_use/how_to_use_page";
 import { showRenameDialog } from "../popup_rename/popup_rename_page";
 import { showDownloadFormatSheet } from "./download_detail_page";
 import {
@@ -158,7 +162,12 @@ export class DownloadDetailController extends BaseController {
 
   onSelectHelp(): void {
     AdmobAdsManager.showAdmobInterstitialAdWithType(InterAdType.interAllAd, () => {
-      // The how-to-use guide opens here with {"type": this.type} once it is part of the app.
+      void AppPages.toWithController(
+        () => createElement(HowToUsePage),
+        HowToUseController,
+        () => new HowToUseController(),
+        { type: this.type },
+      );
     });
   }
 
@@ -260,7 +269,7 @@ export class DownloadDetailController extends BaseController {
     const cut = name.length > MAX_NAME_LENGTH ? name.slice(0, MAX_NAME_LENGTH) : name;
     const history = Nav.registry.tryFind(HistoryTabController);
     if (history) void history.onStartDownload(url, cut, this.type);
-    this.later(SHOW_PROGRESS_DELAY_MS, () => this.tabController.jumpToPage(1));
+    this.later(SHOW_PROGRESS_DELAY_MS, () => this.tabController.animateToPage(1, 200));
   }
 
   /** The Downloaded list's own ad slot; an ad for a closed screen is disposed at once. */

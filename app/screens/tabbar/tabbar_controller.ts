@@ -54,7 +54,7 @@ export class TabbarController extends BaseController {
     void FirebaseHelper.setTrackingScreenName("HomeScreen");
     void this.requestPermission();
     // Downloads that went on while the app was closed are saved or shown now.
-    void VideoDownloadHelper.instance.resumePendingDownloads();
+    void VideoDownloadHelper.instance.resumePendingSaves();
     this.loadAds();
     this.reloadAds();
   }

@@ -15,6 +15,7 @@ import { DownloadType } from "../../core/values/enums";
 import { AdmobAdsManager } from "../../helper/admob_ads_manager";
 import { InterAdType } from "../../helper/admod_ads_type";
 import { FirebaseHelper } from "../../helper/firebase_helper";
+import { formatSize } from "../../helper/media_store_helper";
 import { tr } from "../../multillanguage/translation_lookup";
 import { Utils } from "../../utils/utils";
 import { HistoryTabController } from "../history_tab/history_tab_controller";
@@ -30,6 +31,35 @@ export interface CandidateRecord {
   url: string;
   /** A JPEG still of the video, or null when none could be made. */
   thumbnail: Uint8Array | null;
+}
+
+/** What a candidate is, shown under its title so that look-alike candidates can be told apart. */
+export interface CandidateDetails {
+  /** An HLS playlist (the whole stream), a segment of one, or a file of its own. */
+  readonly kind: "stream" | "segment" | "file";
+  /** The file ending, upper case without the dot: "MP4", "M3U8". */
+  readonly extension: string;
+  readonly sizeBytes: number | null;
+  readonly durationMs: number | null;
+}
+
+/** "Stream · M3U8 · 0:06", "Stream segment · TS · 0:02 · 310.15 KB", "File · MP4 · 1.20 MB". */
+export function describeCandidate(details: CandidateDetails): string {
+  const kind = { stream: "Stream", segment: "Stream segment", file: "File" }[details.kind];
+  const parts = [tr(kind), details.extension];
+  if (details.durationMs !== null) parts.push(formatDuration(details.durationMs));
+  // A size stays on one line when the text wraps.
+  if (details.sizeBytes !== null) parts.push(formatSize(details.sizeBytes).replace(" ", "\u00a0"));
+  return parts.join(" · ");
+}
+
+/** "0:06", "12:04", "1:02:03". */
+export function formatDuration(ms: number): string {
+  const seconds = Math.round(ms / 1000);
+  const h = Math.floor(seconds / 3600);
+  const m = Math.floor((seconds % 3600) / 60);
+  const s = String(seconds % 60).padStart(2, "0");
+  return h > 0 ? `${h}:${String(m).padStart(2, "0")}:${s}` : `${m}:${s}`;
 }
 
 /** The most a title handed to the download start may be long. */
@@ -61,6 +91,8 @@ export class URLDownloaderController extends BaseController {
   webViewController: WebViewController | null = null;
   /** Every video found on any page shown since the screen opened; only grows. */
   listVideo: CandidateRecord[] = [];
+  /** What each candidate is, by its address; filled in as the web view tells. */
+  readonly candidateDetails = observable.map<string, CandidateDetails>({}, { deep: false });
   /** The address bar's text. */
   textSearch = "";
   /** Which candidate the sheet has selected. */
@@ -157,6 +189,47 @@ export class URLDownloaderController extends BaseController {
     runInAction(() => {
       this.listVideo.push({ title: this.pageTitle, url, thumbnail });
     });
+    void this.describe(url);
+  }
+
+  /**
+   * What the address says (its ending), then what the web view saw of it: its size, and for
+   * HLS whether it is the playlist or a segment and how long it lasts. Nothing is fetched.
+   */
+  async describe(url: string): Promise<void> {
+    const lower = url.toLowerCase();
+    const ending = URLDownloaderController.extensions
+      .filter((extension) => lower.endsWith(extension))
+      .reduce((a, b) => (b.length > a.length ? b : a), "");
+    const extension = ending.slice(1).toUpperCase();
+    const guess: CandidateDetails = {
+      kind: extension === "M3U8" ? "stream" : "file",
+      extension,
+      sizeBytes: null,
+      durationMs: null,
+    };
+    runInAction(() => this.candidateDetails.set(url, guess));
+    let seen = null;
+    try {
+      seen = (await this.webViewController?.resourceInfo(url)) ?? null;
+    } catch (error) {
+      AppUtil.showLog(`resourceInfo failed: ${String(error)}`);
+    }
+    if (!seen || this.isClosed) return;
+    const known = seen;
+    runInAction(() =>
+      this.candidateDetails.set(url, {
+        kind:
+          known.stream === "playlist"
+            ? "stream"
+            : known.stream === "segment"
+              ? "segment"
+              : guess.kind,
+        extension,
+        sizeBytes: known.sizeBytes,
+        durationMs: known.durationMs,
+      }),
+    );
   }
 
   /** True when the whole address ends in one of the video file endings. */
