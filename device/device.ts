@@ -1,4 +1,4 @@
-import { basename, extname, join } from "node:path";
+import { basename, dirname, extname, join } from "node:path";
 import type { LaunchConfig } from "./config/launch_config";
 import { LocalAdNetwork } from "./ads/ad_network";
 import { ChannelServer, type EventSources, type MethodHandlers } from "./channel/channel_server";
@@ -8,6 +8,8 @@ import { lookupHost } from "./dns/host_lookup";
 import { BackgroundDownloader, type DownloadFaults } from "./downloader/background_downloader";
 import { FFmpegRunner } from "./ffmpeg/ffmpeg_runner";
 import { AppFiles } from "./files/app_files";
+import { withoutPaths } from "./files/file_errors";
+import { confinedPath } from "./files/confined_path";
 import { MediaStore } from "./media_store/media_store";
 import { MediaViewer } from "./media_store/media_viewer";
 import { loadDeviceId } from "./device_info/device_identity";
@@ -21,6 +23,7 @@ import { type DeviceServer, startDeviceServer } from "./server/device_server";
 import { readLastPort, rememberPort } from "./server/last_port";
 import { RemoteConfigStore } from "./remote_config/remote_config_store";
 import { TelemetryLogs } from "./telemetry/telemetry_logs";
+import { Desktop } from "./system/desktop";
 import { ThumbnailMaker } from "./thumbnail/thumbnail_maker";
 import { WebViewEngine } from "./webview/web_view_engine";
 
@@ -41,6 +44,8 @@ export interface DeviceOptions {
   readonly token?: string;
   /** Faults injected into downloads, for tests only. */
   readonly downloaderFaults?: DownloadFaults;
+  /** Settings known only once something started beside the device is up (the resolver's origin). */
+  readonly lateBuildSettings?: Promise<Readonly<Record<string, string>>>;
 }
 
 /** Brings up the device's facilities and serves them to the app. */
@@ -104,6 +109,7 @@ export async function startDevice(
     log,
   });
   const thumbnails = new ThumbnailMaker({ ffmpegPath: config.ffmpegPath, log });
+  const desktop = new Desktop({ log });
 
   const handlers: MethodHandlers = {
     "preferences.load": () => preferences.all(),
@@ -113,7 +119,10 @@ export async function startDevice(
     },
     "packageInfo.get": () => packageInfo,
     "deviceInfo.getId": () => deviceId,
-    "buildSettings.get": () => ({ ...config.buildSettings }),
+    "buildSettings.get": async () => ({
+      ...config.buildSettings,
+      ...(await options.lateBuildSettings),
+    }),
     "connectivity.getOverride": () => connectivity.get()?.slice() ?? null,
     "connectivity.setOverride": ({ results }) => {
       connectivity.set(results);
@@ -247,6 +256,23 @@ export async function startDevice(
       return null;
     },
     "thumbnail.make": (request, { signal }) => thumbnails.make(request, signal),
+    "system.openContentUri": async ({ uri }) => {
+      const found = mediaStore.locate(uri);
+      return found ? desktop.open(found.path) : "failed";
+    },
+    "system.showInFolder": async ({ uri }) => {
+      const found = mediaStore.locate(uri);
+      return found ? desktop.open(dirname(found.path)) : "failed";
+    },
+    "system.locationOf": ({ uri }) => mediaStore.locate(uri)?.path ?? null,
+    "system.contentAddress": ({ uri, name }) => mediaViewer.addressOf(uri, name),
+    "system.fileAddress": ({ path, name, attachment }) =>
+      mediaViewer.offerFile(confinedPath(path, [folder.tempDir]), name, attachment),
+    "system.clipboardSetText": async ({ text }) => {
+      await desktop.setClipboard(text);
+      return null;
+    },
+    "system.clipboardGetText": () => desktop.getClipboard(),
   };
   const sources: EventSources = {
     "connectivity.overrideChanged": (_args, emit) =>
@@ -273,7 +299,8 @@ export async function startDevice(
       webView.openSession(args, emit, connectionSignal, end),
     "telemetry.feed": (_args, emit) => telemetry.watch((service, line) => emit({ service, line })),
   };
-  const channel = new ChannelServer(handlers, sources, log);
+  // The app hears what failed, never where: paths stay in the device's log.
+  const channel = new ChannelServer(withoutPaths(handlers, log), sources, log);
 
   let server: DeviceServer;
   try {

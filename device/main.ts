@@ -19,7 +19,21 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const device = await startDevice(config, log, { projectRoot });
+  // The built-in resolver starts beside the device; the app learns its origin when it asks.
+  const resolver = config.embeddedResolver
+    ? import("./resolver/embedded_resolver")
+        .then((m) => m.startEmbeddedResolver(config.embeddedResolver!, config.ffprobePath, log))
+        .catch((error: unknown) => {
+          log.warn(`the built-in link resolver could not start: ${(error as Error).message}`);
+          return null;
+        })
+    : Promise.resolve(null);
+  const lateBuildSettings = resolver.then((r): Record<string, string> =>
+    r ? { resolverOrigin: r.origin } : {},
+  );
+  const device = await startDevice(config, log, { projectRoot, lateBuildSettings });
+  const embedded = await resolver;
+  if (embedded) log.info(`link resolver on ${embedded.origin}`);
   // The first line on standard output is the address, so scripts and tests can read it.
   process.stdout.write(
     `${device.server.url}  (Clipnest is running; open this address in a browser)\n`,
@@ -34,7 +48,7 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     log.info(`${signal}: shutting down`);
-    device.stop().then(
+    Promise.all([device.stop(), embedded?.close()]).then(
       () => process.exit(0),
       (error: unknown) => {
         log.error(`shutdown failed: ${(error as Error).message}`);

@@ -33,6 +33,15 @@ export interface LaunchConfig {
   readonly collector: string | null;
   /** False: the app starts with ads switched off (no ad requested, every switch reads off). */
   readonly adsEnabled: boolean;
+  /** The link resolver the device runs itself; null when another resolver origin is named. */
+  readonly embeddedResolver: EmbeddedResolverConfig | null;
+}
+
+export interface EmbeddedResolverConfig {
+  /** Lets links reach this machine: the demo's sample site and tests. */
+  readonly allowLoopback: boolean;
+  /** yt-dlp, tried when a page's own tags give nothing; null: never. */
+  readonly ytDlpPath: string | null;
 }
 
 export const usage = `Usage: npm start -- [options]
@@ -43,7 +52,9 @@ export const usage = `Usage: npm start -- [options]
   --config <file>       a JSON file with any of these settings         env CLIPNEST_CONFIG
   --ffmpeg <path>       the FFmpeg binary (default: ffmpeg on PATH)     env CLIPNEST_FFMPEG
   --ffprobe <path>      the FFprobe binary (default: ffprobe on PATH)   env CLIPNEST_FFPROBE
-  --resolver-origin <url>  the link resolver service              env CLIPNEST_RESOLVER_ORIGIN
+  --resolver-origin <url>  the link resolver service (default: the built-in one)  env CLIPNEST_RESOLVER_ORIGIN
+  --resolver-allow-loopback  let the built-in resolver reach this machine  env CLIPNEST_RESOLVER_ALLOW_LOOPBACK=1
+  --resolver-yt-dlp <path>   let the built-in resolver try yt-dlp        env CLIPNEST_RESOLVER_YT_DLP
   --backend-origin <url>   the back end of the device login       env CLIPNEST_BACKEND_ORIGIN
   --chromium <path>     the Chromium of the web view (default: on PATH)  env CLIPNEST_CHROMIUM
   --connectivity <list> pretend the network is e.g. "none" or "wifi,bluetooth"
@@ -131,6 +142,8 @@ export function readLaunchConfig(
         "remote-config": { type: "string" },
         collector: { type: "string" },
         "no-ads": { type: "boolean" },
+        "resolver-allow-loopback": { type: "boolean" },
+        "resolver-yt-dlp": { type: "string" },
         "no-open": { type: "boolean" },
         "new-token": { type: "boolean" },
         help: { type: "boolean" },
@@ -150,6 +163,8 @@ export function readLaunchConfig(
   const portText = flags.port ?? env.CLIPNEST_PORT;
   const port = portText === undefined ? (file.port ?? null) : parsePort(portText);
   const connectivityText = flags.connectivity ?? env.CLIPNEST_CONNECTIVITY;
+  const resolverOrigin = flags["resolver-origin"] ?? env.CLIPNEST_RESOLVER_ORIGIN;
+  const embedded = resolverOrigin === undefined && file.buildSettings?.resolverOrigin === undefined;
   return {
     port,
     dataDir: resolve(
@@ -170,7 +185,7 @@ export function readLaunchConfig(
     buildSettings: {
       ...defaultBuildSettings,
       ...file.buildSettings,
-      ...originSetting("resolverOrigin", flags["resolver-origin"] ?? env.CLIPNEST_RESOLVER_ORIGIN),
+      ...originSetting("resolverOrigin", resolverOrigin),
       ...originSetting("plxOrigin", flags["backend-origin"] ?? env.CLIPNEST_BACKEND_ORIGIN),
     },
     ffmpegPath: flags.ffmpeg ?? env.CLIPNEST_FFMPEG ?? file.ffmpegPath ?? "ffmpeg",
@@ -193,6 +208,13 @@ export function readLaunchConfig(
       flags.collector ?? (env.CLIPNEST_COLLECTOR || undefined) ?? file.collector ?? null,
     ),
     adsEnabled: !(flags["no-ads"] || isOn(env.CLIPNEST_NO_ADS)) && (file.adsEnabled ?? true),
+    embeddedResolver: embedded
+      ? {
+          allowLoopback:
+            flags["resolver-allow-loopback"] ?? isOn(env.CLIPNEST_RESOLVER_ALLOW_LOOPBACK),
+          ytDlpPath: flags["resolver-yt-dlp"] ?? (env.CLIPNEST_RESOLVER_YT_DLP || null),
+        }
+      : null,
   };
 }
 

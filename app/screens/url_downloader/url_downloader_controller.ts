@@ -1,6 +1,5 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { Nav } from "../../../platform/navigation/navigation_service";
-import type { ServiceKey } from "../../../platform/navigation/registry";
 import { platform } from "../../../platform/platform";
 import { FocusNode } from "../../../platform/ui/focus_node";
 import { showToast } from "../../../platform/ui/toast";
@@ -13,11 +12,15 @@ import type { WebViewController } from "../../../platform/webview/web_view_contr
 import { BaseController } from "../../core/base/base_controller";
 import { AppUtil } from "../../core/utils/app_util";
 import { DownloadType } from "../../core/values/enums";
+import { AdmobAdsManager } from "../../helper/admob_ads_manager";
+import { InterAdType } from "../../helper/admod_ads_type";
 import { FirebaseHelper } from "../../helper/firebase_helper";
 import { formatSize } from "../../helper/media_store_helper";
 import { tr } from "../../multillanguage/translation_lookup";
 import { Utils } from "../../utils/utils";
+import { HistoryTabController } from "../history_tab/history_tab_controller";
 import { showRenameDialog } from "../popup_rename/popup_rename_page";
+import { TabbarController } from "../tabbar/tabbar_controller";
 import { showUrlDownloaderSheet } from "./url_downloader_page";
 
 /** One video found on a page. */
@@ -29,46 +32,6 @@ export interface CandidateRecord {
   /** A JPEG still of the video, or null when none could be made. */
   thumbnail: Uint8Array | null;
 }
-
-/** What the tab frame's controller offers this screen. */
-export interface TabbarControllerLike {
-  onChangeTabbarIndex(index: number): void;
-}
-
-/** What the history tab's controller offers this screen. */
-export interface HistoryTabControllerLike {
-  onStartDownload(url: string, title: string, type: DownloadType): unknown;
-}
-
-/** What the ads manager offers this screen. */
-interface AdsManagerLike {
-  showAdmobInterstitialAdWithType(type: unknown, then: () => void): unknown;
-}
-
-type ControllerClass<T> = ServiceKey<T>;
-
-// The tab frame, the history tab and the ads manager are other screens' modules; this screen
-// finds them when they are part of the app, and behaves as without them until then.
-const tabbarModule = import.meta.glob<{ TabbarController?: ControllerClass<TabbarControllerLike> }>(
-  "../tabbar/tabbar_controller.ts",
-  { eager: true },
-);
-const historyTabModule = import.meta.glob<{
-  HistoryTabController?: ControllerClass<HistoryTabControllerLike>;
-}>("../history_tab/history_tab_controller.ts", { eager: true });
-const adsModule = import.meta.glob<{
-  AdmobAdsManager?: AdsManagerLike;
-  InterAdType?: { interBackAd?: unknown };
-}>(["../../helper/admob_ads_manager.ts", "../../helper/admod_ads_type.ts"], { eager: true });
-
-const firstExport = <T>(
-  modules: Record<string, Record<string, unknown>>,
-  name: string,
-): T | undefined => {
-  for (const module of Object.values(modules))
-    if (module[name] !== undefined) return module[name] as T;
-  return undefined;
-};
 
 /** What a candidate is, shown under its title so that look-alike candidates can be told apart. */
 export interface CandidateDetails {
@@ -358,30 +321,16 @@ export class URLDownloaderController extends BaseController {
     const name = title.length > MAX_TITLE_LENGTH ? title.slice(0, MAX_TITLE_LENGTH) : title;
     Nav.back();
     Nav.back();
-    const tabbarKey = firstExport<ControllerClass<TabbarControllerLike>>(
-      tabbarModule,
-      "TabbarController",
-    );
-    const tabbar = tabbarKey ? Nav.registry.tryFind(tabbarKey) : undefined;
+    const tabbar = Nav.registry.tryFind(TabbarController);
     if (!tabbar) return;
     tabbar.onChangeTabbarIndex(1);
-    const historyKey = firstExport<ControllerClass<HistoryTabControllerLike>>(
-      historyTabModule,
-      "HistoryTabController",
-    );
-    const history = historyKey ? Nav.registry.tryFind(historyKey) : undefined;
+    const history = Nav.registry.tryFind(HistoryTabController);
     if (!history) return;
-    history.onStartDownload(url, name, DownloadType.webview);
+    void history.onStartDownload(url, name, DownloadType.webview);
   }
 
   /** The back arrow: the back interstitial first, then one route back. */
   onSelectBack(): void {
-    const ads = firstExport<AdsManagerLike>(adsModule, "AdmobAdsManager");
-    const types = firstExport<{ interBackAd?: unknown }>(adsModule, "InterAdType");
-    if (ads && types?.interBackAd !== undefined) {
-      ads.showAdmobInterstitialAdWithType(types.interBackAd, () => Nav.back());
-      return;
-    }
-    Nav.back();
+    AdmobAdsManager.showAdmobInterstitialAdWithType(InterAdType.interBackAd, () => Nav.back());
   }
 }
