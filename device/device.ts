@@ -1,7 +1,7 @@
 import { basename, extname, join } from "node:path";
 import type { LaunchConfig } from "./config/launch_config";
 import { EventLog } from "./analytics/event_log";
-import { ChannelServer, type EventSources, type MethodHandlers } from "./channel/channel_server";
+import type { ChannelServer, EventSources, MethodHandlers } from "./channel/channel_server";
 import { ConnectivityOverride } from "./connectivity/connectivity_override";
 import { ObjectDatabase } from "./database/object_database";
 import { lookupHost } from "./dns/host_lookup";
@@ -204,7 +204,12 @@ export async function startDevice(
     "webview.session": (args, emit, { connectionSignal, end }) =>
       webView.openSession(args, emit, connectionSignal, end),
   };
-  const channel = new ChannelServer(handlers, sources, log);
+  // The channel's checks (every method's schema) are built once the address is out, not before.
+  let channel: Promise<ChannelServer> | null = null;
+  const channelServer = (): Promise<ChannelServer> =>
+    (channel ??= import("./channel/channel_server").then(
+      ({ ChannelServer }) => new ChannelServer(handlers, sources, log),
+    ));
 
   let server: DeviceServer;
   try {
@@ -214,10 +219,19 @@ export async function startDevice(
       anyPortIfTaken: config.port === null,
       appDir: config.appDir,
       log,
-      onConnection: (connection) => channel.serve(connection),
+      onConnection: (connection) => {
+        channelServer().then(
+          (server) => server.serve(connection),
+          (error: unknown) => {
+            log.error(`the channel could not start: ${(error as Error).message}`);
+            connection.close();
+          },
+        );
+      },
       token: options.token ?? loadAccessToken(folder.accessTokenFile, config.newToken, log),
     });
     if (server.port !== lastPort) rememberPort(folder.lastPortFile, server.port, log);
+    setImmediate(() => void channelServer().catch(() => {}));
   } catch (error) {
     database.close();
     mediaStore.close();

@@ -1,11 +1,20 @@
 import { spawn } from "node:child_process";
-import { dirname, resolve } from "node:path";
+import { existsSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { LaunchConfigError, readLaunchConfig } from "./config/launch_config";
 import { startDevice } from "./device";
 import { createConsoleLogger } from "./logging/logger";
 
-const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+/** The project's folder: the nearest one above holding package.json (from device/ or dist/device/). */
+function findProjectRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, "package.json"))) return dir;
+    if (dirname(dir) === dir) throw new Error(`no package.json above ${from}`);
+  }
+}
+
+const projectRoot = findProjectRoot(dirname(fileURLToPath(import.meta.url)));
 const log = createConsoleLogger();
 
 async function main(): Promise<void> {

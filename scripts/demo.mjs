@@ -6,7 +6,7 @@ import { createInterface } from "node:readline";
 import { register } from "tsx/esm/api";
 import { appSources, ensureBuilt, projectRoot, setup } from "./setup.mjs";
 
-setup();
+await setup();
 // Until the home tab lands, the finder is opened from the lab's panel beside the app's frame.
 ensureBuilt(
   join(projectRoot, "dist", "lab", "index.html"),

@@ -1,4 +1,13 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { request } from "node:http";
 import { join } from "node:path";
@@ -6,7 +15,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { channelProtocols, CHANNEL_PROTOCOL } from "../../platform/channel/channel_auth";
 import { MAX_FRAME_BYTES } from "../../platform/channel/codec";
-import { startDeviceProcess } from "../testing/device_process";
+import { ChannelClient } from "../../platform/channel/client";
+import { projectRoot, startDeviceProcess } from "../testing/device_process";
+import { NodeWebSocketTransport } from "../testing/node_ws_transport";
 import { startTestDevice, type TestDevice } from "../testing/test_device";
 
 interface Reply {
@@ -181,6 +192,30 @@ describe("the device process", () => {
       await renewed.stop();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("runs from the JavaScript built ahead of time, the browser engine's library left for later", async () => {
+    const build = spawnSync(process.execPath, [join(projectRoot, "scripts", "build_device.mjs")]);
+    expect(build.status, String(build.stderr)).toBe(0);
+    const built = join(projectRoot, "dist", "device");
+    const files = readdirSync(built).filter((name) => name.endsWith(".js"));
+    for (const name of files)
+      expect(readFileSync(join(built, name), "utf8")).not.toMatch(/from\s*"playwright-core"/);
+    const started = await startDeviceProcess({ built: true });
+    try {
+      const client = new ChannelClient(
+        new NodeWebSocketTransport(
+          `ws://127.0.0.1:${started.port}/channel?token=${started.token}`,
+          {
+            Origin: started.origin,
+          },
+        ),
+      );
+      expect(await client.call("preferences.load", {})).toEqual({});
+      client.close();
+    } finally {
+      await started.stop();
     }
   });
 

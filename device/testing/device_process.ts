@@ -29,6 +29,8 @@ export async function startDeviceProcess(
     /** Default 0, any free port; null leaves it to the device (the port of its last start). */
     port?: number | null;
     args?: readonly string[];
+    /** Run the JavaScript built in dist/device, as `npm start` does, instead of the sources. */
+    built?: boolean;
   } = {},
 ): Promise<StartedDevice> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "clipnest-e2e-"));
@@ -38,9 +40,9 @@ export async function startDeviceProcess(
   const child = spawn(
     process.execPath,
     [
-      "--import",
-      "tsx",
-      join(projectRoot, "device", "main.ts"),
+      ...(options.built
+        ? [join(projectRoot, "dist", "device", "main.js")]
+        : ["--import", "tsx", join(projectRoot, "device", "main.ts")]),
       ...(options.port === null ? [] : ["--port", String(options.port ?? 0)]),
       "--data-dir",
       dataDir,
