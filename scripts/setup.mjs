@@ -79,7 +79,13 @@ export function ensureBuilt(outputIndex, sources, viteArgs) {
   ]);
 }
 
-export const appSources = ["app", "platform", "vite.config.ts", "package-lock.json"];
+export const appSources = [
+  "app",
+  "platform",
+  "vite.config.ts",
+  "scripts/precompress.ts",
+  "package-lock.json",
+];
 
 export function ensureAppBuilt() {
   ensureBuilt(join(projectRoot, "dist", "app", "index.html"), appSources, []);

@@ -64,7 +64,8 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
         .end("The app is not built yet: run `npm run build` (npm start does it for you).\n");
       return;
     }
-    void serveStatic(options.appDir, pathname, response).catch((error: unknown) => {
+    const acceptEncoding = request.headers["accept-encoding"] ?? "";
+    void serveStatic(options.appDir, pathname, response, acceptEncoding).catch((error: unknown) => {
       options.log.error(`serving ${pathname} failed: ${(error as Error).message}`);
       if (!response.headersSent) response.writeHead(500).end();
       else response.destroy();

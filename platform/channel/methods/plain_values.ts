@@ -1,0 +1,28 @@
+/**
+ * Values of the method tables that the app needs at once, kept apart from the schemas so the
+ * app's first screen does not wait for the schema library.
+ */
+
+/** The most records one page asks for; a page may hold fewer when its previews are large. */
+export const MAX_PAGE_RECORDS = 200;
+
+/** The name a failed lookup carries across the channel (no such host, no network). */
+export const HOST_LOOKUP_ERROR = "HostLookupError";
+
+/** The keys a web view key input may name; any other key is one printable character. */
+export const WEB_VIEW_NAMED_KEYS: ReadonlySet<string> = new Set([
+  "Enter",
+  "Backspace",
+  "Tab",
+  "Escape",
+  "Delete",
+  "Insert",
+  "ArrowLeft",
+  "ArrowRight",
+  "ArrowUp",
+  "ArrowDown",
+  "Home",
+  "End",
+  "PageUp",
+  "PageDown",
+]);
