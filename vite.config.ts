@@ -21,7 +21,12 @@ export default defineConfig({
         test: {
           name: "unit",
           root: ".",
-          include: ["app/**/*.test.{ts,tsx}", "platform/**/*.test.{ts,tsx}", "device/**/*.test.ts"],
+          include: [
+            "app/**/*.test.{ts,tsx}",
+            "platform/**/*.test.{ts,tsx}",
+            "device/**/*.test.ts",
+            "resolver/**/*.test.ts",
+          ],
           exclude: ["**/*.integration.test.ts", "node_modules/**"],
         },
       },
@@ -30,7 +35,7 @@ export default defineConfig({
         test: {
           name: "integration",
           root: ".",
-          include: ["device/**/*.integration.test.ts"],
+          include: ["device/**/*.integration.test.ts", "resolver/**/*.integration.test.ts"],
           testTimeout: 30_000,
           hookTimeout: 30_000,
         },

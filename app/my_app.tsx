@@ -1,5 +1,12 @@
 import { autorun } from "mobx";
 import { observer } from "mobx-react-lite";
+import { AdsHost } from "../platform/ads/ads_host";
+import {
+  Adjust,
+  AdjustConfig,
+  AdjustEnvironment,
+  AdjustLogLevel,
+} from "../platform/attribution/adjust";
 import { type MouseEvent, type ReactNode, useEffect, useState } from "react";
 import type { Subscription } from "../platform/common/subscription";
 import type { AppLifecycleState } from "../platform/lifecycle/app_lifecycle";
@@ -12,7 +19,8 @@ import { ReconnectingBanner } from "../platform/ui/reconnecting_banner";
 import { ToastHost } from "../platform/ui/toast";
 import { ApiRepository, PlxSession } from "./api_rest/api_repository";
 import { AppBinding } from "./app_binding";
-import { AppUtil } from "./core/utils/app_util";
+import { AdmobAppOpenAdManager } from "./helper/admob_app_open_ad_manager";
+import { AdjustSettings } from "./helper/adjust_helper";
 import { routeObserver } from "./core/widget/route_observer_widget";
 import type { EnvConfig } from "./flavors/env_config";
 import { BuildConfig } from "./flavors/build_config";
@@ -71,12 +79,41 @@ export class _MyAppState {
     });
   }
 
-  /** The common start-up step: the foreground/background subscription and the device login. */
+  /** The common start-up step: attribution, the foreground/background handler, the login. */
   initCommonSDK(): void {
+    void this.initPlatformState().catch((error: unknown) =>
+      console.log(`[Adjust]: start failed ${String(error)}`),
+    );
     this.subscription = platform().lifecycle.onStateChange((state) =>
       this.onAppStateChanged(state),
     );
     this.loginTimer = setTimeout(() => void this.loginPLX(), LOGIN_DELAY_MS);
+  }
+
+  /** Starts the attribution SDK; its callbacks only write console lines. */
+  async initPlatformState(): Promise<void> {
+    const config = new AdjustConfig(AdjustSettings.appToken, AdjustEnvironment.production);
+    config.logLevel = AdjustLogLevel.verbose;
+    config.attributionCallback = (attribution) =>
+      console.log(`[Adjust]: Attribution changed! ${JSON.stringify(attribution)}`);
+    config.sessionSuccessCallback = (success) =>
+      console.log(`[Adjust]: Session tracking success! ${success.message}`);
+    config.sessionFailureCallback = (failure) =>
+      console.log(`[Adjust]: Session tracking failure! ${failure.message}`);
+    config.eventSuccessCallback = (success) =>
+      console.log(`[Adjust]: Event tracking success! ${success.eventToken}`);
+    config.eventFailureCallback = (failure) =>
+      console.log(`[Adjust]: Event tracking failure! ${failure.eventToken}`);
+    config.deferredDeeplinkCallback = (uri) =>
+      console.log(`[Adjust]: Received deferred deeplink: ${String(uri)}`);
+    config.conversionValueUpdatedCallback = (value) =>
+      console.log(`[Adjust]: Received conversion value update: ${String(value)}`);
+    Adjust.requestTrackingAuthorizationWithCompletionHandler().then(
+      () => console.log("[Adjust]: Authorization status update!"),
+      () => {},
+    );
+    console.log("[Adjust]: start SDK");
+    Adjust.start(config);
   }
 
   /** The device login to the back end; its token is kept in memory only. Fails silently. */
@@ -94,7 +131,7 @@ export class _MyAppState {
   }
 
   onAppStateChanged(state: AppLifecycleState): void {
-    AppUtil.showLog(`app state: ${state}`);
+    AdmobAppOpenAdManager.onAppStateChanged(state);
   }
 
   dispose(): void {
@@ -148,6 +185,7 @@ const RouteContent = observer(function RouteContent(): ReactNode {
   return (
     <div className="route-content">
       <NavigatorView />
+      <AdsHost />
       <LoadingOverlayHost />
       <ToastHost />
       <ReconnectingBanner link={platform().link} text={tr("Reconnecting…")} />

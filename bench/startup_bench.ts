@@ -7,7 +7,7 @@
  * - the bytes of the app's first screen, as built and as the device sends them.
  * Every figure is the median of alternating runs, with its minimum, maximum and ratio.
  */
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
@@ -19,7 +19,7 @@ import { QUIET_CHROMIUM_ARGS } from "../device/webview/chromium_path";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 2000);
-const builtDevice = join(projectRoot, "dist", "device", "main.js");
+const builtDevice = join(projectRoot, "dist", "device", "main.cjs");
 const appDir = join(projectRoot, "dist", "app");
 
 /** Bare Node: listens, prints its address and serves one minimal page. */
@@ -130,33 +130,46 @@ function report(figures: Figure[]): void {
 }
 
 async function coldStartAndMemory(): Promise<Figure[]> {
-  const device: number[] = [];
+  const first: number[] = [];
+  const again: number[] = [];
   const bare: number[] = [];
   const deviceRss: number[] = [];
   const bareRss: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const dataDir = mkdtempSync(join(tmpdir(), "clipnest-bench-start-"));
     try {
-      const started = await startDevice(dataDir);
-      device.push(started.ms);
+      // A first start makes the data folder and its databases; a later one opens them.
+      const made = await startDevice(dataDir);
+      first.push(made.ms);
+      await made.stop();
+      const reference = await startReference();
+      bare.push(reference.ms);
       await sleep(IDLE_MS);
-      deviceRss.push(rssMb(started.child.pid!));
-      await started.stop();
+      bareRss.push(rssMb(reference.child.pid!));
+      await reference.stop();
+      const opened = await startDevice(dataDir);
+      again.push(opened.ms);
+      await sleep(IDLE_MS);
+      deviceRss.push(rssMb(opened.child.pid!));
+      await opened.stop();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
-    const reference = await startReference();
-    bare.push(reference.ms);
-    await sleep(IDLE_MS);
-    bareRss.push(rssMb(reference.child.pid!));
-    await reference.stop();
   }
+  const reference = { what: "bare Node listening", values: bare };
   return [
     {
-      what: "cold start to the printed address",
+      what: "start to the printed address",
       unit: "ms",
-      values: device,
-      reference: { what: "bare Node listening", values: bare },
+      values: again,
+      reference,
+      goal: "≤ 300 ms",
+    },
+    {
+      what: "first start (new data folder)",
+      unit: "ms",
+      values: first,
+      reference,
       goal: "≤ 300 ms",
     },
     {
@@ -289,12 +302,11 @@ async function bundleBytes(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  try {
-    statSync(builtDevice);
-    statSync(join(appDir, "index.html"));
-  } catch {
-    throw new Error("build first: npm run setup (it builds the app and the device)");
-  }
+  // The same set-up as npm start: the app and the device built when a source is newer.
+  const setup = spawnSync(process.execPath, [join(projectRoot, "scripts", "setup.mjs")], {
+    stdio: "inherit",
+  });
+  if (setup.status !== 0) throw new Error("the set-up failed");
   console.log(`start-up benchmark: ${RUNS} alternating runs per figure\n`);
   report([...(await coldStartAndMemory()), ...(await firstContentfulPaint())]);
   await bundleBytes();

@@ -1,6 +1,6 @@
 import { basename, extname, join } from "node:path";
 import type { LaunchConfig } from "./config/launch_config";
-import { EventLog } from "./analytics/event_log";
+import { LocalAdNetwork } from "./ads/ad_network";
 import type { ChannelServer, EventSources, MethodHandlers } from "./channel/channel_server";
 import { ConnectivityOverride } from "./connectivity/connectivity_override";
 import { ObjectDatabase } from "./database/object_database";
@@ -19,11 +19,15 @@ import { PreferencesStore } from "./preferences/preferences_store";
 import { loadAccessToken } from "./server/access_token";
 import { type DeviceServer, startDeviceServer } from "./server/device_server";
 import { readLastPort, rememberPort } from "./server/last_port";
+import { RemoteConfigStore } from "./remote_config/remote_config_store";
+import { TelemetryLogs } from "./telemetry/telemetry_logs";
 import { ThumbnailMaker } from "./thumbnail/thumbnail_maker";
 import { WebViewEngine } from "./webview/web_view_engine";
 
 export interface RunningDevice {
   readonly server: DeviceServer;
+  /** The outside services' logs (tests read their files). */
+  readonly telemetry: TelemetryLogs;
   readonly connectivity: ConnectivityOverride;
   /** The web view engine (tests reach its pages to crash them). */
   readonly webView: WebViewEngine;
@@ -37,6 +41,8 @@ export interface DeviceOptions {
   readonly token?: string;
   /** Faults injected into downloads, for tests only. */
   readonly downloaderFaults?: DownloadFaults;
+  /** Settings known only once something started beside the device is up (the resolver's origin). */
+  readonly lateBuildSettings?: Promise<Readonly<Record<string, string>>>;
 }
 
 /** Brings up the device's facilities and serves them to the app. */
@@ -54,7 +60,26 @@ export async function startDevice(
     config.buildSettings.packageName ?? "",
   );
   const connectivity = new ConnectivityOverride(config.connectivity);
-  const analytics = new EventLog(folder.analyticsFile, log);
+  const telemetry = new TelemetryLogs({
+    folder: folder.root,
+    deviceId,
+    collector: config.collector,
+    log,
+  });
+  const messagingToken = loadDeviceId(folder.messagingTokenFile, log);
+  const ads = new LocalAdNetwork({
+    inventoryPath: config.adInventory,
+    consentFile: folder.consentFile,
+    enabled: config.adsEnabled,
+    log,
+  });
+  const remoteConfig = new RemoteConfigStore({
+    source: config.remoteConfig,
+    stateFile: folder.remoteConfigFile,
+    networkUp: () => !(connectivity.get()?.every((kind) => kind === "none") ?? false),
+    adsEnabled: config.adsEnabled,
+    log,
+  });
   const files = new AppFiles(folder.tempDir);
   const downloader = new BackgroundDownloader({
     tempDir: folder.tempDir,
@@ -90,7 +115,10 @@ export async function startDevice(
     },
     "packageInfo.get": () => packageInfo,
     "deviceInfo.getId": () => deviceId,
-    "buildSettings.get": () => ({ ...config.buildSettings }),
+    "buildSettings.get": async () => ({
+      ...config.buildSettings,
+      ...(await options.lateBuildSettings),
+    }),
     "connectivity.getOverride": () => connectivity.get()?.slice() ?? null,
     "connectivity.setOverride": ({ results }) => {
       connectivity.set(results);
@@ -107,13 +135,56 @@ export async function startDevice(
     "database.write": ({ ops }) => database.write(ops),
     "firebase.initialize": () => ({ projectId: config.buildSettings.firebaseProjectId ?? "" }),
     "analytics.logEvent": ({ name, parameters }) => {
-      analytics.append({ kind: "event", name, parameters });
+      telemetry.write("", [{ kind: "event", name, parameters }]);
       return null;
     },
     "analytics.logScreenView": ({ screenName, screenClass }) => {
-      analytics.append({ kind: "screen_view", screenName, screenClass });
+      telemetry.write("", [{ kind: "screen_view", screenName, screenClass }]);
       return null;
     },
+    "telemetry.write": ({ session, records }) => {
+      telemetry.write(session, records);
+      return null;
+    },
+    "messaging.getToken": () => messagingToken,
+    "ads.initialize": () => ads.status(),
+    "ads.setRequestConfiguration": ({ testDeviceIds }) => {
+      log.info(`ads: ${testDeviceIds.length} test device(s) configured`);
+      return null;
+    },
+    "ads.load": (args, { signal }) => ads.load(args, signal),
+    "ads.show": ({ adId }) => ads.show(adId),
+    "ads.impression": ({ adId }) => ads.impression(adId),
+    "ads.click": ({ adId }) => {
+      ads.click(adId);
+      return null;
+    },
+    "ads.dismissed": () => null,
+    "ads.dispose": ({ adId }) => {
+      ads.dispose(adId);
+      return null;
+    },
+    "ads.units": () => ads.units(),
+    "ads.setUnitFill": ({ adUnitId, fill }) => {
+      ads.setUnitFill(adUnitId, fill);
+      return null;
+    },
+    "consent.requestInfoUpdate": () => ads.consentInfo(),
+    "consent.loadForm": () => ads.consentForm(),
+    "consent.answer": ({ answer }) => ads.answerConsent(answer),
+    "consent.reset": async () => {
+      await ads.resetConsent();
+      return null;
+    },
+    "remoteConfig.fetch": ({ timeoutMs, minimumFetchIntervalMs }) =>
+      remoteConfig.fetch(timeoutMs, minimumFetchIntervalMs),
+    "remoteConfig.activate": () => remoteConfig.activate(),
+    "remoteConfig.getActive": () => remoteConfig.getActive(),
+    "remoteConfig.setOverride": ({ key, value }) => {
+      remoteConfig.setOverride(key, value);
+      return null;
+    },
+    "remoteConfig.template": () => remoteConfig.template(),
     "http.send": (request, { signal }) => sendHttpRequest(request, signal),
     "files.temporaryDirectory": () => folder.tempDir,
     "files.stat": ({ path }) => files.stat(path),
@@ -203,6 +274,7 @@ export async function startDevice(
     // The page lives as long as the stream: it closes when the app cancels it or disconnects.
     "webview.session": (args, emit, { connectionSignal, end }) =>
       webView.openSession(args, emit, connectionSignal, end),
+    "telemetry.feed": (_args, emit) => telemetry.watch((service, line) => emit({ service, line })),
   };
   // The channel's checks (every method's schema) are built once the address is out, not before.
   let channel: Promise<ChannelServer> | null = null;
@@ -242,6 +314,7 @@ export async function startDevice(
   let stopping: Promise<void> | null = null;
   return {
     server,
+    telemetry,
     connectivity,
     webView,
     stop: () => {
@@ -253,7 +326,9 @@ export async function startDevice(
         await mediaViewer.close();
         mediaStore.close();
         await preferences.flush();
-        await analytics.flush();
+        await telemetry.flush();
+        await remoteConfig.flush();
+        await ads.flush();
         database.close();
       })();
       return stopping;

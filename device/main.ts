@@ -28,11 +28,32 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const device = await startDevice(config, log, { projectRoot });
+  // The built-in resolver starts beside the device, once the address is out so the start stays
+  // short; the app learns its origin when it asks.
+  let addressPrinted = (): void => {};
+  const printed = new Promise<void>((resolve) => (addressPrinted = resolve));
+  const resolver = config.embeddedResolver
+    ? printed
+        .then(() => import("./resolver/embedded_resolver"))
+        .then((m) => m.startEmbeddedResolver(config.embeddedResolver!, config.ffprobePath, log))
+        .then((embedded) => {
+          log.info(`link resolver on ${embedded.origin}`);
+          return embedded;
+        })
+        .catch((error: unknown) => {
+          log.warn(`the built-in link resolver could not start: ${(error as Error).message}`);
+          return null;
+        })
+    : Promise.resolve(null);
+  const lateBuildSettings = resolver.then((r): Record<string, string> =>
+    r ? { resolverOrigin: r.origin } : {},
+  );
+  const device = await startDevice(config, log, { projectRoot, lateBuildSettings });
   // The first line on standard output is the address, so scripts and tests can read it.
   process.stdout.write(
     `${device.server.url}  (Clipnest is running; open this address in a browser)\n`,
   );
+  addressPrinted();
   log.info(`data folder ${config.dataDir}`);
   if (config.openBrowser && !process.env.CI) openInBrowser(device.server.url);
 
@@ -43,7 +64,7 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     log.info(`${signal}: shutting down`);
-    device.stop().then(
+    Promise.all([device.stop(), resolver.then((embedded) => embedded?.close())]).then(
       () => process.exit(0),
       (error: unknown) => {
         log.error(`shutdown failed: ${(error as Error).message}`);

@@ -53,11 +53,51 @@ labTest("a tap on empty space closes the keyboard; a tap on a button does not", 
   await expect(field).not.toBeFocused();
 });
 
-labTest("the press effect runs its action after the shrink and return", async ({ app }) => {
-  await press(app, "to A");
-  await app.getByTestId("ease-in").click();
-  await expect(app.getByTestId("lab-log")).toContainText("ease-in tap");
-});
+labTest(
+  "the press effect shrinks and springs back, and only then runs its action",
+  async ({ app }) => {
+    await press(app, "to A");
+    const button = app.getByTestId("ease-in").locator("xpath=..");
+    // The page notes when the tap came, every frame's scale, and when the action ran.
+    await button.evaluate((el) => {
+      const seen = { tapAt: 0, ranAt: 0, runs: 0, smallest: 1 };
+      (window as unknown as { pressEffect: typeof seen }).pressEffect = seen;
+      el.addEventListener("click", () => (seen.tapAt = performance.now()), { capture: true });
+      new MutationObserver(() => {
+        const runs = [...document.querySelectorAll("[data-testid='lab-log'] li")].filter(
+          (li) => li.textContent === "ease-in tap",
+        ).length;
+        if (runs > seen.runs) seen.ranAt = performance.now();
+        seen.runs = runs;
+      }).observe(document.querySelector("[data-testid='lab-log']")!, {
+        childList: true,
+        subtree: true,
+      });
+      const sample = () => {
+        seen.smallest = Math.min(seen.smallest, new DOMMatrix(getComputedStyle(el).transform).a);
+        if (!seen.ranAt) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await button.click();
+    await expect(app.getByTestId("lab-log")).toContainText("ease-in tap");
+    const seen = await app.evaluate(
+      () =>
+        (window as unknown as { pressEffect: Record<string, number> }).pressEffect as {
+          tapAt: number;
+          ranAt: number;
+          runs: number;
+          smallest: number;
+        },
+    );
+    expect(seen.runs).toBe(1);
+    // 80 ms down to 0.9 and 80 ms back up, then the action.
+    expect(seen.ranAt - seen.tapAt).toBeGreaterThanOrEqual(150);
+    expect(seen.ranAt - seen.tapAt).toBeLessThan(1000);
+    expect(seen.smallest).toBeLessThan(0.95);
+    expect(seen.smallest).toBeGreaterThanOrEqual(0.9);
+  },
+);
 
 labTest(
   "the loading overlay is one modal light box over the screen, shown and dismissed from anywhere",

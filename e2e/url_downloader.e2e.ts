@@ -189,6 +189,31 @@ test.describe("the web page video finder", () => {
     expect(await urls(app)).toEqual([`${site.origin}/media/clip.webm`]);
   });
 
+  test("an address the web view cannot load shows its error page there and stays as typed", async ({
+    app,
+  }) => {
+    // Whether the web view's screen shows a light page with some text on it.
+    const ink = () =>
+      app.getByTestId("web-view-screen").evaluate((canvas: HTMLCanvasElement) => {
+        if (canvas.width === 0) return false;
+        const { data } = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
+        let dark = 0;
+        let light = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          if (data[i]! < 128) dark++;
+          if (data[i]! > 240) light++;
+        }
+        const pixels = data.length / 4;
+        return dark / pixels > 0.002 && dark / pixels < 0.2 && light / pixels > 0.7;
+      });
+    await openFinder(app, "example.com");
+    await expect.poll(ink).toBe(true);
+    await address(app).fill("javascript:alert(1)");
+    await address(app).press("Enter");
+    await expect(address(app)).toHaveValue("javascript:alert(1)");
+    await expect.poll(ink).toBe(true);
+  });
+
   test("a link into another app is cancelled, and the page still answers taps and typing", async ({
     app,
     site,

@@ -1,8 +1,9 @@
+import { type AdsBackend, channelAdsBackend, setAdsBackend } from "./ads/ads_backend";
 import {
   type Analytics,
-  channelAnalytics,
   channelFirebaseCore,
   type FirebaseCore,
+  telemetryAnalytics,
 } from "./analytics/analytics";
 import type { ChannelClient, ChannelState } from "./channel/client";
 import { type Connectivity, deviceConnectivity } from "./connectivity/connectivity";
@@ -18,6 +19,14 @@ import { channelFFmpeg, type FFmpegBackend, setFFmpegBackend } from "./ffmpeg/ff
 import { type AppFiles, channelAppFiles } from "./media_store/app_files";
 import { channelGallery, type Gallery } from "./media_store/gallery";
 import { MethodChannel } from "./media_store/method_channel";
+import { setMessagingTokenSource } from "./messaging/firebase_messaging";
+import { channelRemoteConfig, FirebaseRemoteConfig } from "./remote_config/remote_config";
+import {
+  channelTelemetry,
+  newSessionId,
+  setTelemetrySink,
+  type TelemetrySink,
+} from "./telemetry/telemetry";
 import { channelVideoThumbnail, type VideoThumbnail } from "./thumbnail/video_thumbnail";
 import { channelWebViewHost, type WebViewHost } from "./webview/web_view_host";
 
@@ -45,6 +54,16 @@ export interface Platform {
   /** The web view engine behind the `WebView` component. */
   readonly webViewHost: WebViewHost;
   readonly videoThumbnail: VideoThumbnail;
+  /** The ad network and its consent service. */
+  readonly ads: AdsBackend;
+  /** Remote configuration, with its active values. */
+  readonly remoteConfig: FirebaseRemoteConfig;
+  /** The outside services' logs: analytics, crash reports, attribution, app events, messaging. */
+  readonly telemetry: TelemetrySink;
+  /** This run of the app, carried by every record it writes. */
+  readonly session: string;
+  /** The cloud messaging token of this installation. */
+  messagingToken(): Promise<string>;
   /** The link to the device itself, so the app can show when it is reconnecting. */
   readonly link: {
     readonly state: ChannelState;
@@ -56,6 +75,9 @@ export interface Platform {
 export function devicePlatform(channel: ChannelClient): Platform {
   let lifecycle: AppLifecycle | undefined;
   let connectivity: Connectivity | undefined;
+  let remoteConfig: FirebaseRemoteConfig | undefined;
+  const session = newSessionId();
+  const telemetry = channelTelemetry(channel, session);
   return {
     deviceInfo: channelDeviceInfo(channel),
     get connectivity() {
@@ -64,7 +86,7 @@ export function devicePlatform(channel: ChannelClient): Platform {
     get lifecycle() {
       return (lifecycle ??= documentLifecycle());
     },
-    analytics: channelAnalytics(channel),
+    analytics: telemetryAnalytics(telemetry),
     firebaseCore: channelFirebaseCore(channel),
     http: channelHttpClient(channel),
     loadPreferences: () => loadDevicePreferences(channel),
@@ -77,12 +99,22 @@ export function devicePlatform(channel: ChannelClient): Platform {
     dns: channelHostLookup(channel),
     webViewHost: channelWebViewHost(channel),
     videoThumbnail: channelVideoThumbnail(channel),
+    ads: channelAdsBackend(channel),
+    get remoteConfig() {
+      return (remoteConfig ??= new FirebaseRemoteConfig(channelRemoteConfig(channel)));
+    },
+    telemetry,
+    session,
+    messagingToken: () => channel.call("messaging.getToken", {}),
     link: channel,
   };
 }
 
 // FFmpegKit and FFprobeKit are static, like their native counterparts; they reach the tools here.
 setFFmpegBackend(() => platform().ffmpeg);
+setAdsBackend(() => platform().ads);
+setTelemetrySink(() => platform().telemetry);
+setMessagingTokenSource(() => platform().messagingToken());
 
 let current: Platform | null = null;
 

@@ -1,7 +1,8 @@
-// Builds the device ahead of time: device/main.ts and what it imports, as plain JavaScript in
-// dist/device/, so a start runs no TypeScript compiler and resolves no tree of small modules.
-// Pure JavaScript packages go into the bundle; native ones and the browser engine's library load
-// from node_modules. Modules imported on first use become chunks of their own.
+// Builds the device ahead of time: device/main.ts and what it imports, as one plain JavaScript
+// file, dist/device/main.cjs, so a start runs no TypeScript compiler and resolves no tree of small
+// modules (CommonJS: Node loads one such file faster than an ES module graph). Pure JavaScript
+// packages go inside; native ones and the browser engine's library load from node_modules, the
+// latter only when a web view first opens.
 import { build } from "esbuild";
 import { rmSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -12,18 +13,16 @@ export async function buildDevice(projectRoot) {
   rmSync(outdir, { recursive: true, force: true });
   await build({
     absWorkingDir: projectRoot,
-    entryPoints: { main: "device/main.ts" },
-    outdir,
+    entryPoints: ["device/main.ts"],
+    outfile: join(outdir, "main.cjs"),
     bundle: true,
-    splitting: true,
-    format: "esm",
+    format: "cjs",
     platform: "node",
     target: "node20",
     external: ["better-sqlite3", "playwright-core", "bufferutil", "utf-8-validate"],
-    // The bundled CommonJS packages ask for Node's own modules with require.
-    banner: {
-      js: 'import { createRequire as __createRequire } from "node:module"; const require = __createRequire(import.meta.url);',
-    },
+    // The sources find their folder through import.meta.url.
+    define: { "import.meta.url": "__importMetaUrl" },
+    banner: { js: 'const __importMetaUrl = require("node:url").pathToFileURL(__filename).href;' },
     // Less text for the engine to read at every start; the source map keeps stack traces legible.
     minify: true,
     sourcemap: "linked",

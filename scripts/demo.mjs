@@ -1,5 +1,6 @@
-// `npm run demo`: Clipnest with a local sample video site and a local resolver, so the app's own
-// browser and the downloads can be tried on a machine with no internet. Everything is on 127.0.0.1.
+// `npm run demo`: Clipnest with a local sample video site, and its built-in resolver allowed to
+// read that site, so the app's own browser, pasted links and the downloads can be tried on a
+// machine with no internet. Everything is on 127.0.0.1.
 import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -16,11 +17,9 @@ ensureBuilt(
 
 register();
 const { startSampleSite } = await import("../fixtures/sample_site/sample_site.ts");
-const { startLocalResolver } = await import("../fixtures/local_resolver.ts");
 
 console.log("demo: making the sample videos (the first run takes a few seconds)…");
 const site = await startSampleSite();
-const resolver = await startLocalResolver({ mediaOrigin: site.origin });
 
 const device = spawn(
   process.execPath,
@@ -30,8 +29,8 @@ const device = spawn(
     join(projectRoot, "device", "main.ts"),
     "--app-dir",
     join(projectRoot, "dist", "lab"),
-    "--resolver-origin",
-    resolver.origin,
+    // The sample site is on this machine, which a resolver otherwise never reaches.
+    "--resolver-allow-loopback",
     ...process.argv.slice(2),
   ],
   { cwd: projectRoot, stdio: ["ignore", "pipe", "inherit"] },
@@ -47,7 +46,8 @@ Clipnest demo is running.
 
   App:              ${url.href}
   Sample site:      ${site.origin}/   (a second origin for embedded players: ${site.otherOrigin})
-  Local resolver:   ${resolver.origin}  (answers post links such as ${site.origin}/post/clip)
+  Post links:       ${site.origin}/post/og, /post/jsonld, /post/card, /post/hls (paste one on a
+                    source's download screen; the built-in resolver reads its tags)
 
 Open the app's address in a browser, press "open finder" in the panel beside the phone frame,
 and browse the sample site: the download button turns red when a video is found.
@@ -61,7 +61,7 @@ const stop = async (code) => {
   if (stopping) return;
   stopping = true;
   if (device.exitCode === null) device.kill("SIGTERM");
-  await Promise.allSettled([site.close(), resolver.close()]);
+  await site.close().catch(() => {});
   process.exit(code);
 };
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => void stop(0));

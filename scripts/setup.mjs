@@ -97,7 +97,7 @@ export const deviceSources = [
   "package-lock.json",
   "scripts/build_device.mjs",
 ];
-export const builtDevice = join(projectRoot, "dist", "device", "main.js");
+export const builtDevice = join(projectRoot, "dist", "device", "main.cjs");
 
 /** Builds the device's JavaScript when any of its sources is newer than what was built. */
 export async function ensureDeviceBuilt() {

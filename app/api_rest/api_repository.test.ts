@@ -6,6 +6,7 @@ import { type Platform, setPlatform } from "../../platform/platform";
 import { _MyAppState } from "../my_app";
 import { BuildConfig } from "../flavors/build_config";
 import { EnvConfig } from "../flavors/env_config";
+import { type ResolvedPost, resolvedPostSchema } from "../../resolver/wire_format";
 import { ApiRepository, decodeReplyText, PlxSession, REQUEST_TIMEOUT_MS } from "./api_repository";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -35,7 +36,7 @@ const good = {
     },
     { format_id: "audio", height: null, ext: "m4a", url: "https://cdn.example/a.m4a" },
   ],
-};
+} satisfies ResolvedPost;
 
 let send: ReturnType<typeof vi.fn<(request: HttpRequest) => Promise<HttpResponse>>>;
 let lookup: ReturnType<
@@ -149,6 +150,36 @@ describe("the resolver client", () => {
     expect(result.code).toBe(400);
     expect(result.message).toMatch(message);
     expect(result.data).toBeUndefined();
+  });
+
+  // The resolver service answers in the wire format it declares; the client takes exactly that.
+  const { formats: _f, ...noFormats } = good;
+  const format = good.formats[0];
+  it.each([
+    ["the sample reply", good, true],
+    [
+      "a format with every optional member null",
+      { ...good, formats: [{ ...format, width: null, height: null, filesize: null }] },
+      true,
+    ],
+    [
+      "a format with optional members absent",
+      { ...good, formats: [{ format_id: "a", ext: "mp4", url: "u" }] },
+      true,
+    ],
+    ["no source", noSource, false],
+    ["no formats", noFormats, false],
+    ["a null thumbnail", { ...good, thumbnail: null }, false],
+    ["a duration that is text", { ...good, duration: "12" }, false],
+    ["a format without ext", { ...good, formats: [{ format_id: "a", url: "u" }] }, false],
+    ["a format id that is a number", { ...good, formats: [{ ...format, format_id: 1 }] }, false],
+    ["a filesize that is text", { ...good, formats: [{ ...format, filesize: "1 MB" }] }, false],
+  ])("agrees with the wire format on %s", async (_name, body, valid) => {
+    usePlatform();
+    send.mockResolvedValue(json(200, body));
+    const result = await new ApiRepository().sendPostRequestDownloadUrl("link");
+    expect(resolvedPostSchema.safeParse(body).success).toBe(valid);
+    expect(result.code).toBe(valid ? 200 : 400);
   });
 
   it.each([

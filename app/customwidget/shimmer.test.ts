@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type ShimmerGradient, shimmerRect, shouldRepaint } from "./shimmer";
+import { ShimmerClock, type ShimmerGradient, shimmerRect, shouldRepaint } from "./shimmer";
 
 const gradient = (highlight: string): ShimmerGradient => ({
   begin: [-1, -1],
@@ -45,5 +45,19 @@ describe("shimmer", () => {
         { p: 0.3, gradient: gradient("#ffffff") },
       ),
     ).toBe(true);
+  });
+
+  it("keeps going forward through a new configuration, and stops at 1 after its last pass", () => {
+    const clock = new ShimmerClock(1500, 0, true, 0);
+    expect(clock.value(750)).toBe(0.5);
+    // A new period at 0.5 carries on from 0.5 at the new pace.
+    clock.configure(1000, 0, true, 750);
+    expect(clock.value(750)).toBe(0.5);
+    expect(clock.value(1000)).toBe(0.75);
+    expect(clock.value(1500)).toBeCloseTo(0.25);
+    const twice = new ShimmerClock(100, 2, true, 0);
+    expect(twice.value(150)).toBeCloseTo(0.5);
+    expect(twice.value(250)).toBe(1);
+    expect(twice.value(900)).toBe(1);
   });
 });

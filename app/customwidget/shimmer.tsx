@@ -49,13 +49,71 @@ export function shouldRepaint(
   return previous.p !== next.p || !gradientsEqual(previous.gradient, next.gradient);
 }
 
-/** The point of an alignment inside a rectangle. */
-function pointOf(rect: Rect, alignment: readonly [number, number]): [number, number] {
-  return [
-    rect.left + ((alignment[0] + 1) / 2) * rect.width,
-    rect.top + ((alignment[1] + 1) / 2) * rect.height,
-  ];
+/**
+ * The animation's value over time: 0 to 1 in one period, then again, `loop` times (0: for ever).
+ * A new period or loop count keeps the value where it is, so the band never jumps back.
+ */
+export class ShimmerClock {
+  private base = 0;
+  private passes = 0;
+  private finished = false;
+
+  constructor(
+    private period: number,
+    private loop: number,
+    private running: boolean,
+    private since: number,
+  ) {}
+
+  /** The value at `now` (a time in milliseconds that never goes back). */
+  value(now: number): number {
+    if (!this.running || this.finished) return this.base;
+    const total = this.base + Math.max(0, now - this.since) / this.period;
+    if (total < 1) return total;
+    const completed = Math.floor(total);
+    if (this.loop !== 0 && this.passes + completed >= this.loop) {
+      this.passes = this.loop;
+      this.finished = true;
+      this.base = 1;
+      return 1;
+    }
+    this.passes += completed;
+    this.base = total - completed;
+    this.since = now;
+    return this.base;
+  }
+
+  /** A replaced configuration: carry on forward from the value reached. */
+  configure(period: number, loop: number, running: boolean, now: number): void {
+    this.base = this.value(now);
+    this.since = now;
+    this.period = period;
+    this.loop = loop;
+    this.running = running;
+  }
 }
+
+/** The gradient as an image three child-widths wide, from its begin to its end alignment. */
+function bandImage(gradient: ShimmerGradient, width: number, height: number): string {
+  const rect = { left: 0, top: 0, width: 3 * width, height };
+  const point = (alignment: readonly [number, number]) => [
+    ((alignment[0] + 1) / 2) * rect.width,
+    ((alignment[1] + 1) / 2) * rect.height,
+  ];
+  const [x1, y1] = point(gradient.begin);
+  const [x2, y2] = point(gradient.end);
+  const stops = gradient.stops
+    .map((stop) => `<stop offset="${stop.offset}" stop-color="${escapeXml(stop.color)}"/>`)
+    .join("");
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${rect.width}" height="${height}">` +
+    `<linearGradient id="g" gradientUnits="userSpaceOnUse" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">${stops}</linearGradient>` +
+    `<rect width="100%" height="100%" fill="url(#g)"/></svg>`;
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
+const escapeXml = (text: string): string =>
+  text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export interface ShimmerProps {
   readonly child?: ReactNode;
@@ -68,8 +126,10 @@ export interface ShimmerProps {
 }
 
 /**
- * A loading placeholder: a bright band sweeps over the child from left to right. The child keeps
- * its outline (its box, with its rounded corners) and takes the gradient's colours.
+ * A loading placeholder: a bright band sweeps over the child from left to right. The child is
+ * painted through the gradient (source-in): what the child covers, with its own outline and
+ * rounded corners, takes the gradient's colours; around it nothing is painted. The band keeps
+ * going when the parent draws again or the configuration changes.
  */
 export function Shimmer({
   child,
@@ -78,74 +138,81 @@ export function Shimmer({
   loop = 0,
   enabled = true,
 }: ShimmerProps): ReactNode {
-  const id = useId();
+  const filterId = `shimmer${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
   const box = useRef<HTMLDivElement>(null);
-  const band = useRef<SVGLinearGradientElement>(null);
+  const band = useRef<SVGFEImageElement>(null);
+  const clock = useRef<ShimmerClock | null>(null);
+  // A new gradient object with the same colours and stops is the same gradient.
+  const gradientKey = JSON.stringify(gradient);
+  const latestGradient = useRef(gradient);
+  useEffect(() => {
+    latestGradient.current = gradient;
+  });
+  const hasChild = child !== undefined && child !== null;
 
   useEffect(() => {
     const host = box.current;
-    const line = band.current;
-    if (!host || !line) return;
+    const image = band.current;
+    if (!host || !image) return;
+    const now = performance.now();
+    if (clock.current) clock.current.configure(period, loop, enabled, now);
+    else clock.current = new ShimmerClock(period, loop, enabled, now);
+    const timing = clock.current;
+    const gradientNow = latestGradient.current;
     let painted: { p: number; gradient: ShimmerGradient; w: number; h: number } | null = null;
     let frame = 0;
-    let passes = 0;
-    let start = performance.now();
     const paint = (p: number): void => {
-      const w = host.clientWidth;
-      const h = host.clientHeight;
-      const next = { p, gradient };
+      // The child's own box: the band's geometry follows its size, not the space around it.
+      const first = host.firstElementChild;
+      const target = first instanceof HTMLElement ? first : host;
+      const w = target.offsetWidth;
+      const h = target.offsetHeight;
+      const next = { p, gradient: gradientNow };
       if (painted && painted.w === w && painted.h === h && !shouldRepaint(painted, next)) return;
+      if (!painted || painted.w !== w || painted.h !== h || painted.gradient !== gradientNow) {
+        image.setAttribute("href", bandImage(gradientNow, Math.max(w, 1), Math.max(h, 1)));
+        image.setAttribute("width", String(3 * Math.max(w, 1)));
+        image.setAttribute("height", String(Math.max(h, 1)));
+      }
       const rect = shimmerRect(p, w, h);
-      const [x1, y1] = pointOf(rect, gradient.begin);
-      const [x2, y2] = pointOf(rect, gradient.end);
-      line.setAttribute("x1", String(x1));
-      line.setAttribute("y1", String(y1));
-      line.setAttribute("x2", String(x2));
-      line.setAttribute("y2", String(y2));
+      const offsetX = target === host ? 0 : target.offsetLeft;
+      const offsetY = target === host ? 0 : target.offsetTop;
+      image.setAttribute("x", String(offsetX + rect.left));
+      image.setAttribute("y", String(offsetY + rect.top));
       painted = { ...next, w, h };
     };
-    const tick = (now: number): void => {
-      let t = (now - start) / period;
-      if (t >= 1) {
-        passes++;
-        if (loop !== 0 && passes >= loop) return paint(1);
-        start = now;
-        t = 0;
-      }
-      paint(t);
+    const tick = (time: number): void => {
+      paint(timing.value(time));
       frame = requestAnimationFrame(tick);
     };
+    paint(timing.value(now));
     if (enabled) frame = requestAnimationFrame(tick);
-    else paint(0);
     return () => cancelAnimationFrame(frame);
-  }, [gradient, period, loop, enabled]);
+    // The gradient is compared by value, through its key.
+  }, [gradientKey, period, loop, enabled, hasChild]);
 
-  if (child === undefined || child === null) return null;
+  if (!hasChild) return null;
   return (
     <div
       ref={box}
       className="shimmer"
-      style={{ position: "relative", overflow: "hidden", borderRadius: "inherit" }}
+      data-shimmer
+      style={{ position: "relative", filter: `url(#${filterId})` }}
     >
       {child}
-      <svg
-        aria-hidden="true"
-        style={{
-          position: "absolute",
-          inset: 0,
-          width: "100%",
-          height: "100%",
-          pointerEvents: "none",
-        }}
-      >
-        <defs>
-          <linearGradient id={id} ref={band} gradientUnits="userSpaceOnUse">
-            {gradient.stops.map((stop) => (
-              <stop key={stop.offset} offset={stop.offset} stopColor={stop.color} />
-            ))}
-          </linearGradient>
-        </defs>
-        <rect width="100%" height="100%" fill={`url(#${CSS.escape(id)})`} />
+      <svg aria-hidden="true" width="0" height="0" style={{ position: "absolute" }}>
+        <filter
+          id={filterId}
+          x="0"
+          y="0"
+          width="1"
+          height="1"
+          primitiveUnits="userSpaceOnUse"
+          colorInterpolationFilters="sRGB"
+        >
+          <feImage ref={band} preserveAspectRatio="none" result="band" />
+          <feComposite in="band" in2="SourceGraphic" operator="in" />
+        </filter>
       </svg>
     </div>
   );

@@ -75,6 +75,8 @@ describe("MediaStoreHelper.getMediaInfo", () => {
       "-show_chapters",
       "-protocol_whitelist",
       "file",
+      "-format_whitelist",
+      "mov,matroska,avi,asf,flv,mpeg,ogg,mpegts",
       "-i",
       "/tmp/app/video_1.MP4",
     ]);
@@ -133,6 +135,8 @@ describe("the command lines", () => {
       [
         "-protocol_whitelist",
         "file",
+        "-format_whitelist",
+        "mov,matroska,avi,asf,flv,mpeg,ogg,mpegts",
         "-i",
         "/t/my video.mp4",
         "-ss",

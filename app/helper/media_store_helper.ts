@@ -1,3 +1,4 @@
+import { SAVED_VIDEO_FORMATS } from "../../platform/channel/methods/plain_values";
 import { FFmpegKit, FFprobeKit } from "../../platform/ffmpeg/ffmpeg_kit";
 import { AppFile } from "../../platform/media_store/app_files";
 import { platform } from "../../platform/platform";
@@ -8,6 +9,8 @@ export const ALBUM_NAME = "Clipnest";
 export const REMOTE_PROTOCOLS = "http,https,tcp,tls,crypto";
 /** What an input of the app's own may use: its files, nothing else. */
 export const LOCAL_PROTOCOLS = "file";
+/** What an input of the app's own may be read as: a video container, never a playlist. */
+export const LOCAL_FORMATS = SAVED_VIDEO_FORMATS;
 
 export class NoMediaInformationError extends Error {
   override name = "NoMediaInformationError";
@@ -137,7 +140,7 @@ export class MediaStoreHelper {
   }
 
   // The four command lines, argument by argument. Each input is preceded by the protocols it
-  // may use.
+  // may use, and a file of the app's own by the containers it may be read as.
 
   static hlsProbeCommand(url: string): string[] {
     return ["-protocol_whitelist", REMOTE_PROTOCOLS, "-i", url];
@@ -162,6 +165,8 @@ export class MediaStoreHelper {
     return [
       "-protocol_whitelist",
       LOCAL_PROTOCOLS,
+      "-format_whitelist",
+      LOCAL_FORMATS,
       "-i",
       videoPath,
       "-ss",
@@ -186,6 +191,8 @@ export class MediaStoreHelper {
       "-show_chapters",
       "-protocol_whitelist",
       LOCAL_PROTOCOLS,
+      "-format_whitelist",
+      LOCAL_FORMATS,
       "-i",
       path,
     ];

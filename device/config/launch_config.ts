@@ -25,6 +25,23 @@ export interface LaunchConfig {
   readonly ffprobePath: string;
   /** The Chromium the web view runs; null: looked up on PATH. */
   readonly chromiumPath: string | null;
+  /** The local ad network's inventory file. */
+  readonly adInventory: string;
+  /** The remote-config template: a file, or an http(s) address to fetch it from. */
+  readonly remoteConfig: string;
+  /** An http(s) address the analytics and other service logs are also posted to; null: none. */
+  readonly collector: string | null;
+  /** False: the app starts with ads switched off (no ad requested, every switch reads off). */
+  readonly adsEnabled: boolean;
+  /** The link resolver the device runs itself; null when another resolver origin is named. */
+  readonly embeddedResolver: EmbeddedResolverConfig | null;
+}
+
+export interface EmbeddedResolverConfig {
+  /** Lets links reach this machine: the demo's sample site and tests. */
+  readonly allowLoopback: boolean;
+  /** yt-dlp, tried when a page's own tags give nothing; null: never. */
+  readonly ytDlpPath: string | null;
 }
 
 export const usage = `Usage: npm start -- [options]
@@ -35,11 +52,17 @@ export const usage = `Usage: npm start -- [options]
   --config <file>       a JSON file with any of these settings         env CLIPNEST_CONFIG
   --ffmpeg <path>       the FFmpeg binary (default: ffmpeg on PATH)     env CLIPNEST_FFMPEG
   --ffprobe <path>      the FFprobe binary (default: ffprobe on PATH)   env CLIPNEST_FFPROBE
-  --resolver-origin <url>  the link resolver service              env CLIPNEST_RESOLVER_ORIGIN
+  --resolver-origin <url>  the link resolver service (default: the built-in one)  env CLIPNEST_RESOLVER_ORIGIN
+  --resolver-allow-loopback  let the built-in resolver reach this machine  env CLIPNEST_RESOLVER_ALLOW_LOOPBACK=1
+  --resolver-yt-dlp <path>   let the built-in resolver try yt-dlp        env CLIPNEST_RESOLVER_YT_DLP
   --backend-origin <url>   the back end of the device login       env CLIPNEST_BACKEND_ORIGIN
   --chromium <path>     the Chromium of the web view (default: on PATH)  env CLIPNEST_CHROMIUM
   --connectivity <list> pretend the network is e.g. "none" or "wifi,bluetooth"
   --new-token           replace the access token, so old addresses stop working
+  --ad-inventory <file> the local ad network's units and creatives     env CLIPNEST_AD_INVENTORY
+  --remote-config <file|url>  the remote-config template              env CLIPNEST_REMOTE_CONFIG
+  --collector <url>     also post the analytics logs to this address   env CLIPNEST_COLLECTOR
+  --no-ads              start with ads switched off                    env CLIPNEST_NO_ADS=1
   --no-open             do not open a browser
   --help                this text
 `;
@@ -56,6 +79,10 @@ const fileSchema = z
     ffmpegPath: z.string().min(1),
     ffprobePath: z.string().min(1),
     chromiumPath: z.string().min(1),
+    adInventory: z.string().min(1),
+    remoteConfig: z.string().min(1),
+    collector: z.string().min(1).nullable(),
+    adsEnabled: z.boolean(),
   })
   .partial()
   .strict();
@@ -111,6 +138,12 @@ export function readLaunchConfig(
         chromium: { type: "string" },
         "resolver-origin": { type: "string" },
         "backend-origin": { type: "string" },
+        "ad-inventory": { type: "string" },
+        "remote-config": { type: "string" },
+        collector: { type: "string" },
+        "no-ads": { type: "boolean" },
+        "resolver-allow-loopback": { type: "boolean" },
+        "resolver-yt-dlp": { type: "string" },
         "no-open": { type: "boolean" },
         "new-token": { type: "boolean" },
         help: { type: "boolean" },
@@ -130,6 +163,8 @@ export function readLaunchConfig(
   const portText = flags.port ?? env.CLIPNEST_PORT;
   const port = portText === undefined ? (file.port ?? null) : parsePort(portText);
   const connectivityText = flags.connectivity ?? env.CLIPNEST_CONNECTIVITY;
+  const resolverOrigin = flags["resolver-origin"] ?? env.CLIPNEST_RESOLVER_ORIGIN;
+  const embedded = resolverOrigin === undefined && file.buildSettings?.resolverOrigin === undefined;
   return {
     port,
     dataDir: resolve(
@@ -150,14 +185,65 @@ export function readLaunchConfig(
     buildSettings: {
       ...defaultBuildSettings,
       ...file.buildSettings,
-      ...originSetting("resolverOrigin", flags["resolver-origin"] ?? env.CLIPNEST_RESOLVER_ORIGIN),
+      ...originSetting("resolverOrigin", resolverOrigin),
       ...originSetting("plxOrigin", flags["backend-origin"] ?? env.CLIPNEST_BACKEND_ORIGIN),
     },
     ffmpegPath: flags.ffmpeg ?? env.CLIPNEST_FFMPEG ?? file.ffmpegPath ?? "ffmpeg",
     ffprobePath: flags.ffprobe ?? env.CLIPNEST_FFPROBE ?? file.ffprobePath ?? "ffprobe",
     chromiumPath:
       flags.chromium ?? (env.CLIPNEST_CHROMIUM || undefined) ?? file.chromiumPath ?? null,
+    adInventory: resolve(
+      flags["ad-inventory"] ??
+        (env.CLIPNEST_AD_INVENTORY || undefined) ??
+        file.adInventory ??
+        join(projectRoot, "device", "ads", "default_inventory", "inventory.json"),
+    ),
+    remoteConfig: remoteConfigSource(
+      flags["remote-config"] ??
+        (env.CLIPNEST_REMOTE_CONFIG || undefined) ??
+        file.remoteConfig ??
+        join(projectRoot, "device", "remote_config", "default_template.json"),
+    ),
+    collector: collectorAddress(
+      flags.collector ?? (env.CLIPNEST_COLLECTOR || undefined) ?? file.collector ?? null,
+    ),
+    adsEnabled: !(flags["no-ads"] || isOn(env.CLIPNEST_NO_ADS)) && (file.adsEnabled ?? true),
+    embeddedResolver: embedded
+      ? {
+          allowLoopback:
+            flags["resolver-allow-loopback"] ?? isOn(env.CLIPNEST_RESOLVER_ALLOW_LOOPBACK),
+          ytDlpPath: flags["resolver-yt-dlp"] ?? (env.CLIPNEST_RESOLVER_YT_DLP || null),
+        }
+      : null,
   };
+}
+
+function isOn(text: string | undefined): boolean {
+  return text !== undefined && /^(1|true|yes|on)$/i.test(text.trim());
+}
+
+function remoteConfigSource(text: string): string {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) {
+    if (!/^https?:\/\//i.test(text))
+      throw new LaunchConfigError(
+        `--remote-config takes a file or an http(s) address, not "${text}"`,
+      );
+    return text;
+  }
+  return resolve(text);
+}
+
+function collectorAddress(text: string | null): string | null {
+  if (text === null) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Reported below.
+  }
+  if (!url || (url.protocol !== "http:" && url.protocol !== "https:"))
+    throw new LaunchConfigError(`--collector must be an http or https address, not "${text}"`);
+  return url.href;
 }
 
 function originSetting(key: string, text: string | undefined): Record<string, string> {

@@ -123,6 +123,9 @@ export function fromColumn(type: PropertyType, value: unknown): unknown {
     case "date":
       return { $date: { $numberLong: String(value) } };
     case "data":
-      return value instanceof Uint8Array ? new Uint8Array(value) : new Uint8Array(0);
+      // A view, not a copy: the engine hands over a fresh buffer for every value it reads.
+      return value instanceof Uint8Array
+        ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
+        : new Uint8Array(0);
   }
 }

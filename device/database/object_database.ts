@@ -29,9 +29,21 @@ import { type AppliedOperation, LiveResult } from "./live_results";
 /** A page stops growing once its records carry this many bytes (it always holds one record). */
 export const PAGE_BYTE_BUDGET = 4 * 1024 * 1024;
 
-/** Records live in `obj_<type>`; `_key` is the database's own key and gives the natural order. */
+/**
+ * Records live in `obj_<type>`; `_key` is the database's own key and gives the natural order.
+ * Byte lists (previews) live beside them in `bytes_<type>` under the same key, so listing,
+ * counting and filtering read small rows and never wade through the bytes.
+ */
 const tableOf = (type: string): string => `"obj_${type}"`;
+const bytesTableOf = (type: string): string => `"bytes_${type}"`;
 const columnOf = (property: string): string => `"p_${property}"`;
+const isBytes = (p: { type: string }): boolean => p.type === "data";
+
+/** The statements one record type is read through, made once per schema. */
+interface TypeStatements {
+  /** One record by key: its columns and byte lists, in declaration order. */
+  readonly row: Database.Statement;
+}
 
 /**
  * The history database engine: the app declares its record types, and this keeps them in one
@@ -40,6 +52,8 @@ const columnOf = (property: string): string => `"p_${property}"`;
 export class ObjectDatabase {
   private readonly db: Database.Database;
   private schema = new Map<string, ObjectSchema>();
+  private statements = new Map<string, TypeStatements>();
+  private readonly cache = new Map<string, Database.Statement>();
   private readonly results = new Map<number, LiveResult>();
   private nextResultId = 1;
 
@@ -75,6 +89,7 @@ export class ObjectDatabase {
       if (stored !== schemaVersion) this.db.pragma(`user_version = ${schemaVersion}`);
     })();
     this.schema = new Map(schema.map((type) => [type.name, type]));
+    this.statements = new Map(schema.map((type) => [type.name, this.statementsOf(type)]));
   }
 
   /**
@@ -90,17 +105,18 @@ export class ObjectDatabase {
     const type = this.typeOf(typeName);
     this.rejectUnknown(type, where);
     const conditions = type.properties.filter((p) => Object.hasOwn(where, p.name));
+    if (conditions.some(isBytes))
+      throw new InvalidRecordError(`${type.name}: a query cannot compare byte lists`);
     const values = conditions.map((p) => toColumn(p.type, where[p.name], `${type.name}.${p.name}`));
     const clause = conditions.map((p) => ` AND ${columnOf(p.name)} = ?`).join("");
     const keys = (
-      this.db
-        .prepare(`SELECT _key FROM ${tableOf(type.name)} WHERE 1${clause} ORDER BY _key`)
+      this.prepared(`SELECT _key FROM ${tableOf(type.name)} WHERE 1${clause} ORDER BY _key`)
         .pluck()
         .all(...values) as (number | bigint)[]
     ).map(Number);
-    const matches = this.db
-      .prepare(`SELECT 1 FROM ${tableOf(type.name)} WHERE _key = ?${clause}`)
-      .pluck();
+    const matches = this.prepared(
+      `SELECT 1 FROM ${tableOf(type.name)} WHERE _key = ?${clause}`,
+    ).pluck();
     const id = this.nextResultId++;
     const result: LiveResult = new LiveResult(
       id,
@@ -128,11 +144,7 @@ export class ObjectDatabase {
     const result = this.results.get(resultId);
     if (!result) throw new ResultClosedError(`live result ${resultId} is not open`);
     const type = this.typeOf(result.type);
-    const read = this.db
-      .prepare(
-        `SELECT _key, ${type.properties.map((p) => columnOf(p.name)).join(", ")} FROM ${tableOf(type.name)} WHERE _key = ?`,
-      )
-      .raw();
+    const read = this.statementsOf(type).row;
     const objects: StoredObject[] = [];
     let bytes = 0;
     for (const key of result.keysAt(start, count)) {
@@ -168,11 +180,13 @@ export class ObjectDatabase {
             note(type.name, { op: "update", key: op.key, properties: Object.keys(op.set) });
             break;
           case "delete": {
-            const result = this.db
-              .prepare(`DELETE FROM ${tableOf(type.name)} WHERE _key = ?`)
-              .run(op.key);
+            const result = this.prepared(`DELETE FROM ${tableOf(type.name)} WHERE _key = ?`).run(
+              op.key,
+            );
             if (result.changes === 0)
               throw new RecordNotFoundError(`${type.name} ${op.key} does not exist`);
+            if (type.properties.some(isBytes))
+              this.prepared(`DELETE FROM ${bytesTableOf(type.name)} WHERE _key = ?`).run(op.key);
             note(type.name, { op: "delete", key: op.key });
             break;
           }
@@ -189,7 +203,33 @@ export class ObjectDatabase {
 
   close(): void {
     this.results.clear();
+    this.cache.clear();
     if (this.db.open) this.db.close();
+  }
+
+  private statementsOf(type: ObjectSchema): TypeStatements {
+    const known = this.statements.get(type.name);
+    if (known) return known;
+    const bytes = type.properties.some(isBytes);
+    const columns = type.properties.map((p) => `${isBytes(p) ? "b" : "m"}.${columnOf(p.name)}`);
+    const from = bytes
+      ? `${tableOf(type.name)} m LEFT JOIN ${bytesTableOf(type.name)} b ON b._key = m._key`
+      : `${tableOf(type.name)} m`;
+    return {
+      row: this.prepared(
+        `SELECT m._key, ${columns.join(", ")} FROM ${from} WHERE m._key = ?`,
+      ).raw(),
+    };
+  }
+
+  /** Statements are made once per text; each text is used in one way (plain, raw or plucked). */
+  private prepared(sql: string): Database.Statement {
+    let statement = this.cache.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.cache.set(sql, statement);
+    }
+    return statement;
   }
 
   private storedObject(type: ObjectSchema, row: unknown[]): StoredObject {
@@ -202,19 +242,27 @@ export class ObjectDatabase {
 
   private add(type: ObjectSchema, doc: EjsonDocument): number {
     this.rejectUnknown(type, doc);
-    const values: ColumnValue[] = type.properties.map((p) => {
+    const valueOf = (p: ObjectSchema["properties"][number]): ColumnValue => {
       if (!Object.hasOwn(doc, p.name)) {
         if (p.optional) return emptyColumnValues[p.type];
         throw new InvalidRecordError(`${type.name}.${p.name} is required`);
       }
       return toColumn(p.type, doc[p.name], `${type.name}.${p.name}`);
-    });
-    const columns = type.properties.map((p) => columnOf(p.name)).join(", ");
-    const marks = type.properties.map(() => "?").join(", ");
-    const result = this.db
-      .prepare(`INSERT INTO ${tableOf(type.name)} (${columns}) VALUES (${marks})`)
-      .run(...values);
-    return Number(result.lastInsertRowid);
+    };
+    const plain = type.properties.filter((p) => !isBytes(p));
+    const bytes = type.properties.filter(isBytes);
+    const plainValues = plain.map(valueOf);
+    const bytesValues = bytes.map(valueOf);
+    const result = this.prepared(
+      `INSERT INTO ${tableOf(type.name)} (${plain.map((p) => columnOf(p.name)).join(", ")}) VALUES (${plain.map(() => "?").join(", ")})`,
+    ).run(...plainValues);
+    const key = Number(result.lastInsertRowid);
+    if (bytes.length > 0) {
+      this.prepared(
+        `INSERT INTO ${bytesTableOf(type.name)} (_key, ${bytes.map((p) => columnOf(p.name)).join(", ")}) VALUES (?, ${bytes.map(() => "?").join(", ")})`,
+      ).run(key, ...bytesValues);
+    }
+    return key;
   }
 
   private update(type: ObjectSchema, key: number, set: EjsonDocument): void {
@@ -222,12 +270,29 @@ export class ObjectDatabase {
     const changes = type.properties.filter((p) => Object.hasOwn(set, p.name));
     if (changes.length === 0)
       throw new InvalidRecordError(`an update of ${type.name} changes nothing`);
-    const values = changes.map((p) => toColumn(p.type, set[p.name], `${type.name}.${p.name}`));
-    const assignments = changes.map((p) => `${columnOf(p.name)} = ?`).join(", ");
-    const result = this.db
-      .prepare(`UPDATE ${tableOf(type.name)} SET ${assignments} WHERE _key = ?`)
-      .run(...values, key);
-    if (result.changes === 0) throw new RecordNotFoundError(`${type.name} ${key} does not exist`);
+    const valueOf = (p: ObjectSchema["properties"][number]): ColumnValue =>
+      toColumn(p.type, set[p.name], `${type.name}.${p.name}`);
+    const plain = changes.filter((p) => !isBytes(p));
+    const bytes = changes.filter(isBytes);
+    const plainValues = plain.map(valueOf);
+    const bytesValues = bytes.map(valueOf);
+    const exists = this.prepared(`SELECT 1 FROM ${tableOf(type.name)} WHERE _key = ?`).get(key);
+    if (exists === undefined) throw new RecordNotFoundError(`${type.name} ${key} does not exist`);
+    if (plain.length > 0) {
+      this.prepared(
+        `UPDATE ${tableOf(type.name)} SET ${plain.map((p) => `${columnOf(p.name)} = ?`).join(", ")} WHERE _key = ?`,
+      ).run(...plainValues, key);
+    }
+    if (bytes.length > 0) {
+      // A record stored before its byte lists had a row of their own may lack that row.
+      const all = type.properties.filter(isBytes);
+      this.prepared(
+        `INSERT INTO ${bytesTableOf(type.name)} (_key, ${all.map((p) => columnOf(p.name)).join(", ")}) VALUES (?, ${all.map((p) => sqlLiteral(emptyColumnValues[p.type])).join(", ")}) ON CONFLICT(_key) DO NOTHING`,
+      ).run(key);
+      this.prepared(
+        `UPDATE ${bytesTableOf(type.name)} SET ${bytes.map((p) => `${columnOf(p.name)} = ?`).join(", ")} WHERE _key = ?`,
+      ).run(...bytesValues, key);
+    }
   }
 
   private rejectUnknown(type: ObjectSchema, doc: EjsonDocument): void {
@@ -247,24 +312,49 @@ export class ObjectDatabase {
 
   private adjustTable(type: ObjectSchema): void {
     const table = tableOf(type.name);
-    const existing = this.db
-      .prepare(`SELECT name FROM pragma_table_info(?)`)
-      .pluck()
-      .all(`obj_${type.name}`) as string[];
+    const columnsOf = (name: string): string[] =>
+      this.db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(name) as string[];
+    const declare = (p: ObjectSchema["properties"][number]): string =>
+      `${columnOf(p.name)} ${columnTypes[p.type]} NOT NULL DEFAULT ${sqlLiteral(emptyColumnValues[p.type])}`;
+    const plain = type.properties.filter((p) => !isBytes(p));
+    const bytes = type.properties.filter(isBytes);
+
+    const existing = columnsOf(`obj_${type.name}`);
     if (existing.length === 0) {
-      const columns = type.properties.map(
-        (p) => `${columnOf(p.name)} ${columnTypes[p.type]} NOT NULL`,
-      );
+      const columns = plain.map((p) => `${columnOf(p.name)} ${columnTypes[p.type]} NOT NULL`);
       this.db.exec(
         `CREATE TABLE ${table} (_key INTEGER PRIMARY KEY AUTOINCREMENT, ${columns.join(", ")})`,
       );
-      return;
+    } else {
+      for (const p of plain) {
+        if (!existing.includes(`p_${p.name}`))
+          this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${declare(p)}`);
+      }
     }
-    for (const p of type.properties) {
-      if (existing.includes(`p_${p.name}`)) continue;
+    if (bytes.length === 0) return;
+
+    const bytesTable = bytesTableOf(type.name);
+    const existingBytes = columnsOf(`bytes_${type.name}`);
+    if (existingBytes.length === 0) {
       this.db.exec(
-        `ALTER TABLE ${table} ADD COLUMN ${columnOf(p.name)} ${columnTypes[p.type]} NOT NULL DEFAULT ${sqlLiteral(emptyColumnValues[p.type])}`,
+        `CREATE TABLE ${bytesTable} (_key INTEGER PRIMARY KEY, ${bytes.map(declare).join(", ")})`,
       );
+    } else {
+      for (const p of bytes) {
+        if (!existingBytes.includes(`p_${p.name}`))
+          this.db.exec(`ALTER TABLE ${bytesTable} ADD COLUMN ${declare(p)}`);
+      }
+    }
+    // A file written when the byte lists sat in the record's own row: move them beside it.
+    for (const p of bytes) {
+      if (!existing.includes(`p_${p.name}`)) continue;
+      const column = columnOf(p.name);
+      this.db.exec(
+        `INSERT INTO ${bytesTable} (_key, ${column}) SELECT _key, ${column} FROM ${table} WHERE true ` +
+          `ON CONFLICT(_key) DO UPDATE SET ${column} = excluded.${column}`,
+      );
+      this.db.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
+      this.log.info(`history database: moved ${type.name}.${p.name} beside its records`);
     }
   }
 

@@ -7,6 +7,7 @@ import {
   realpathSync,
   renameSync,
   rmSync,
+  statSync,
 } from "node:fs";
 import { rm, statfs } from "node:fs/promises";
 import { basename, join, resolve } from "node:path";
@@ -21,8 +22,10 @@ import {
 } from "../../platform/channel/methods/downloader";
 import { corruptCopyPath, writeFileAtomic } from "../files/atomic_write";
 import { confinedPath } from "../files/confined_path";
+import { documentKind, NotAVideoError, readHead } from "../files/video_sniff";
 import type { Logger } from "../logging/logger";
 import { openDownload, parseWebUrl } from "./http_stream";
+import { DEFAULT_SPEED_FLOOR, enforceSpeedFloor, type SpeedFloor } from "./speed_floor";
 
 export const Status = {
   undefined: 0,
@@ -59,18 +62,27 @@ export interface DownloaderOptions {
   readonly faults?: DownloadFaults;
   /** Free bytes on the temporary folder's filesystem; replaceable in tests. */
   readonly freeSpace?: (dir: string) => Promise<number>;
+  /** The lowest speed a download may keep; a slower one fails. */
+  readonly speedFloor?: SpeedFloor;
 }
 
 interface Task extends DownloadTaskInfo {
   headers: Record<string, string>;
   timeoutMs: number;
   requiresStorageNotLow: boolean;
+  /** The server's name for this version of the file when it takes ranges; a resume needs it. */
+  validator: string | null;
 }
 
 type Listener = (report: DownloadReport) => void;
 
 /** Kept on disk so that a later start knows which files belong to which download. */
-const stateSchema = z.object({ version: z.literal(1), tasks: z.array(downloadTaskSchema) });
+const storedTaskSchema = downloadTaskSchema.extend({
+  timeoutMs: z.number().int().min(1).max(600_000).optional(),
+  requiresStorageNotLow: z.boolean().optional(),
+  validator: z.string().max(1024).nullable().optional(),
+});
+const stateSchema = z.object({ version: z.literal(1), tasks: z.array(storedTaskSchema) });
 const KEPT_TASKS = 200;
 const ownedFile = /^(video_\d+(?:_\d+)?\.mp4(?:_thumb\.jpg)?)$/;
 
@@ -97,10 +109,13 @@ export class BackgroundDownloader {
     this.restore();
   }
 
-  /** Reads the task list of the previous run; interrupted work and files nobody owns are cleared. */
+  /**
+   * Reads the task list of the previous run. An interrupted download whose server takes ranges
+   * goes on from where it stopped; other interrupted work and files nobody owns are cleared.
+   */
   private restore(): void {
     const { stateFile, tempDir, log } = this.options;
-    let tasks: DownloadTaskInfo[] = [];
+    let tasks: z.infer<typeof storedTaskSchema>[] = [];
     if (existsSync(stateFile)) {
       try {
         tasks = stateSchema.parse(JSON.parse(readFileSync(stateFile, "utf8"))).tasks;
@@ -114,15 +129,29 @@ export class BackgroundDownloader {
       }
     }
     for (const info of tasks.slice(-KEPT_TASKS)) {
-      const task: Task = { ...info, headers: {}, timeoutMs: 15_000, requiresStorageNotLow: false };
+      // The request's headers are not kept: they may hold credentials.
+      const task: Task = {
+        ...info,
+        headers: {},
+        timeoutMs: info.timeoutMs ?? 15_000,
+        requiresStorageNotLow: info.requiresStorageNotLow ?? false,
+        validator: info.validator ?? null,
+      };
       if (task.status === Status.enqueued || task.status === Status.running) {
-        task.status = Status.failed;
-        rmSync(join(tempDir, task.fileName), { force: true });
+        if (task.validator !== null && fileLength(join(tempDir, task.fileName)) > 0) {
+          task.status = Status.enqueued;
+          this.queue.push(task.taskId);
+        } else {
+          task.status = Status.failed;
+          rmSync(join(tempDir, task.fileName), { force: true });
+        }
       }
       this.tasks.set(task.taskId, task);
     }
     const owned = new Set(
-      [...this.tasks.values()].filter((t) => t.status === Status.complete).map((t) => t.fileName),
+      [...this.tasks.values()]
+        .filter((t) => t.status === Status.complete || t.status === Status.enqueued)
+        .map((t) => t.fileName),
     );
     try {
       for (const name of readdirSync(tempDir)) {
@@ -132,6 +161,7 @@ export class BackgroundDownloader {
       log.warn(`downloader: leftovers could not be cleared (${(error as Error).message})`);
     }
     this.persist();
+    this.pump();
   }
 
   subscribe(step: number, listener: Listener): () => void {
@@ -164,6 +194,7 @@ export class BackgroundDownloader {
       headers: { ...request.headers },
       timeoutMs: request.timeoutMs,
       requiresStorageNotLow: request.requiresStorageNotLow,
+      validator: null,
     };
     this.tasks.set(task.taskId, task);
     this.trim();
@@ -223,18 +254,23 @@ export class BackgroundDownloader {
       const low = this.options.lowStorageBytes ?? 64 * 1024 * 1024;
       if (task.requiresStorageNotLow && (await free(tempDir)) < low)
         throw new StorageLowError("storage is low");
-      const { response } = await openDownload(
+      // A file already there belongs to this task's interrupted run: go on from its end.
+      const partial = task.validator === null ? 0 : fileLength(path);
+      const opened = await openDownload(
         new URL(task.url),
         task.headers,
         task.timeoutMs,
         signal,
+        partial > 0 && task.validator !== null
+          ? { offset: partial, validator: task.validator }
+          : undefined,
       );
-      const declared = Number(response.headers["content-length"]);
-      const encoded = (response.headers["content-encoding"] ?? "identity") !== "identity";
-      task.totalBytes =
-        Number.isSafeInteger(declared) && declared >= 0 && !encoded ? declared : null;
+      const { response } = opened;
+      task.validator = opened.validator;
+      task.totalBytes = opened.total;
+      task.receivedBytes = opened.offset;
       if (task.requiresStorageNotLow && task.totalBytes !== null) {
-        if ((await free(tempDir)) - task.totalBytes < low) {
+        if ((await free(tempDir)) - (task.totalBytes - opened.offset) < low) {
           response.destroy();
           throw new StorageLowError(`storage is too low for ${task.totalBytes} bytes`);
         }
@@ -254,13 +290,30 @@ export class BackgroundDownloader {
           }
         }
       });
-      const file = createWriteStream(path, { flags: "w", mode: 0o600, highWaterMark: 1 << 20 });
-      if (faults?.writeErrorAtByte !== undefined)
-        await pipeline(response, failingAt(faults.writeErrorAtByte), file, { signal });
-      else await pipeline(response, file, { signal });
-      task.allBytesArrived = task.totalBytes !== null && task.receivedBytes === task.totalBytes;
+      const file = createWriteStream(path, {
+        ...(opened.offset > 0 ? { flags: "r+", start: opened.offset } : { flags: "w" }),
+        mode: 0o600,
+        highWaterMark: 1 << 20,
+      });
+      const stopFloor = enforceSpeedFloor(response, this.options.speedFloor ?? DEFAULT_SPEED_FLOOR);
+      try {
+        if (faults?.writeErrorAtByte !== undefined)
+          await pipeline(response, failingAt(faults.writeErrorAtByte), file, { signal });
+        else await pipeline(response, file, { signal });
+      } finally {
+        stopFloor();
+      }
       if (task.totalBytes !== null && task.receivedBytes !== task.totalBytes)
         throw new Error(`${task.receivedBytes} of ${task.totalBytes} bytes arrived`);
+      // The file itself must have the whole length, however many runs wrote it.
+      if (task.totalBytes !== null && fileLength(path) !== task.totalBytes)
+        throw new Error(`the file has ${fileLength(path)} of ${task.totalBytes} bytes`);
+      const kind = documentKind(await readHead(path));
+      if (kind !== null) {
+        await rm(path, { force: true });
+        throw new NotAVideoError(`the server sent ${kind}, not a video`);
+      }
+      task.allBytesArrived = task.totalBytes !== null && task.receivedBytes === task.totalBytes;
       if (faults?.failAfterBody) throw new Error("the connection broke after the last byte");
       task.progress = 100;
       this.finish(task, Status.complete);
@@ -320,7 +373,7 @@ export class BackgroundDownloader {
     this.persistQueued = true;
     this.persisting = this.persisting.then(async () => {
       this.persistQueued = false;
-      const state = { version: 1, tasks: this.loadTasks() };
+      const state = { version: 1, tasks: [...this.tasks.values()].map(storedInfo) };
       try {
         await writeFileAtomic(this.options.stateFile, JSON.stringify(state));
       } catch (error) {
@@ -341,6 +394,24 @@ function realOrSelf(path: string): string {
     return realpathSync(resolve(path));
   } catch {
     return resolve(path);
+  }
+}
+
+function storedInfo(task: Task): z.infer<typeof storedTaskSchema> {
+  return {
+    ...publicInfo(task),
+    timeoutMs: task.timeoutMs,
+    requiresStorageNotLow: task.requiresStorageNotLow,
+    validator: task.validator,
+  };
+}
+
+/** The length of a file, 0 when there is none. */
+function fileLength(path: string): number {
+  try {
+    return statSync(path).size;
+  } catch {
+    return 0;
   }
 }
 

@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -10,16 +18,30 @@ import { silentLogger } from "../logging/logger";
 import { startTestDevice, type TestDevice } from "../testing/test_device";
 import { BackgroundDownloader, type DownloaderOptions, Status } from "./background_downloader";
 
+/** Answers a "video" address can give that are no video at all. */
+const documentBodies = {
+  "playlist.mp4": "#EXTM3U\n#EXTINF:2,\n/etc/passwd\n#EXT-X-ENDLIST\n",
+  "page.mp4": "\ufeff  <!doctype html><html><body>Sign in to watch</body></html>",
+  "list.mp4": "ffconcat version 1.0\nfile '/etc/passwd'\n",
+};
+
 let server: MediaServer;
 let clipUrl: string;
 let clipSize: number;
+let clipPath: string;
 
 beforeAll(async () => {
   server = await startMediaServer();
   const clip = await testVideo({ seconds: 5 });
+  clipPath = clip;
   clipSize = statSync(clip).size;
   clipUrl = server.addFile("clip.mp4", clip);
   server.addFile('with space\'s "quotes"/a b.mp4', clip);
+  const documents = mkdtempSync(join(tmpdir(), "clipnest-documents-"));
+  for (const [name, body] of Object.entries(documentBodies)) {
+    writeFileSync(join(documents, name), body);
+    server.addFile(`document/${name}`, join(documents, name));
+  }
 }, 60_000);
 afterAll(() => server.close());
 
@@ -164,12 +186,54 @@ describe("the background downloader, through the device", () => {
     ["a chunked body cut by a reset", () => `${server.origin}/chunked-reset/1500000`],
     ["too many redirects", () => `${server.origin}/redirect/9/media/clip.mp4`],
     ["a redirect to a local file", () => `${server.origin}/redirect-to-file`],
+    ["a 206 with half the file, unasked", () => `${server.origin}/partial/clip.mp4`],
+    ["a 204 with no content", () => `${server.origin}/status/204`],
+    ["an empty body", () => `${server.origin}/bytes/0`],
   ])("ends %s as failed, never as a whole file", async (_name, url) => {
     const taskId = await client.call("downloader.enqueue", request(tempDir, url(), "video_8.mp4"));
     expect((await reports.ended(taskId!)).at(-1)?.status).toBe(Status.failed);
     expect(await client.call("downloader.task", { taskId: taskId! })).toMatchObject({
       allBytesArrived: false,
     });
+  });
+
+  it.each(Object.keys(documentBodies))(
+    "ends %s, a document under a video's name, as failed and keeps nothing of it",
+    async (name) => {
+      const taskId = await client.call(
+        "downloader.enqueue",
+        request(tempDir, `${server.origin}/media/document/${name}`, "video_doc.mp4"),
+      );
+      expect((await reports.ended(taskId!)).at(-1)?.status).toBe(Status.failed);
+      expect(existsSync(join(tempDir, "video_doc.mp4"))).toBe(false);
+    },
+  );
+
+  it("sends the credentials on a redirect within the origin, and drops them on one to another", async () => {
+    const other = await startMediaServer();
+    other.addFile("clip.mp4", await testVideo({ seconds: 5 }));
+    try {
+      const headers = { Authorization: "Bearer secret", Cookie: "session=secret", "X-Kept": "1" };
+      const away = `${other.origin}/media/clip.mp4`;
+      for (const url of [
+        `${server.origin}/redirect/1/media/clip.mp4`,
+        `${server.origin}/redirect-to?url=${encodeURIComponent(away)}`,
+      ]) {
+        const taskId = await client.call(
+          "downloader.enqueue",
+          request(tempDir, url, "video_redirect.mp4", { headers }),
+        );
+        expect((await reports.ended(taskId!)).at(-1)?.status).toBe(Status.complete);
+      }
+      const within = server.requestHeaders[server.requests.lastIndexOf("/media/clip.mp4")]!;
+      expect(within).toMatchObject({ authorization: "Bearer secret", cookie: "session=secret" });
+      expect(other.requestHeaders).toHaveLength(1);
+      expect(other.requestHeaders[0]).toMatchObject({ "x-kept": "1" });
+      expect(other.requestHeaders[0]).not.toHaveProperty("authorization");
+      expect(other.requestHeaders[0]).not.toHaveProperty("cookie");
+    } finally {
+      await other.close();
+    }
   });
 
   it("ends a refused connection as failed", async () => {
@@ -279,5 +343,83 @@ describe("the background downloader on its own", () => {
     expect(existsSync(join(temp, "video_32.mp4"))).toBe(false);
     await first.close();
     await second.close();
+  });
+
+  it("fails a download that drips slower than the lowest speed for a whole window", async () => {
+    const temp = join(dir, "tmp");
+    mkdirSync(temp, { recursive: true });
+    const downloader = make({ speedFloor: { bytesPerSecond: 100, windowMs: 1000 } });
+    const dripping = downloader.enqueue(
+      request(temp, `${server.origin}/drip/1000?ms=100`, "video_40.mp4"),
+    );
+    // Slow, but well above the floor: never cut.
+    const slow = downloader.enqueue(
+      request(temp, `${server.origin}/slow/clip.mp4`, "video_41.mp4"),
+    );
+    const started = Date.now();
+    expect(await ended(downloader, dripping)).toBe(Status.failed);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(await ended(downloader, slow)).toBe(Status.complete);
+    await downloader.close();
+  });
+
+  describe("an interrupted download at the next start", () => {
+    const interrupted = (
+      temp: string,
+      fileName: string,
+      bytes: number,
+      validator: string | null,
+    ) => {
+      const source = readFileSync(clipPath);
+      writeFileSync(join(temp, fileName), source.subarray(0, bytes));
+      writeFileSync(
+        join(dir, "downloads.json"),
+        JSON.stringify({
+          version: 1,
+          tasks: [
+            {
+              taskId: "interrupted-1",
+              url: clipUrl,
+              savedDir: temp,
+              fileName,
+              status: Status.running,
+              progress: 40,
+              receivedBytes: bytes,
+              totalBytes: source.byteLength,
+              allBytesArrived: false,
+              createdAt: 1,
+              validator,
+            },
+          ],
+        }),
+      );
+      return source;
+    };
+
+    it.each([
+      ["goes on from where it stopped when the version is the same", true],
+      ["starts again from the beginning when the file changed on the server", false],
+    ])("%s, and is whole before it counts as complete", async (_name, same) => {
+      const temp = join(dir, "tmp");
+      mkdirSync(temp, { recursive: true });
+      const etag = `"${statSync(clipPath).size}-${Math.trunc(statSync(clipPath).mtimeMs)}"`;
+      const source = interrupted(temp, "video_50.mp4", 100_000, same ? etag : '"older"');
+      const asked = server.requestHeaders.length;
+      const downloader = make();
+      expect(await ended(downloader, "interrupted-1")).toBe(Status.complete);
+      expect(readFileSync(join(temp, "video_50.mp4"))).toEqual(source);
+      expect(downloader.task("interrupted-1")).toMatchObject({
+        receivedBytes: source.byteLength,
+        totalBytes: source.byteLength,
+        allBytesArrived: true,
+      });
+      const sent = server.requestHeaders.slice(asked);
+      expect(sent).toHaveLength(1);
+      expect(sent[0]).toMatchObject({
+        range: "bytes=100000-",
+        "if-range": same ? etag : '"older"',
+      });
+      await downloader.close();
+    });
   });
 });

@@ -23,18 +23,23 @@ export function parseWebUrl(text: string): URL {
 }
 
 /**
- * Opens a GET and follows redirects (at most `MAX_REDIRECTS`, web addresses only). `timeoutMs`
- * bounds the connection and every silence of the socket afterwards.
+ * Opens a GET and follows redirects (at most `MAX_REDIRECTS`, web addresses only), leaving the
+ * credentials behind once a redirect leads to another origin. `timeoutMs` bounds the connection
+ * and every silence of the socket afterwards.
  */
 export async function openDownload(
   start: URL,
   headers: Record<string, string>,
   timeoutMs: number,
   signal: AbortSignal,
-): Promise<{ response: IncomingMessage; url: URL }> {
+  resume?: ResumePoint,
+): Promise<OpenedDownload> {
   let url = start;
+  let sent = resume
+    ? { ...headers, Range: `bytes=${resume.offset}-`, "If-Range": resume.validator }
+    : headers;
   for (let hop = 0; ; hop++) {
-    const response = await get(url, headers, timeoutMs, signal);
+    const response = await get(url, sent, timeoutMs, signal);
     const status = response.statusCode ?? 0;
     if ([301, 302, 303, 307, 308].includes(status)) {
       const location = response.headers.location;
@@ -49,16 +54,78 @@ export async function openDownload(
       } catch {
         throw new DownloadHttpError(`redirect to a bad address`);
       }
-      url = parseWebUrl(next.href);
+      next = parseWebUrl(next.href);
+      // Credentials are for the origin they were given to, as browsers and curl hold it.
+      if (next.origin !== url.origin) sent = withoutCredentials(sent);
+      url = next;
       continue;
     }
-    if (status < 200 || status > 299) {
+    if (status < 200 || status > 299 || status === 204 || status === 205) {
       response.resume();
       response.destroy();
       throw new DownloadHttpError(`the server answered ${status}`);
     }
-    return { response, url };
+    return { response, url, ...bodyExtent(response, resume) };
   }
+}
+
+/** Where an interrupted download stopped, and what its server called that version of the file. */
+export interface ResumePoint {
+  readonly offset: number;
+  /** The strong ETag or the Last-Modified date the first answer gave. */
+  readonly validator: string;
+}
+
+export interface OpenedDownload {
+  readonly response: IncomingMessage;
+  readonly url: URL;
+  /** Where in the file the body starts: 0, or the resume offset when the server honoured it. */
+  readonly offset: number;
+  /** The whole file's length, when the server said it. */
+  readonly total: number | null;
+  /** What to send with a later resume, when the server takes ranges; null when it does not. */
+  readonly validator: string | null;
+}
+
+/**
+ * Reads what part of the file a 2xx body is. A 206 counts only when it runs from where the
+ * download asked to the file's end; anything else is a part that would pass for the whole.
+ */
+function bodyExtent(
+  response: IncomingMessage,
+  resume: ResumePoint | undefined,
+): Pick<OpenedDownload, "offset" | "total" | "validator"> {
+  const encoded = (response.headers["content-encoding"] ?? "identity") !== "identity";
+  const length = Number(response.headers["content-length"] ?? NaN);
+  const declared = Number.isSafeInteger(length) && length >= 0 && !encoded ? length : null;
+  const etag = response.headers.etag;
+  const strongTag = etag && !etag.startsWith("W/") ? etag : undefined;
+  const ranges = response.headers["accept-ranges"] === "bytes" || response.statusCode === 206;
+  const validator =
+    ranges && !encoded ? (strongTag ?? response.headers["last-modified"] ?? null) : null;
+  if (response.statusCode !== 206) return { offset: 0, total: declared, validator };
+  const match = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(response.headers["content-range"] ?? "");
+  const [first, last, total] = match ? match.slice(1).map(Number) : [NaN, NaN, NaN];
+  const from = resume?.offset ?? 0;
+  if (
+    first !== from ||
+    last !== total! - 1 ||
+    (declared !== null && declared !== last! - first! + 1)
+  ) {
+    response.destroy();
+    throw new DownloadHttpError(
+      `the server sent part of the file (${response.headers["content-range"] ?? "no range"})`,
+    );
+  }
+  return { offset: first!, total: total!, validator: validator ?? resume?.validator ?? null };
+}
+
+const credentialHeaders = new Set(["authorization", "cookie", "proxy-authorization"]);
+
+function withoutCredentials(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => !credentialHeaders.has(name.toLowerCase())),
+  );
 }
 
 function get(

@@ -12,7 +12,12 @@ symlinkSync("/etc/passwd", join(temp, "link.mp4"));
 afterAll(() => rmSync(temp, { recursive: true, force: true }));
 
 const web = ["-protocol_whitelist", "http,https,tcp,tls,crypto"];
-const local = ["-protocol_whitelist", "file"];
+const local = [
+  "-protocol_whitelist",
+  "file",
+  "-format_whitelist",
+  "mov,matroska,avi,asf,flv,mpeg,ogg,mpegts",
+];
 
 describe("the FFmpeg command policy", () => {
   it.each([
@@ -70,6 +75,14 @@ describe("the FFmpeg command policy", () => {
   it.each([
     ["a local file as a remote input", [...web, "-i", "file:///etc/passwd"]],
     ["a file input without a whitelist", ["-i", video]],
+    [
+      "a file input that may be read as any format",
+      ["-protocol_whitelist", "file", "-i", video, join(temp, "o.jpg")],
+    ],
+    ...["hls", "concat", "image2", "mov,hls", "lavfi", ""].map((formats): [string, string[]] => [
+      `a file input read as ${JSON.stringify(formats)}`,
+      ["-protocol_whitelist", "file", "-format_whitelist", formats, "-i", video],
+    ]),
     ["a local file with the web protocols", [...web, "-i", "/etc/passwd"]],
     ["a file outside the app's folders", [...local, "-i", "/etc/passwd"]],
     ["a link out of the app's folders", [...local, "-i", join(temp, "link.mp4")]],

@@ -1,3 +1,4 @@
+import { SAVED_VIDEO_FORMATS } from "../../platform/channel/methods/ffmpeg";
 import { confinedPath } from "../files/confined_path";
 
 export class CommandRefusedError extends Error {
@@ -6,11 +7,14 @@ export class CommandRefusedError extends Error {
 
 /** The protocols a remote input may use: the web, and what the web needs underneath. */
 const remoteProtocols = new Set(["http", "https", "tcp", "tls", "crypto"]);
+/** The demuxers a file input may be read by. */
+const fileFormats = new Set(SAVED_VIDEO_FORMATS.split(","));
 
 /** Options the app's commands use, and whether each takes a value. */
 const ffmpegOptions: Record<string, boolean> = {
   "-i": true,
   "-protocol_whitelist": true,
+  "-format_whitelist": true,
   "-c": true,
   "-c:v": true,
   "-c:a": true,
@@ -28,6 +32,7 @@ const ffmpegOptions: Record<string, boolean> = {
 const ffprobeOptions: Record<string, boolean> = {
   "-i": true,
   "-protocol_whitelist": true,
+  "-format_whitelist": true,
   "-v": true,
   "-print_format": true,
   "-of": true,
@@ -49,9 +54,11 @@ export interface CommandFolders {
 
 /**
  * Checks an FFmpeg or FFprobe argument list before it runs. Every input must be announced by a
- * `-protocol_whitelist`: web protocols for an address, `file` alone for a file of the app's own;
- * outputs go to the app's folders; filters are limited to scaling. So no address, playlist or name
- * can make the tool read a local file, run a filter that opens one, or write elsewhere.
+ * `-protocol_whitelist`: web protocols for an address, `file` alone for a file of the app's own,
+ * which must also name the video containers it may be read as (`-format_whitelist`), so a
+ * downloaded file that is really a playlist cannot lead FFmpeg to other files. Outputs go to the
+ * app's folders; filters are limited to scaling. So no address, playlist or name can make the
+ * tool read a local file, run a filter that opens one, or write elsewhere.
  * Returns the arguments with the app's paths resolved.
  */
 export function checkCommand(
@@ -62,6 +69,7 @@ export function checkCommand(
   const known = tool === "ffmpeg" ? ffmpegOptions : ffprobeOptions;
   const out: string[] = [];
   let whitelist: string[] | null = null;
+  let formats: string[] | null = null;
   let inputs = 0;
   let outputs = 0;
   for (let i = 0; i < args.length; i++) {
@@ -79,9 +87,15 @@ export function checkCommand(
         if (whitelist.includes("file") && whitelist.length !== 1)
           throw new CommandRefusedError("a file input may not mix with other protocols");
         out.push(value);
+      } else if (arg === "-format_whitelist") {
+        formats = value.split(",");
+        if (formats.some((f) => !fileFormats.has(f)))
+          throw new CommandRefusedError(`formats ${value.slice(0, 200)} are not allowed`);
+        out.push(value);
       } else if (arg === "-i") {
-        out.push(checkInput(value, whitelist, folders));
+        out.push(checkInput(value, whitelist, formats, folders));
         whitelist = null;
+        formats = null;
         inputs++;
       } else if (arg === "-vf") {
         if (!scaleFilter.test(value))
@@ -104,9 +118,15 @@ export function checkCommand(
   return out;
 }
 
-function checkInput(value: string, whitelist: string[] | null, folders: CommandFolders): string {
+function checkInput(
+  value: string,
+  whitelist: string[] | null,
+  formats: string[] | null,
+  folders: CommandFolders,
+): string {
   if (!whitelist) throw new CommandRefusedError("every input needs a -protocol_whitelist");
   if (whitelist.includes("file")) {
+    if (!formats) throw new CommandRefusedError("a file input needs a -format_whitelist");
     if (!value.startsWith("/")) throw new CommandRefusedError("a file input must be a path");
     try {
       return confinedPath(value, folders.inputRoots);

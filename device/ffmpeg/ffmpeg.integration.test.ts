@@ -1,11 +1,15 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, renameSync, statSync, writeFileSync } from "node:fs";
+import { join, relative } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MediaStoreHelper } from "../../app/helper/media_store_helper";
 import { type MediaServer, startMediaServer } from "../../fixtures/media_server";
 import { testHls, testVideo } from "../../fixtures/test_videos";
 import type { ChannelClient } from "../../platform/channel/client";
-import type { FFmpegSessionValue } from "../../platform/channel/methods/ffmpeg";
+import {
+  type FFmpegSessionValue,
+  SAVED_VIDEO_FORMATS,
+} from "../../platform/channel/methods/ffmpeg";
 import { startTestDevice, type TestDevice } from "../testing/test_device";
 
 const web = ["-protocol_whitelist", "http,https,tcp,tls,crypto"];
@@ -81,6 +85,8 @@ describe("FFmpeg and FFprobe, through the device", () => {
         "-show_format",
         "-protocol_whitelist",
         "file",
+        "-format_whitelist",
+        SAVED_VIDEO_FORMATS,
         "-i",
         out,
       ],
@@ -153,5 +159,54 @@ describe("FFmpeg and FFprobe, through the device", () => {
     await new Promise((done) => setTimeout(done, 300));
     const running = execFileSync("ps", ["-eo", "args"]).toString();
     expect(running).not.toContain(out);
+  });
+
+  describe("a downloaded file that is really a playlist or a list of files", () => {
+    let segment: string;
+    let outsideVideo: string;
+    beforeAll(async () => {
+      segment = join(await testHls({ seconds: 6 }), "seg_000.ts");
+      outsideVideo = await testVideo({ seconds: 5 });
+    });
+    const playlist = (entry: string) =>
+      `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2.0,\n${entry}\n#EXT-X-ENDLIST\n`;
+    const upToRoot = (from: string) => relative(from, "/");
+
+    it.each([
+      ["an HLS playlist naming an absolute path", () => playlist(segment)],
+      ["an HLS playlist naming a file address", () => playlist(`file://${segment}`)],
+      ["an HLS playlist climbing out with ..", () => playlist(join(upToRoot(tempDir), segment))],
+      ["a concat list", () => `ffconcat version 1.0\nfile '${outsideVideo}'\n`],
+    ])("shows no picture of another file and probes nothing from %s", async (_name, body) => {
+      const path = join(tempDir, `video_hostile_${Math.random().toString(36).slice(2)}.mp4`);
+      writeFileSync(path, body());
+      const thumb = `${path}_thumb.jpg`;
+      const values = await run(MediaStoreHelper.previewCommand(path, thumb));
+      expect(returnCode(values)).not.toBe(0);
+      expect(existsSync(thumb)).toBe(false);
+      const probe = await client.call("ffprobe.run", {
+        arguments: MediaStoreHelper.mediaProbeArguments(path),
+      });
+      expect(probe.returnCode).not.toBe(0);
+      expect(probe.output).not.toContain("duration");
+    });
+
+    it.each([
+      ["an MP4", "mp4"],
+      ["a Matroska file", "mkv"],
+      ["an MPEG-TS file", "ts"],
+    ])("still previews and probes %s saved under a .mp4 name", async (_name, container) => {
+      const source = join(tempDir, `source.${container}`);
+      execFileSync("ffmpeg", ["-v", "error", "-i", outsideVideo, "-c", "copy", "-y", source]);
+      const path = join(tempDir, `video_${container}.mp4`);
+      renameSync(source, path);
+      const thumb = `${path}_thumb.jpg`;
+      expect(returnCode(await run(MediaStoreHelper.previewCommand(path, thumb)))).toBe(0);
+      expect(statSync(thumb).size).toBeGreaterThan(500);
+      const probe = await client.call("ffprobe.run", {
+        arguments: MediaStoreHelper.mediaProbeArguments(path),
+      });
+      expect(Number(JSON.parse(probe.output).format.duration)).toBeCloseTo(5, 0);
+    });
   });
 });

@@ -11,8 +11,12 @@ export interface DataFolder {
   readonly accessTokenFile: string;
   /** The port of the last start, tried first so an open tab finds a restarted device. */
   readonly lastPortFile: string;
-  /** Analytics events and screen views, one JSON line each. */
-  readonly analyticsFile: string;
+  /** The remote-config values fetched and activated, kept across runs. */
+  readonly remoteConfigFile: string;
+  /** The answer given to the consent form. */
+  readonly consentFile: string;
+  /** The cloud messaging token of this installation. */
+  readonly messagingTokenFile: string;
   /** The app's temporary folder: downloads in progress live here. */
   readonly tempDir: string;
 }
@@ -25,7 +29,9 @@ export function openDataFolder(root: string): DataFolder {
     deviceIdFile: join(root, "device_id"),
     accessTokenFile: join(root, "access_token"),
     lastPortFile: join(root, "last_port"),
-    analyticsFile: join(root, "analytics.jsonl"),
+    remoteConfigFile: join(root, "remote_config.json"),
+    consentFile: join(root, "consent.json"),
+    messagingTokenFile: join(root, "messaging_token"),
     tempDir: join(root, "tmp"),
   };
   mkdirSync(folder.root, { recursive: true, mode: 0o700 });

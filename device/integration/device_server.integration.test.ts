@@ -234,9 +234,12 @@ describe("the device process", () => {
     const build = spawnSync(process.execPath, [join(projectRoot, "scripts", "build_device.mjs")]);
     expect(build.status, String(build.stderr)).toBe(0);
     const built = join(projectRoot, "dist", "device");
-    const files = readdirSync(built).filter((name) => name.endsWith(".js"));
-    for (const name of files)
-      expect(readFileSync(join(built, name), "utf8")).not.toMatch(/from\s*"playwright-core"/);
+    const files = readdirSync(built).filter((name) => /\.c?js$/.test(name));
+    expect(files).toEqual(["main.cjs"]);
+    const code = readFileSync(join(built, "main.cjs"), "utf8");
+    // Loaded where a web view first opens, never with the rest at the start.
+    expect(code).not.toMatch(/require\("playwright-core"\)/);
+    expect(code).toMatch(/import\("playwright-core"\)/);
     const started = await startDeviceProcess({ built: true });
     try {
       const client = new ChannelClient(

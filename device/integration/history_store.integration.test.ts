@@ -220,6 +220,65 @@ describe("the history database file", () => {
     expect(snapshot()).toEqual(before);
   });
 
+  it("written with the previews inside the records keeps every preview", async () => {
+    const first = await startTestDevice();
+    devices.push(first);
+    await first.stop();
+    const db = new Database(join(first.dataDir, "history.sqlite"));
+    db.exec(
+      'CREATE TABLE "obj_DownloadRealmModel" (_key INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+        '"p_id" BLOB NOT NULL, "p_url" TEXT NOT NULL, "p_type" TEXT NOT NULL, "p_name" TEXT NOT NULL, ' +
+        '"p_size" TEXT NOT NULL, "p_duration" INTEGER NOT NULL, "p_thumbnail" BLOB NOT NULL, ' +
+        '"p_category" TEXT NOT NULL, "p_createdAt" INTEGER NOT NULL)',
+    );
+    const insert = db.prepare(
+      'INSERT INTO "obj_DownloadRealmModel" VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const preview = Buffer.from([0xff, 0xd8, 1, 2, 3]);
+    insert.run(
+      Buffer.alloc(12, 1),
+      "content://1",
+      "video",
+      "old.mp4",
+      "1 KB",
+      2,
+      preview,
+      "tiktok",
+      5,
+    );
+    insert.run(
+      Buffer.alloc(12, 2),
+      "content://2",
+      "video",
+      "bare.mp4",
+      "1 KB",
+      2,
+      Buffer.alloc(0),
+      "tiktok",
+      6,
+    );
+    db.pragma("user_version = 1");
+    db.close();
+
+    const second = await startTestDevice({ dataDir: first.dataDir });
+    devices.push(second);
+    await openApp(second);
+    const records = await readAll(DownloadHistory.listSource(DownloadType.tiktok));
+    expect(records.map((r) => [r.name, [...r.thumbnail]])).toEqual([
+      ["bare.mp4", []],
+      ["old.mp4", [...preview]],
+    ]);
+    await DownloadHistory.rename(records[1] as DownloadRealmModel, "renamed");
+    await saved("new.mp4", "tiktok", Uint8Array.of(9));
+    expect(
+      (await readAll(DownloadHistory.listAll())).map((r) => [r.name, r.thumbnail.length]),
+    ).toEqual([
+      ["renamed.mp4", 5],
+      ["bare.mp4", 0],
+      ["new.mp4", 1],
+    ]);
+  });
+
   it("that is not a database is kept beside a fresh one, with one log line", async () => {
     const first = await startTestDevice();
     devices.push(first);

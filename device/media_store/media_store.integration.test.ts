@@ -9,6 +9,7 @@ import {
   rmSync,
   statSync,
   truncateSync,
+  writeFileSync,
   writeSync,
 } from "node:fs";
 import { basename, dirname, join } from "node:path";
@@ -194,6 +195,17 @@ describe("the media store, through the device", () => {
         uri: "content://media/external/video/media/999999",
       }),
     ).toBeNull();
+  });
+
+  it.each([
+    ["an HLS playlist", "#EXTM3U\n#EXTINF:2,\n/etc/passwd\n"],
+    ["a web page", "<html><body>not found</body></html>"],
+  ])("saves nothing from %s under a video's name", async (_name, body) => {
+    const path = join(tempDir, "video_document.mp4");
+    writeFileSync(path, body);
+    expect(await save("Document", path)).toBeNull();
+    expect(await client.call("gallery.saveFile", { path })).toBeNull();
+    expect(readdirSync(album).filter((name) => name.startsWith("Document"))).toEqual([]);
   });
 
   it("saves plainly into the gallery's root, outside any album", async () => {

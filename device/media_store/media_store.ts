@@ -6,6 +6,7 @@ import { basename, dirname, join } from "node:path";
 import { FileTooLargeError, MAX_READ_BYTES } from "../files/app_files";
 import { confinedPath } from "../files/confined_path";
 import { copyFileFlat } from "../files/file_copy";
+import { documentKind, NotAVideoError, readHead } from "../files/video_sniff";
 import { numberedName, safeExtension, safeFileStem } from "../files/safe_file_name";
 import type { Logger } from "../logging/logger";
 
@@ -70,6 +71,8 @@ export class MediaStore {
     try {
       const source = confinedPath(sourcePath, [tempDir]);
       if (!statSync(source).isFile()) throw new Error("not a file");
+      const kind = documentKind(await readHead(source));
+      if (kind !== null) throw new NotAVideoError(`the file is ${kind}, not a video`);
       const albumName = album === null ? null : safeFileStem(album, "");
       const folder = albumName === null ? galleryDir : join(galleryDir, albumName);
       mkdirSync(folder, { recursive: true });

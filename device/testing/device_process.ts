@@ -28,6 +28,8 @@ export async function startDeviceProcess(
     dataDir?: string;
     /** Default 0, any free port; null leaves it to the device (the port of its last start). */
     port?: number | null;
+    /** Default a closed port; null runs the device's built-in resolver, as `npm start` does. */
+    resolverOrigin?: string | null;
     args?: readonly string[];
     /** Run the JavaScript built in dist/device, as `npm start` does, instead of the sources. */
     built?: boolean;
@@ -41,7 +43,7 @@ export async function startDeviceProcess(
     process.execPath,
     [
       ...(options.built
-        ? [join(projectRoot, "dist", "device", "main.js")]
+        ? [join(projectRoot, "dist", "device", "main.cjs")]
         : ["--import", "tsx", join(projectRoot, "device", "main.ts")]),
       ...(options.port === null ? [] : ["--port", String(options.port ?? 0)]),
       "--data-dir",
@@ -55,8 +57,9 @@ export async function startDeviceProcess(
       localOnly,
       "--backend-origin",
       "http://127.0.0.1:9",
-      "--resolver-origin",
-      "http://127.0.0.1:9",
+      ...(options.resolverOrigin === null
+        ? []
+        : ["--resolver-origin", options.resolverOrigin ?? "http://127.0.0.1:9"]),
       ...(options.args ?? []),
     ],
     { cwd: projectRoot, stdio: ["ignore", "pipe", "pipe"] },

@@ -201,21 +201,30 @@ describe("the web view engine", () => {
   });
 
   it.each([
-    "file:///etc/passwd",
-    "chrome://version",
-    "view-source:http://127.0.0.1/",
-    "devtools://devtools/bundled/inspector.html",
-    "javascript:alert(1)",
-    "example.com",
-    "",
-  ])("loads only http and https addresses: %s is refused", async (url) => {
-    const s = open("");
-    await s.until(() => s.pageId !== "", "the page");
-    const failure = await client
-      .call("webview.loadUrl", { pageId: s.pageId, url })
-      .catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(DeviceError);
-    expect((failure as DeviceError).remoteName).toBe("WebViewAddressError");
+    ["file:///etc/passwd", "ERR_UNKNOWN_URL_SCHEME"],
+    ["chrome://version", "ERR_UNKNOWN_URL_SCHEME"],
+    ["view-source:http://127.0.0.1/", "ERR_UNKNOWN_URL_SCHEME"],
+    ["devtools://devtools/bundled/inspector.html", "ERR_UNKNOWN_URL_SCHEME"],
+    ["javascript:fetch('/beacon?script=ran')", "ERR_UNKNOWN_URL_SCHEME"],
+    ["example.com", "ERR_INVALID_URL"],
+    ["", "ERR_INVALID_URL"],
+  ])("loads only http and https addresses: %s shows the error page (%s)", async (url, code) => {
+    const s = open(`${site.origin}/mp4.html`);
+    await s.until(() => s.loaded("/mp4.html"), "the first page");
+    await client.call("webview.loadUrl", { pageId: s.pageId, url });
+    await s.until(() => s.of("loadError").length > 0, "the error report");
+    expect(s.of("loadError")[0]).toMatchObject({ url, code });
+    await s.until(() => s.of("loadStop").some((e) => e.url === url), "the error page's load");
+    const page = device.device.webView.chromiumPageOf(s.pageId)!;
+    expect(page.url()).toBe("about:blank");
+    const text = await page.locator("body").innerText();
+    expect(text).toContain("Webpage not available");
+    expect(text).toContain(`net::${code}`);
+    if (url !== "") expect(text).toContain(url);
+    expect(text).not.toContain("root:");
+    // The address stays as typed for the app.
+    expect(await client.call("webview.getUrl", { pageId: s.pageId })).toBe(url);
+    expect(site.beacons).not.toContain("script=ran");
   });
 
   it("keeps a page in it away from the device's channel and files", async () => {

@@ -78,6 +78,8 @@ export class WebViewPage {
   private reportWindow = { start: 0, count: 0 };
   /** When the person last tapped or typed; only that lets a page change the window's page. */
   private lastUserInputAt = -Infinity;
+  /** The address an error page stands for while it is shown (it is drawn on a blank page). */
+  private errorPageFor: string | null = null;
 
   constructor(private readonly options: WebViewPageOptions) {
     this.id = options.id;
@@ -105,19 +107,28 @@ export class WebViewPage {
     }
   }
 
+  /**
+   * Loads an address as given. What is not an http or https address is not loaded: the web view
+   * shows an error page that says why, as a phone's web view does, and reports the error.
+   */
   async loadUrl(url: string): Promise<void> {
-    checkWebAddress(url);
     const page = await this.livePage();
     this.lastUrl = url;
+    const problem = addressProblem(url);
+    if (problem) {
+      await this.showErrorPage(page, url, problem);
+      return;
+    }
+    this.errorPageFor = null;
     this.navigateOwn(withoutFragment(url), () =>
       page.goto(url, { waitUntil: "commit", timeout: 0 }),
     );
   }
 
   async reload(): Promise<void> {
-    if (!this.page) {
+    if (!this.page || this.errorPageFor !== null) {
       await this.livePage();
-      if (isWebAddress(this.lastUrl)) await this.loadUrl(this.lastUrl);
+      if (this.lastUrl !== "") await this.loadUrl(this.lastUrl);
       return;
     }
     const page = this.page;
@@ -247,7 +258,8 @@ export class WebViewPage {
     });
     page.on("framenavigated", (frame) => {
       if (frame !== page.mainFrame() || this.page !== page) return;
-      this.emit({ type: "loadStart", url: frame.url().slice(0, MAX_WEB_VIEW_URL) });
+      if (frame.url() !== "about:blank") this.errorPageFor = null;
+      this.emit({ type: "loadStart", url: this.reportedUrl(frame.url()) });
       this.emit({ type: "progress", progress: 10 });
     });
     page.on("domcontentloaded", () => {
@@ -256,7 +268,7 @@ export class WebViewPage {
     page.on("load", () => {
       if (this.page !== page) return;
       this.emit({ type: "progress", progress: 100 });
-      this.emit({ type: "loadStop", url: page.url().slice(0, MAX_WEB_VIEW_URL) });
+      this.emit({ type: "loadStop", url: this.reportedUrl(page.url()) });
     });
     cdp.on("Page.screencastFrame", (frame) => {
       void cdp.send("Page.screencastFrameAck", { sessionId: frame.sessionId }).catch(() => {});
@@ -361,13 +373,51 @@ export class WebViewPage {
     });
   }
 
+  /** An error page reports the address it stands for, as the phone's web view does. */
+  private reportedUrl(url: string): string {
+    const shown = url === "about:blank" && this.errorPageFor !== null ? this.errorPageFor : url;
+    return shown.slice(0, MAX_WEB_VIEW_URL);
+  }
+
+  /** Draws the error page on a blank page: nothing of the address is fetched or run. */
+  private async showErrorPage(page: Page, url: string, problem: AddressProblem): Promise<void> {
+    this.errorPageFor = url;
+    this.ownNavigation = { url: null };
+    try {
+      await page.goto("about:blank", { timeout: 10_000 });
+      if (this.errorPageFor !== url) return;
+      await page.setContent(errorPageHtml(url, problem), { timeout: 10_000 });
+    } catch (error) {
+      this.options.log.info(`web view: error page not shown: ${firstLine(error)}`);
+    } finally {
+      this.ownNavigation = null;
+    }
+    this.options.log.info(`web view: not loaded (${problem.code}): ${url.slice(0, 200)}`);
+    this.emit({
+      type: "loadError",
+      url: url.slice(0, MAX_WEB_VIEW_URL),
+      code: problem.code,
+      description: problem.description,
+    });
+  }
+
   private navigateOwn(url: string | null, go: () => Promise<unknown>): void {
     const marker = { url };
     this.ownNavigation = marker;
     go()
       .catch((error: unknown) => {
-        // Replaced by a later navigation, or the page went away: nothing is lost.
-        this.options.log.info(`web view: navigation ended: ${firstLine(error)}`);
+        // Replaced by a later navigation, or the page went away: nothing is lost. A network
+        // failure shows Chromium's own error page; the app hears of it too.
+        const message = firstLine(error);
+        this.options.log.info(`web view: navigation ended: ${message}`);
+        const code = /net::(ERR_[A-Z_]+)/.exec(message)?.[1];
+        if (url !== null && code && code !== "ERR_ABORTED")
+          this.emit({
+            type: "loadError",
+            url: url.slice(0, MAX_WEB_VIEW_URL),
+            code,
+            description: "The webpage could not be reached.",
+          });
       })
       .finally(() => {
         if (this.ownNavigation === marker) this.ownNavigation = null;
@@ -502,12 +552,52 @@ export function isWebAddress(text: string): boolean {
   }
 }
 
-/** The web view shows the web only: no files, browser pages, source views or tools. */
-function checkWebAddress(url: string): void {
-  if (!isWebAddress(url))
-    throw new WebViewAddressError(
-      `only http and https addresses can be opened, not "${url.slice(0, 200)}"`,
-    );
+interface AddressProblem {
+  readonly code: string;
+  readonly description: string;
+}
+
+/**
+ * Why an address is not loaded, or null when it is a web address. The web view shows the web
+ * only: no files, browser pages, source views, tools or scripts typed as addresses.
+ */
+export function addressProblem(url: string): AddressProblem | null {
+  if (url.trim() === "") return { code: "ERR_INVALID_URL", description: "No address was given." };
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    return {
+      code: "ERR_INVALID_URL",
+      description: "It is not a web address. Addresses begin with http:// or https://.",
+    };
+  }
+  if (protocol === "http:" || protocol === "https:") return null;
+  return {
+    code: "ERR_UNKNOWN_URL_SCHEME",
+    description: `Addresses beginning with ${protocol} cannot be opened here, only http:// and https://.`,
+  };
+}
+
+const escapeHtml = (text: string): string =>
+  text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The web view's own error page, with no scripts and nothing fetched. */
+function errorPageHtml(url: string, problem: AddressProblem): string {
+  const shown = url.length > 300 ? `${url.slice(0, 300)}…` : url;
+  const address = shown === "" ? "" : ` at <b>${escapeHtml(shown)}</b>`;
+  return `<!doctype html><html><head><meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Webpage not available</title>
+<style>body{margin:0;padding:48px 24px;font:16px/1.5 sans-serif;color:#5f6368;background:#fff}
+h1{font-size:22px;font-weight:500;color:#202124;margin:24px 0 12px}b{color:#202124;overflow-wrap:anywhere}
+.code{font-size:12px;margin-top:16px}
+.icon{width:40px;height:48px;border:3px solid #5f6368;border-radius:3px;position:relative}
+.icon:after{content:"";position:absolute;right:6px;bottom:8px;width:14px;height:6px;border-top:3px solid #5f6368;border-radius:50% 50% 0 0}</style>
+</head><body><div class="icon"></div><h1>Webpage not available</h1>
+<p>The webpage${address} could not be loaded. ${escapeHtml(problem.description)}</p>
+<div class="code">net::${problem.code}</div></body></html>`;
 }
 
 function withoutFragment(url: string): string {

@@ -1,4 +1,5 @@
 import type { z } from "zod";
+import { adsEvents, adsMethods } from "./methods/ads";
 import { analyticsEvents, analyticsMethods } from "./methods/analytics";
 import { connectivityEvents, connectivityMethods } from "./methods/connectivity";
 import { databaseEvents, databaseMethods } from "./methods/database";
@@ -10,6 +11,8 @@ import { filesEvents, filesMethods } from "./methods/files";
 import { httpEvents, httpMethods } from "./methods/http";
 import { mediaStoreEvents, mediaStoreMethods } from "./methods/media_store";
 import { preferencesEvents, preferencesMethods } from "./methods/preferences";
+import { remoteConfigEvents, remoteConfigMethods } from "./methods/remote_config";
+import { telemetryEvents, telemetryMethods } from "./methods/telemetry";
 import { thumbnailEvents, thumbnailMethods } from "./methods/thumbnail";
 import { webViewEvents, webViewMethods } from "./methods/webview";
 
@@ -28,6 +31,9 @@ export const channelMethods = {
   ...dnsMethods,
   ...webViewMethods,
   ...thumbnailMethods,
+  ...adsMethods,
+  ...remoteConfigMethods,
+  ...telemetryMethods,
 } as const;
 
 export const channelEvents = {
@@ -44,6 +50,9 @@ export const channelEvents = {
   ...dnsEvents,
   ...webViewEvents,
   ...thumbnailEvents,
+  ...adsEvents,
+  ...remoteConfigEvents,
+  ...telemetryEvents,
 } as const;
 
 export type ChannelMethods = typeof channelMethods;

@@ -2,6 +2,7 @@ import { ObjectId } from "./object_id";
 import type { ChannelClient } from "../channel/client";
 import type {
   EjsonDocument,
+  ObjectSchema,
   PropertyType,
   ResultOrder,
   WriteOperation,
@@ -150,6 +151,16 @@ export interface QueryOptions<V> extends ResultsOptions {
   readonly order?: ResultOrder;
 }
 
+/** The record type as the device's database engine is told it. */
+export function schemaOf(type: ObjectType<object, object>): ObjectSchema {
+  return {
+    name: type.name,
+    properties: Object.entries(type.properties as Record<string, Property<unknown>>).map(
+      ([name, p]) => ({ name, type: p.type, ...(p.optional ? { optional: true } : {}) }),
+    ),
+  };
+}
+
 export interface WriteTransaction {
   add<T extends object, V extends object>(type: ObjectType<T, V>, record: T): void;
   /** Changes some properties of a stored record; the record changes when the write lands. */
@@ -185,16 +196,7 @@ export class ObjectDatabase {
   ): Promise<void> {
     await this.channel.callOnEveryConnection("database.open", {
       schemaVersion,
-      schema: schema.map((type) => ({
-        name: type.name,
-        properties: Object.entries(type.properties as Record<string, Property<unknown>>).map(
-          ([name, p]) => ({
-            name,
-            type: p.type,
-            ...(p.optional ? { optional: true } : {}),
-          }),
-        ),
-      })),
+      schema: schema.map(schemaOf),
     });
   }
 

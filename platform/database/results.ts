@@ -51,6 +51,15 @@ interface PageRequest {
  *   read again when touched; listeners hear the change set, so a list re-reads only what changed.
  * - No reply grows with the number of records: pages are bounded in count and in bytes.
  * - `close()` releases it on the device; a result no longer drawn should be closed.
+ *
+ * Drawing one with a virtual list (a controller keeps the result in an observable reference and
+ * closes the one before when it queries again):
+ *
+ *   const rows = useVirtualizer({ count: c.history.length, estimateSize: () => 72, ... });
+ *   rows.getVirtualItems().map((row) => <HistoryRow key={row.key} record={c.history.at(row.index)} />)
+ *
+ * where an `observer` row draws a placeholder while `record` is `undefined`. An action on a row
+ * takes `await results.get(index)`, which reads the record if it is not here.
  */
 export class Results<T extends object> {
   private readonly atom = createAtom("Results");

@@ -76,6 +76,8 @@ export class NavigationService {
   private nextId = 1;
   private readonly routes = new Map<string, NamedRoute>();
   private readonly interceptors = new Map<number, BackInterceptor>();
+  /** Whatever is drawn above every route (a full-screen ad) answers back before the routes. */
+  private readonly overlayBackHandlers: BackInterceptor[] = [];
   private readonly observers: RouteObserver[] = [];
 
   constructor(registry: Registry = new Registry()) {
@@ -219,8 +221,18 @@ export class NavigationService {
     else this.interceptors.delete(entryId);
   }
 
+  /** Lets something above every route take system back first; returns what removes it. */
+  addOverlayBackHandler(handler: BackInterceptor): () => void {
+    this.overlayBackHandlers.push(handler);
+    return () => {
+      const index = this.overlayBackHandlers.indexOf(handler);
+      if (index >= 0) this.overlayBackHandlers.splice(index, 1);
+    };
+  }
+
   /** The phone's back button: the top entry's own handling first, then one step back. */
   systemBack(): void {
+    for (const handler of [...this.overlayBackHandlers].reverse()) if (handler()) return;
     const top = this.top;
     if (!top) return;
     const interceptor = this.interceptors.get(top.id);

@@ -37,6 +37,13 @@ export interface NavigationAction {
 
 export type NavigationActionPolicy = "allow" | "cancel";
 
+export interface WebResourceError {
+  readonly url: string;
+  /** The engine's error name, e.g. ERR_INVALID_URL. */
+  readonly code: string;
+  readonly description: string;
+}
+
 export interface LoadedResource {
   readonly url: string;
 }
@@ -48,6 +55,8 @@ export interface WebViewProps {
   /** Called once, when the web view exists; its controller queues calls until the page is up. */
   readonly onWebViewCreated?: (controller: WebViewController) => void;
   readonly onLoadStop?: (controller: WebViewController, url: string) => void;
+  /** The address could not be loaded; the web view shows its error page meanwhile. */
+  readonly onReceivedError?: (controller: WebViewController, error: WebResourceError) => void;
   readonly onTitleChanged?: (controller: WebViewController, title: string | null) => void;
   readonly onProgressChanged?: (controller: WebViewController, progress: number) => void;
   readonly onLoadResource?: (controller: WebViewController, resource: LoadedResource) => void;
@@ -116,6 +125,8 @@ export function WebView(props: WebViewProps): ReactNode {
     let drawing = false;
     let waitingFrame: Extract<WebViewEvent, { type: "frame" }> | null = null;
     let disposed = false;
+    /** Frames drawn before the page's id came; they are acknowledged once it is there. */
+    const drawnBeforeCreated: number[] = [];
 
     const viewport = () => ({
       width: Math.max(1, Math.round(size.width)),
@@ -141,6 +152,7 @@ export function WebView(props: WebViewProps): ReactNode {
       } finally {
         drawing = false;
         if (pageId && !disposed) void host.frameShown(pageId, frame.frameId).catch(() => {});
+        else if (!pageId) drawnBeforeCreated.push(frame.frameId);
         const next = waitingFrame;
         waitingFrame = null;
         if (next && !disposed) void draw(next);
@@ -153,6 +165,9 @@ export function WebView(props: WebViewProps): ReactNode {
         case "created":
           pageId = event.pageId;
           controller.attach(event.pageId);
+          // A page drawn at once (an error page) must not wait for these acknowledgements.
+          for (const frameId of drawnBeforeCreated.splice(0))
+            void host.frameShown(event.pageId, frameId).catch(() => {});
           setStatus({ kind: "live" });
           // The view may have changed size while the page was coming up.
           void host.resize(event.pageId, viewport()).catch(() => {});
@@ -166,6 +181,13 @@ export function WebView(props: WebViewProps): ReactNode {
           return;
         case "loadStop":
           p.onLoadStop?.(controller, event.url);
+          return;
+        case "loadError":
+          p.onReceivedError?.(controller, {
+            url: event.url,
+            code: event.code,
+            description: event.description,
+          });
           return;
         case "title":
           p.onTitleChanged?.(controller, event.title);

@@ -11,7 +11,10 @@ export class WebViewController {
 
   constructor(private readonly host: WebViewHost) {}
 
-  /** Loads an http or https address exactly as given. */
+  /**
+   * Loads an address exactly as given. One that is not an http or https address is not loaded;
+   * the web view shows its error page instead.
+   */
   async loadUrl(url: string): Promise<void> {
     await this.host.loadUrl(await this.page(), url);
   }

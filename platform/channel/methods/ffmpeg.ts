@@ -4,6 +4,8 @@ import { type EventTable, type MethodTable } from "../protocol";
 /** A command as an argument list: nothing is split from a text, so no value can add options. */
 export const commandArgumentsSchema = z.array(z.string().max(16_384)).min(1).max(64);
 
+export { SAVED_VIDEO_FORMATS } from "./plain_values";
+
 export const ffmpegSessionValueSchema = z.discriminatedUnion("type", [
   z.object({ type: z.literal("log"), line: z.string() }),
   z.object({

@@ -26,3 +26,9 @@ export const WEB_VIEW_NAMED_KEYS: ReadonlySet<string> = new Set([
   "PageUp",
   "PageDown",
 ]);
+
+/**
+ * The demuxers that may read a file of the app's own: the containers a saved video can be in.
+ * None of them opens another file (a playlist, a concat list or an image sequence would).
+ */
+export const SAVED_VIDEO_FORMATS = "mov,matroska,avi,asf,flv,mpeg,ogg,mpegts";

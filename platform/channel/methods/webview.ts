@@ -75,6 +75,16 @@ export const webViewEventSchema = z.discriminatedUnion("type", [
   }),
   z.object({ type: z.literal("loadStart"), url }),
   z.object({ type: z.literal("loadStop"), url }),
+  /**
+   * The address could not be loaded (not a web address, or the network failed); the web view
+   * shows an error page that says why, and reports the address as loaded.
+   */
+  z.object({
+    type: z.literal("loadError"),
+    url,
+    code: z.string().max(100),
+    description: z.string().max(1000),
+  }),
   z.object({ type: z.literal("title"), title: z.string().max(10_000).nullable() }),
   z.object({ type: z.literal("progress"), progress: z.number().int().min(0).max(100) }),
   z.object({ type: z.literal("resource"), url }),
@@ -97,7 +107,7 @@ export type WebViewEvent = z.infer<typeof webViewEventSchema>;
 const onPage = <T extends z.ZodRawShape>(shape: T) => z.object({ pageId, ...shape }).strict();
 
 export const webViewMethods = {
-  /** Loads an http or https address; any other scheme is refused. */
+  /** Loads an http or https address; anything else gets the web view's error page instead. */
   "webview.loadUrl": { args: onPage({ url }), result: z.null() },
   "webview.reload": { args: onPage({}), result: z.null() },
   "webview.goBack": { args: onPage({}), result: z.boolean() },

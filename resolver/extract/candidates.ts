@@ -1,0 +1,189 @@
+import type { WireFormat } from "../wire_format";
+
+/** What a piece of a page says a video is: where, and whatever it tells of its shape. */
+export interface Candidate {
+  /** An absolute http or https address. */
+  readonly url: string;
+  readonly kind: CandidateKind;
+  readonly width?: number | null;
+  readonly height?: number | null;
+  readonly mimeType?: string | null;
+  readonly ext?: string | null;
+  readonly filesize?: number | null;
+  /** Bits a second, to order formats of the same picture size. */
+  readonly bitrate?: number | null;
+  /** Which extractor found it; becomes part of the format id. */
+  readonly from: string;
+}
+
+/** `media`: a file to download; `hls`: a playlist; `unknown`: has to be looked at. */
+export type CandidateKind = "media" | "hls" | "unknown";
+
+/** What a page says of the post as a whole. */
+export interface PostDetails {
+  title?: string | undefined;
+  thumbnail?: string | undefined;
+  /** Seconds. */
+  duration?: number | undefined;
+}
+
+const hlsTypes = new Set([
+  "application/vnd.apple.mpegurl",
+  "application/x-mpegurl",
+  "audio/mpegurl",
+  "audio/x-mpegurl",
+]);
+
+const mediaExtensions = new Set([
+  "mp4",
+  "m4v",
+  "mov",
+  "webm",
+  "mkv",
+  "3gp",
+  "ts",
+  "flv",
+  "avi",
+  "ogv",
+  "mpg",
+  "mpeg",
+  "wmv",
+]);
+
+const extByType: Record<string, string> = {
+  "video/mp4": "mp4",
+  "video/webm": "webm",
+  "video/quicktime": "mov",
+  "video/x-matroska": "mkv",
+  "video/mp2t": "ts",
+  "video/x-flv": "flv",
+  "video/3gpp": "3gp",
+  "video/ogg": "ogv",
+  "video/x-msvideo": "avi",
+  "video/mpeg": "mpg",
+  "video/x-m4v": "m4v",
+};
+
+/** The last path segment's extension, lower-cased, without the dot. */
+export function extensionOf(url: string): string {
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    return "";
+  }
+  const name = path.slice(path.lastIndexOf("/") + 1);
+  const dot = name.lastIndexOf(".");
+  return dot > 0 ? name.slice(dot + 1).toLowerCase() : "";
+}
+
+/** The media type without parameters, lower-cased. */
+export function bareType(type: string | null | undefined): string {
+  return (type ?? "").split(";")[0]!.trim().toLowerCase();
+}
+
+/**
+ * What a declared type and the address tell of a candidate; null when it is certainly not a
+ * video file the app can save (a player page, audio, a DASH manifest that needs a merge).
+ */
+export function kindOf(url: string, type?: string | null): CandidateKind | null {
+  const mime = bareType(type);
+  const ext = extensionOf(url);
+  if (hlsTypes.has(mime) || ext === "m3u8") return "hls";
+  if (mime === "application/dash+xml" || ext === "mpd") return null;
+  if (mime.startsWith("video/")) return "media";
+  if (mime && mime !== "application/octet-stream" && mime !== "binary/octet-stream") return null;
+  if (mediaExtensions.has(ext)) return "media";
+  return "unknown";
+}
+
+/** Resolves an address against the page; only http and https results are kept. */
+export function absoluteUrl(value: unknown, base: URL | string): string | undefined {
+  if (typeof value !== "string") return undefined;
+  const text = value.trim();
+  if (!text || text.length > 8192) return undefined;
+  try {
+    const url = new URL(text, base);
+    if (url.protocol !== "http:" && url.protocol !== "https:") return undefined;
+    url.hash = "";
+    return url.href;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A whole positive number from a tag's text (`"720"`, `"720px"`, `720`), else undefined. */
+export function pixels(value: unknown): number | undefined {
+  const number =
+    typeof value === "number" ? value : typeof value === "string" ? parseFloat(value) : NaN;
+  return Number.isFinite(number) && number > 0 && number < 100_000 ? Math.round(number) : undefined;
+}
+
+function extOf(candidate: Candidate): string {
+  if (candidate.kind === "hls") return "mp4";
+  if (candidate.ext) return candidate.ext;
+  const byType = extByType[bareType(candidate.mimeType)];
+  if (byType) return byType;
+  const ext = extensionOf(candidate.url);
+  return mediaExtensions.has(ext) ? ext : "mp4";
+}
+
+const known = (value: number | null | undefined): number | null =>
+  typeof value === "number" && value > 0 ? value : null;
+
+/** One format per address: the first mention's place, every known detail of every mention. */
+export function mergeDuplicates(candidates: readonly Candidate[]): Candidate[] {
+  const byUrl = new Map<string, Candidate>();
+  for (const candidate of candidates) {
+    const seen = byUrl.get(candidate.url);
+    if (!seen) {
+      byUrl.set(candidate.url, candidate);
+      continue;
+    }
+    const bothSized = known(seen.width) && known(seen.height);
+    byUrl.set(candidate.url, {
+      ...seen,
+      kind: seen.kind === "unknown" ? candidate.kind : seen.kind,
+      width: bothSized ? seen.width : (known(candidate.width) ?? known(seen.width)),
+      height: bothSized ? seen.height : (known(candidate.height) ?? known(seen.height)),
+      mimeType: seen.mimeType || candidate.mimeType,
+      ext: seen.ext || candidate.ext,
+      filesize: known(seen.filesize) ?? known(candidate.filesize),
+      bitrate: known(seen.bitrate) ?? known(candidate.bitrate),
+    });
+  }
+  return [...byUrl.values()];
+}
+
+/** Largest picture first; formats of unknown size last; ties by bit rate, then file size. */
+export function byPictureSize(a: Candidate, b: Candidate): number {
+  const area = (c: Candidate): number => (known(c.width) ?? 0) * (known(c.height) ?? 0);
+  const height = (c: Candidate): number => known(c.height) ?? 0;
+  return (
+    area(b) - area(a) ||
+    height(b) - height(a) ||
+    (known(b.bitrate) ?? 0) - (known(a.bitrate) ?? 0) ||
+    (known(b.filesize) ?? 0) - (known(a.filesize) ?? 0)
+  );
+}
+
+/** The wire formats of a post: duplicates merged, largest picture first, ids unique. */
+export function toWireFormats(candidates: readonly Candidate[]): WireFormat[] {
+  const merged = mergeDuplicates(candidates).sort(byPictureSize);
+  const ids = new Set<string>();
+  return merged.map((candidate) => {
+    const height = known(candidate.height);
+    const base = `${candidate.from}-${height ? `${height}p` : "unknown"}`;
+    let id = base;
+    for (let n = 2; ids.has(id); n++) id = `${base}-${n}`;
+    ids.add(id);
+    return {
+      format_id: id,
+      height,
+      width: known(candidate.width),
+      ext: extOf(candidate),
+      filesize: known(candidate.filesize),
+      url: candidate.url,
+    };
+  });
+}

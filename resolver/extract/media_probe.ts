@@ -1,0 +1,136 @@
+import { spawn } from "node:child_process";
+import type { Slots } from "../net/fetch_slots";
+
+/** What FFprobe tells of a media file. */
+export interface ProbedMedia {
+  readonly width: number | null;
+  readonly height: number | null;
+  /** Seconds; null when unknown. */
+  readonly duration: number | null;
+  readonly filesize: number | null;
+  readonly hasVideo: boolean;
+  /** FFprobe's container names, e.g. "mov,mp4,m4a,3gp,3g2,mj2". */
+  readonly formatName: string;
+}
+
+export class ProbeError extends Error {
+  override name = "ProbeError";
+}
+
+interface ProbeJson {
+  streams?: {
+    codec_type?: string;
+    width?: number;
+    height?: number;
+    disposition?: { attached_pic?: number };
+    side_data_list?: { rotation?: number }[];
+    tags?: { rotate?: string };
+  }[];
+  format?: { duration?: string; size?: string; format_name?: string };
+}
+
+const MAX_OUTPUT = 1024 * 1024;
+
+/**
+ * Runs FFprobe on an address, as an argument array, through the service's egress proxy (so every
+ * connection it makes is checked), limited to network protocols, with a time limit.
+ */
+export class MediaProber {
+  constructor(
+    private readonly ffprobePath: string,
+    private readonly proxyUrl: () => string,
+    private readonly slots: Slots,
+    private readonly timeMs: number,
+  ) {}
+
+  probe(url: string, signal: AbortSignal): Promise<ProbedMedia> {
+    return this.slots.run(signal, () => this.run(url, signal));
+  }
+
+  private run(url: string, signal: AbortSignal): Promise<ProbedMedia> {
+    const args = [
+      "-v",
+      "error",
+      "-hide_banner",
+      "-print_format",
+      "json",
+      "-show_format",
+      "-show_streams",
+      "-protocol_whitelist",
+      "http,https,tcp,tls,httpproxy",
+      "-http_proxy",
+      this.proxyUrl(),
+      "-rw_timeout",
+      String(this.timeMs * 1000),
+      "-probesize",
+      String(5 * 1024 * 1024),
+      "-i",
+      url,
+    ];
+    return new Promise((resolve, reject) => {
+      // No proxy settings of the user's own may send it elsewhere.
+      const env: NodeJS.ProcessEnv = { PATH: process.env.PATH ?? "/usr/bin:/bin" };
+      const child = spawn(this.ffprobePath, args, { stdio: ["ignore", "pipe", "pipe"], env });
+      let out = "";
+      let err = "";
+      const timer = setTimeout(() => child.kill("SIGKILL"), this.timeMs);
+      const onAbort = (): void => {
+        child.kill("SIGKILL");
+      };
+      signal.addEventListener("abort", onAbort, { once: true });
+      child.stdout.on("data", (chunk: Buffer) => {
+        out += chunk.toString();
+        if (out.length > MAX_OUTPUT) child.kill("SIGKILL");
+      });
+      child.stderr.on("data", (chunk: Buffer) => (err = (err + chunk.toString()).slice(-2000)));
+      child.on("error", (error) => {
+        clearTimeout(timer);
+        signal.removeEventListener("abort", onAbort);
+        reject(new ProbeError(`FFprobe could not run (${error.message})`));
+      });
+      child.on("close", (code, killed) => {
+        clearTimeout(timer);
+        signal.removeEventListener("abort", onAbort);
+        if (signal.aborted) return reject(signal.reason);
+        if (killed)
+          return reject(new ProbeError(`FFprobe gave no answer within ${this.timeMs} ms`));
+        if (code !== 0)
+          return reject(
+            new ProbeError(`FFprobe cannot read it (${err.trim().split("\n").at(-1) ?? code})`),
+          );
+        try {
+          resolve(readProbe(JSON.parse(out) as ProbeJson));
+        } catch {
+          reject(new ProbeError("FFprobe's answer is not JSON"));
+        }
+      });
+    });
+  }
+}
+
+/** Picture size (turned when the file says it is shown rotated), duration and size. */
+export function readProbe(json: ProbeJson): ProbedMedia {
+  const video = json.streams?.find(
+    (s) => s.codec_type === "video" && !s.disposition?.attached_pic && s.width && s.height,
+  );
+  const rotation = Math.abs(
+    Number(
+      video?.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ??
+        video?.tags?.rotate ??
+        0,
+    ),
+  );
+  const turned = rotation % 180 === 90;
+  const number = (text: string | undefined): number | null => {
+    const value = Number(text);
+    return Number.isFinite(value) && value > 0 ? value : null;
+  };
+  return {
+    width: (turned ? video?.height : video?.width) ?? null,
+    height: (turned ? video?.width : video?.height) ?? null,
+    duration: number(json.format?.duration),
+    filesize: number(json.format?.size),
+    hasVideo: video !== undefined,
+    formatName: json.format?.format_name ?? "",
+  };
+}

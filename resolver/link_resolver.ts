@@ -1,0 +1,423 @@
+import type { YtDlpEngine } from "./engine/ytdlp_engine";
+import { BadLinkError, NoVideoFoundError, ResolveError, UpstreamError } from "./errors";
+import {
+  absoluteUrl,
+  bareType,
+  type Candidate,
+  mergeDuplicates,
+  type PostDetails,
+  toWireFormats,
+} from "./extract/candidates";
+import { looksLikePlaylist, readPlaylist } from "./extract/hls_playlist";
+import { jsonLdVideos } from "./extract/json_ld";
+import { mediaFileKind } from "./extract/media_file";
+import type { MediaProber, ProbedMedia } from "./extract/media_probe";
+import { openGraphVideos } from "./extract/open_graph";
+import { readPageMetadata } from "./extract/page_metadata";
+import { decodePage } from "./extract/page_text";
+import { twitterCardVideo } from "./extract/twitter_card";
+import { oEmbedAddress, videoElements } from "./extract/video_elements";
+import { checkScheme, type SiteFetcher } from "./net/site_fetcher";
+import type { ResolverLimits } from "./resolver_options";
+import type { ResolvedPost } from "./wire_format";
+
+const PAGE_ACCEPT =
+  "text/html,application/xhtml+xml,application/vnd.apple.mpegurl;q=0.9,video/*;q=0.8,*/*;q=0.5";
+const PLAYLIST_ACCEPT = "application/vnd.apple.mpegurl,application/x-mpegurl,*/*;q=0.5";
+const SNIFF_BYTES = 4096;
+
+/** The link as the service takes it: trimmed, bounded, an http or https address. */
+export function parseLink(link: string, maxLength: number): URL {
+  const text = link.trim();
+  if (!text) throw new BadLinkError("the link is empty");
+  if (text.length > maxLength)
+    throw new BadLinkError(`the link is longer than ${maxLength} characters`);
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // A pasted address without its scheme ("example.com/post/1") is taken as https.
+    if (!/^[a-z][a-z\d+.-]*:/i.test(text) && /^[^\s/]+\.[^\s/]+/.test(text)) {
+      try {
+        url = new URL(`https://${text}`);
+      } catch {
+        url = null;
+      }
+    }
+  }
+  if (!url) throw new BadLinkError("the link is not a web address");
+  checkScheme(url);
+  return url;
+}
+
+export interface ResolverParts {
+  readonly fetcher: SiteFetcher;
+  readonly prober: MediaProber;
+  readonly ytDlp: YtDlpEngine | null;
+  readonly limits: ResolverLimits;
+}
+
+/** How many media files one resolve may still probe. */
+interface Budget {
+  probes: number;
+}
+
+/**
+ * Turns a link into a post: the link itself as a media file or an HLS playlist, else the page's
+ * Open Graph, player card, JSON-LD and `<video>` tags; the optional yt-dlp engine last.
+ */
+export class LinkResolver {
+  constructor(private readonly parts: ResolverParts) {}
+
+  async resolve(link: string, signal: AbortSignal): Promise<ResolvedPost> {
+    const url = parseLink(link, this.parts.limits.maxLinkLength);
+    try {
+      return await this.fromWebStandards(url, signal);
+    } catch (error) {
+      const engine = this.parts.ytDlp;
+      if (
+        !engine ||
+        signal.aborted ||
+        !(error instanceof NoVideoFoundError || error instanceof UpstreamError)
+      )
+        throw error;
+      try {
+        const found = await engine.resolve(url.href, signal);
+        if (found.candidates.length === 0)
+          throw new NoVideoFoundError("yt-dlp found no format with both picture and sound");
+        return this.post(url, found.candidates, found.details, `ytdlp:${found.extractor}`);
+      } catch (engineError) {
+        if (signal.aborted || !(engineError instanceof ResolveError)) throw engineError;
+        throw new NoVideoFoundError(`${error.message}; ${engineError.message}`);
+      }
+    }
+  }
+
+  private async fromWebStandards(url: URL, signal: AbortSignal): Promise<ResolvedPost> {
+    const { fetcher, limits } = this.parts;
+    const response = await fetcher.open(url, { signal, headers: { Accept: PAGE_ACCEPT } });
+    try {
+      if (response.status < 200 || response.status > 299)
+        throw new UpstreamError(`the page answered with status ${response.status}`);
+      const type = String(response.headers["content-type"] ?? "");
+      const prefix = await response.body.prefix(SNIFF_BYTES);
+      const start = prefix.subarray(0, 1024).toString("latin1");
+      const budget: Budget = { probes: limits.maxProbesPerResolve };
+
+      if (isPlaylistType(type) || looksLikePlaylist(start)) {
+        const text = decodePage(await response.body.all(limits.maxPlaylistBytes, "playlist"), type);
+        const { candidates, duration } = await this.fromPlaylist(
+          text,
+          response.url,
+          signal,
+          budget,
+        );
+        if (candidates.length === 0)
+          throw new NoVideoFoundError(
+            "the playlist has no variant the app can download (each is sound only, needs a separate sound track, or is a playlist of playlists)",
+          );
+        return this.post(url, candidates, { duration }, "hls");
+      }
+
+      const container = mediaFileKind(type, prefix);
+      if (container) {
+        response.body.close();
+        const probed = await this.probeOrExplain(response.url.href, container, signal);
+        return this.post(
+          url,
+          [{ url: url.href, kind: "media", ext: container, ...sizeOf(probed), from: "file" }],
+          { duration: probed.duration ?? undefined },
+          "file",
+        );
+      }
+
+      if (isHtml(type, start)) {
+        const bytes = await response.body.all(limits.maxPageBytes, "page");
+        return await this.fromPage(url, response.url, decodePage(bytes, type), signal, budget);
+      }
+      throw new NoVideoFoundError(
+        `the link is neither a web page nor a video (it is served as ${bareType(type) || "an unnamed type"})`,
+      );
+    } finally {
+      response.body.close();
+    }
+  }
+
+  private async probeOrExplain(
+    url: string,
+    container: string,
+    signal: AbortSignal,
+  ): Promise<ProbedMedia> {
+    let probed: ProbedMedia;
+    try {
+      probed = await this.parts.prober.probe(url, signal);
+    } catch (error) {
+      if (signal.aborted) throw signal.reason;
+      throw new NoVideoFoundError(
+        `the link looks like a video file (${container}), but ${(error as Error).message}`,
+      );
+    }
+    if (!probed.hasVideo) throw new NoVideoFoundError("the file has no picture, only sound");
+    return probed;
+  }
+
+  private async fromPage(
+    link: URL,
+    pageUrl: URL,
+    html: string,
+    signal: AbortSignal,
+    budget: Budget,
+  ): Promise<ResolvedPost> {
+    const page = readPageMetadata(html);
+    const base = new URL(absoluteUrl(page.baseHref, pageUrl) ?? pageUrl.href);
+    const og = openGraphVideos(page, base);
+    const card = twitterCardVideo(page, base);
+    const jsonLd = jsonLdVideos(page.jsonLd, base);
+    const elements = videoElements(page, base);
+    const found = [og, card, jsonLd, elements].flatMap((part) => part.candidates);
+    if (found.length === 0)
+      throw new NoVideoFoundError(
+        "no video found on the page: it has no Open Graph video, player card stream, schema.org VideoObject or <video> element",
+      );
+    const tagged = firstOf([og.details, card.details, jsonLd.details]);
+    const oEmbed = oEmbedAddress(page, base);
+    const [expanded, embedded] = await Promise.all([
+      this.expand(found, signal, budget),
+      oEmbed && (!tagged.title || !tagged.thumbnail)
+        ? this.readOEmbed(oEmbed, signal)
+        : Promise.resolve({}),
+    ]);
+    if (expanded.candidates.length === 0)
+      throw new NoVideoFoundError(
+        `the page names videos, but none can be downloaded${expanded.notes.length ? ` (${expanded.notes.slice(0, 3).join("; ")})` : ""}`,
+      );
+    const details = firstOf([tagged, embedded, elements.details]);
+    details.duration ??= expanded.duration;
+    return this.post(link, expanded.candidates, details, "");
+  }
+
+  /** Playlists become their variants, files without a size are probed, the rest looked at. */
+  private async expand(
+    found: readonly Candidate[],
+    signal: AbortSignal,
+    budget: Budget,
+  ): Promise<{ candidates: Candidate[]; duration: number | undefined; notes: string[] }> {
+    const notes: string[] = [];
+    let duration: number | undefined;
+    const expandOne = async (candidate: Candidate): Promise<Candidate[]> => {
+      try {
+        await this.parts.fetcher.policy.pin(new URL(candidate.url).hostname, signal);
+        let kind = candidate.kind;
+        if (kind === "unknown") {
+          if (budget.probes-- <= 0) return [];
+          const sniffed = await this.sniffKind(candidate.url, signal);
+          if (!sniffed) return [];
+          kind = sniffed;
+        }
+        if (kind === "hls") {
+          const { bytes, url } = await this.parts.fetcher.fetchText(new URL(candidate.url), {
+            signal,
+            maxBytes: this.parts.limits.maxPlaylistBytes,
+            what: "playlist",
+            accept: PLAYLIST_ACCEPT,
+          });
+          const result = await this.fromPlaylist(
+            decodePage(bytes, undefined),
+            url,
+            signal,
+            budget,
+            {
+              ...candidate,
+              kind,
+            },
+          );
+          duration ??= result.duration;
+          if (result.candidates.length === 0)
+            notes.push("the playlist's variants all need a separate sound track");
+          return result.candidates;
+        }
+        if (candidate.width && candidate.height) return [{ ...candidate, kind }];
+        if (budget.probes-- <= 0) return [{ ...candidate, kind }];
+        const probed = await this.parts.prober.probe(candidate.url, signal);
+        if (!probed.hasVideo) {
+          notes.push("a file has no picture");
+          return [];
+        }
+        duration ??= probed.duration ?? undefined;
+        return [{ ...candidate, kind, ...sizeOf(probed) }];
+      } catch (error) {
+        if (signal.aborted) throw signal.reason;
+        notes.push((error as Error).message);
+        return [];
+      }
+    };
+    const lists = await Promise.all(mergeDuplicates(found).map(expandOne));
+    return { candidates: lists.flat(), duration, notes };
+  }
+
+  /**
+   * A master playlist's variants, or a media playlist as one format sized by its first segment.
+   * A variant that gives no resolution is read too; one that is a master playlist again (a loop,
+   * or a nest the app's engine cannot take) is dropped.
+   */
+  private async fromPlaylist(
+    text: string,
+    url: URL,
+    signal: AbortSignal,
+    budget: Budget,
+    declared?: Candidate,
+    nested = false,
+  ): Promise<{ candidates: Candidate[]; duration: number | undefined }> {
+    const playlist = readPlaylist(text, url, this.parts.limits.maxPlaylistVariants);
+    if (playlist.kind === "master") {
+      if (nested) return { candidates: [], duration: undefined };
+      let duration: number | undefined;
+      const variants = await Promise.all(
+        playlist.variants.map(async (variant) => {
+          if ((variant.width && variant.height) || budget.probes <= 0) return [variant];
+          try {
+            const { bytes, url: variantUrl } = await this.parts.fetcher.fetchText(
+              new URL(variant.url),
+              {
+                signal,
+                maxBytes: this.parts.limits.maxPlaylistBytes,
+                what: "playlist",
+                accept: PLAYLIST_ACCEPT,
+              },
+            );
+            const inner = await this.fromPlaylist(
+              decodePage(bytes, undefined),
+              variantUrl,
+              signal,
+              budget,
+              variant,
+              true,
+            );
+            duration ??= inner.duration;
+            return inner.candidates;
+          } catch (error) {
+            if (signal.aborted) throw signal.reason;
+            if (error instanceof UpstreamError) return [];
+            throw error;
+          }
+        }),
+      );
+      return { candidates: variants.flat(), duration };
+    }
+    const self: Candidate = declared ?? { url: url.href, kind: "hls", from: "hls" };
+    const duration = playlist.duration || undefined;
+    if ((self.width && self.height) || !playlist.firstSegment || budget.probes-- <= 0)
+      return { candidates: [self], duration };
+    try {
+      // The segment's byte size is not the stream's: only its picture size is taken.
+      const probed = await this.parts.prober.probe(playlist.firstSegment, signal);
+      return { candidates: [{ ...self, width: probed.width, height: probed.height }], duration };
+    } catch {
+      if (signal.aborted) throw signal.reason;
+      return { candidates: [self], duration };
+    }
+  }
+
+  /** Looks at the first bytes of an address no tag described. */
+  private async sniffKind(url: string, signal: AbortSignal): Promise<Candidate["kind"] | null> {
+    const response = await this.parts.fetcher.open(new URL(url), {
+      signal,
+      headers: { Accept: PLAYLIST_ACCEPT, Range: "bytes=0-4095" },
+    });
+    try {
+      if (response.status < 200 || response.status > 299) return null;
+      const type = String(response.headers["content-type"] ?? "");
+      const prefix = await response.body.prefix(SNIFF_BYTES);
+      if (isPlaylistType(type) || looksLikePlaylist(prefix.toString("latin1", 0, 1024)))
+        return "hls";
+      return mediaFileKind(type, prefix) ? "media" : null;
+    } finally {
+      response.body.close();
+    }
+  }
+
+  private async readOEmbed(address: string, signal: AbortSignal): Promise<PostDetails> {
+    try {
+      const { bytes } = await this.parts.fetcher.fetchText(new URL(address), {
+        signal,
+        maxBytes: 256 * 1024,
+        what: "oEmbed document",
+        accept: "application/json",
+      });
+      const json = JSON.parse(bytes.toString("utf8")) as Record<string, unknown>;
+      return {
+        title: typeof json.title === "string" && json.title.trim() ? json.title.trim() : undefined,
+        thumbnail: absoluteUrl(json.thumbnail_url, address),
+      };
+    } catch {
+      if (signal.aborted) throw signal.reason;
+      return {};
+    }
+  }
+
+  private post(
+    link: URL,
+    candidates: readonly Candidate[],
+    details: PostDetails,
+    source: string,
+  ): ResolvedPost {
+    const formats = toWireFormats(candidates);
+    const from = source || [...new Set(candidates.map((c) => c.from))].join("+");
+    return {
+      title: (details.title ?? "").slice(0, 500) || fileTitle(link),
+      thumbnail: details.thumbnail ?? "",
+      duration: Math.round((details.duration ?? 0) * 1000) / 1000,
+      source: from,
+      formats,
+    };
+  }
+}
+
+/** For each field, the first value any of the parts gives. */
+function firstOf(parts: readonly PostDetails[]): PostDetails {
+  const out: PostDetails = {};
+  for (const part of parts) {
+    out.title ??= part.title || undefined;
+    out.thumbnail ??= part.thumbnail || undefined;
+    out.duration ??= part.duration || undefined;
+  }
+  return out;
+}
+
+function sizeOf(probed: ProbedMedia): Partial<Candidate> {
+  return {
+    width: probed.width,
+    height: probed.height,
+    ...(probed.filesize ? { filesize: probed.filesize } : {}),
+  };
+}
+
+function isPlaylistType(type: string): boolean {
+  const mime = bareType(type);
+  return (
+    mime === "application/vnd.apple.mpegurl" ||
+    mime === "application/x-mpegurl" ||
+    mime === "audio/mpegurl" ||
+    mime === "audio/x-mpegurl"
+  );
+}
+
+/** Served as HTML, or served as text (or unnamed) and starting like markup. */
+function isHtml(type: string, start: string): boolean {
+  const mime = bareType(type);
+  if (mime === "text/html" || mime === "application/xhtml+xml") return true;
+  if (mime && !mime.startsWith("text/") && mime !== "application/octet-stream") return false;
+  return /^\uFEFF?\s*</.test(start);
+}
+
+/** A file's name as its title, when nothing better is known. */
+function fileTitle(link: URL): string {
+  const segment = link.pathname.split("/").filter(Boolean).at(-1) ?? "";
+  let name = segment;
+  try {
+    name = decodeURIComponent(segment);
+  } catch {
+    // Keep it as written.
+  }
+  return name.replace(/\.[a-z\d]{2,4}$/i, "").slice(0, 200) || link.hostname;
+}

@@ -1,0 +1,34 @@
+import { describe, expect, it } from "vitest";
+import { readResolverOptions, ResolverOptionsError } from "./resolver_options";
+
+describe("the standalone resolver's options", () => {
+  it("takes flags before environment variables, and safe defaults", () => {
+    expect(readResolverOptions({}, {})).toMatchObject({
+      port: 0,
+      host: "127.0.0.1",
+      allowLoopback: false,
+      ytDlpPath: null,
+      ffprobePath: "ffprobe",
+    });
+    expect(
+      readResolverOptions(
+        { port: "8790", "yt-dlp": "/usr/bin/yt-dlp" },
+        {
+          CLIPNEST_RESOLVER_PORT: "1",
+          CLIPNEST_RESOLVER_HOST: "0.0.0.0",
+          CLIPNEST_RESOLVER_ALLOW_LOOPBACK: "1",
+          CLIPNEST_RESOLVER_YT_DLP: "yt-dlp",
+        },
+      ),
+    ).toMatchObject({
+      port: 8790,
+      host: "0.0.0.0",
+      allowLoopback: true,
+      ytDlpPath: "/usr/bin/yt-dlp",
+    });
+  });
+
+  it.each([["-1"], ["65536"], ["eighty"]])("refuses the port %s", (port) => {
+    expect(() => readResolverOptions({ port }, {})).toThrow(ResolverOptionsError);
+  });
+});

@@ -1,0 +1,111 @@
+import type { HostLookup } from "./net/address_policy";
+
+/** Limits that keep one resolve, and the whole service, bounded whatever a site sends. */
+export interface ResolverLimits {
+  /** One resolve, from request to reply. */
+  readonly replyTimeMs: number;
+  /** An HTML page (or an oEmbed document) larger than this is refused. */
+  readonly maxPageBytes: number;
+  /** A playlist larger than this is refused. */
+  readonly maxPlaylistBytes: number;
+  /** A master playlist with more variants than this is refused. */
+  readonly maxPlaylistVariants: number;
+  readonly maxRedirects: number;
+  /** One fetch from a site, its whole body included. */
+  readonly fetchTimeMs: number;
+  /** Connections to sites open at once, over all resolves of this service. */
+  readonly maxConcurrentFetches: number;
+  /** FFprobe and yt-dlp processes at once. */
+  readonly maxConcurrentProbes: number;
+  /** Media files probed for their picture size per resolve. */
+  readonly maxProbesPerResolve: number;
+  readonly probeTimeMs: number;
+  readonly maxLinkLength: number;
+  readonly cacheEntries: number;
+  readonly cacheTimeMs: number;
+}
+
+export const defaultLimits: ResolverLimits = {
+  replyTimeMs: 20_000,
+  maxPageBytes: 5 * 1024 * 1024,
+  maxPlaylistBytes: 1024 * 1024,
+  maxPlaylistVariants: 200,
+  maxRedirects: 5,
+  fetchTimeMs: 10_000,
+  maxConcurrentFetches: 32,
+  maxConcurrentProbes: 4,
+  maxProbesPerResolve: 4,
+  probeTimeMs: 10_000,
+  maxLinkLength: 8192,
+  cacheEntries: 500,
+  cacheTimeMs: 5 * 60_000,
+};
+
+/** How one resolver service runs. */
+export interface ResolverOptions {
+  /** 0: a free port. */
+  readonly port: number;
+  readonly host: string;
+  /** Lets links reach 127.0.0.0/8 and ::1: for the demo and tests, never for a hosted service. */
+  readonly allowLoopback: boolean;
+  readonly ffprobePath: string;
+  /** The yt-dlp binary to try when open web metadata gives nothing; null: never. */
+  readonly ytDlpPath: string | null;
+  readonly limits: ResolverLimits;
+  /** Replaces the system's host lookup (tests: names that change their address). */
+  readonly hostLookup?: HostLookup;
+}
+
+export const defaultResolverOptions: ResolverOptions = {
+  port: 0,
+  host: "127.0.0.1",
+  allowLoopback: false,
+  ffprobePath: "ffprobe",
+  ytDlpPath: null,
+  limits: defaultLimits,
+};
+
+export const resolverUsage = `Usage: npm run resolver -- [options]
+
+  --port <n>           port to listen on (default: a free one)       env CLIPNEST_RESOLVER_PORT
+  --host <address>     address to listen on (default: 127.0.0.1)     env CLIPNEST_RESOLVER_HOST
+  --allow-loopback     let links reach this machine (demo and tests)  env CLIPNEST_RESOLVER_ALLOW_LOOPBACK=1
+  --yt-dlp <path>      try yt-dlp when a page's own tags give nothing env CLIPNEST_RESOLVER_YT_DLP
+  --ffprobe <path>     the FFprobe binary (default: ffprobe on PATH)  env CLIPNEST_FFPROBE
+  --help               this text
+`;
+
+export class ResolverOptionsError extends Error {
+  override name = "ResolverOptionsError";
+}
+
+const truthy = (text: string | undefined): boolean =>
+  text !== undefined && /^(1|true|yes|on)$/i.test(text.trim());
+
+/** The standalone service's options: flags first, then environment variables. */
+export function readResolverOptions(
+  flags: {
+    port?: string | undefined;
+    host?: string | undefined;
+    "allow-loopback"?: boolean | undefined;
+    "yt-dlp"?: string | undefined;
+    ffprobe?: string | undefined;
+  },
+  env: NodeJS.ProcessEnv,
+): ResolverOptions {
+  const portText = flags.port ?? env.CLIPNEST_RESOLVER_PORT;
+  let port = 0;
+  if (portText !== undefined) {
+    port = Number(portText);
+    if (!/^\d+$/.test(portText) || port > 65535)
+      throw new ResolverOptionsError(`--port must be a number from 0 to 65535, not "${portText}"`);
+  }
+  return {
+    ...defaultResolverOptions,
+    port,
+    host: flags.host ?? env.CLIPNEST_RESOLVER_HOST ?? defaultResolverOptions.host,
+    allowLoopback: flags["allow-loopback"] ?? truthy(env.CLIPNEST_RESOLVER_ALLOW_LOOPBACK),
+    ytDlpPath: flags["yt-dlp"] ?? (env.CLIPNEST_RESOLVER_YT_DLP || null),
+    ffprobePath: flags.ffprobe ?? (env.CLIPNEST_FFPROBE || defaultResolverOptions.ffprobePath),
+  };
+}

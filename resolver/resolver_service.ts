@@ -1,0 +1,183 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { Socket } from "node:net";
+import { YtDlpEngine } from "./engine/ytdlp_engine";
+import { ResolveError, ResolveTimeoutError } from "./errors";
+import { MediaProber } from "./extract/media_probe";
+import { LinkResolver } from "./link_resolver";
+import { AddressPolicy } from "./net/address_policy";
+import { EgressProxy } from "./net/egress_proxy";
+import { Slots } from "./net/fetch_slots";
+import { SiteFetcher } from "./net/site_fetcher";
+import { ReplyCache } from "./reply_cache";
+import { defaultResolverOptions, type ResolverOptions } from "./resolver_options";
+import {
+  type FailureReply,
+  RESOLVE_PATHS,
+  type ResolvedPost,
+  resolveRequestSchema,
+} from "./wire_format";
+
+const MAX_REQUEST_BYTES = 1024 * 1024;
+
+export interface ResolverService {
+  /** `http://host:port`, the origin the app's client is pointed at. */
+  readonly origin: string;
+  readonly port: number;
+  /** Connections to sites open now (for tests of the bound). */
+  fetchesInUse(): number;
+  close(): Promise<void>;
+}
+
+export type ResolverLog = (line: string) => void;
+
+/** Starts the link resolver: `POST /download` and `POST /tiktok` with `{"url": link}`. */
+export async function startResolverService(
+  given: Partial<ResolverOptions> = {},
+  log: ResolverLog = () => {},
+): Promise<ResolverService> {
+  const options: ResolverOptions = {
+    ...defaultResolverOptions,
+    ...given,
+    limits: { ...defaultResolverOptions.limits, ...given.limits },
+  };
+  const { limits } = options;
+  const fetchSlots = new Slots(limits.maxConcurrentFetches);
+  const probeSlots = new Slots(limits.maxConcurrentProbes);
+  const fetcher = new SiteFetcher(
+    new AddressPolicy(options.allowLoopback, options.hostLookup),
+    fetchSlots,
+    limits.maxRedirects,
+    limits.fetchTimeMs,
+  );
+  const proxy = await EgressProxy.start(fetcher, limits.replyTimeMs, 64 * 1024 * 1024);
+  const resolver = new LinkResolver({
+    fetcher,
+    prober: new MediaProber(options.ffprobePath, () => proxy.url, probeSlots, limits.probeTimeMs),
+    ytDlp: options.ytDlpPath
+      ? new YtDlpEngine(options.ytDlpPath, () => proxy.url, probeSlots, limits.replyTimeMs)
+      : null,
+    limits,
+  });
+  const cache = new ReplyCache<ResolvedPost>(limits.cacheEntries, limits.cacheTimeMs);
+
+  const resolve = (link: string): Promise<ResolvedPost> =>
+    cache.get(link.trim(), () => {
+      const controller = new AbortController();
+      const timer = setTimeout(
+        () =>
+          controller.abort(
+            new ResolveTimeoutError(
+              `the link could not be resolved within ${limits.replyTimeMs / 1000} s`,
+            ),
+          ),
+        limits.replyTimeMs,
+      );
+      return resolver.resolve(link, controller.signal).finally(() => clearTimeout(timer));
+    });
+
+  const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    const path = new URL(request.url ?? "/", "http://resolver").pathname;
+    if (path === "/health" && (request.method === "GET" || request.method === "HEAD"))
+      return send(response, 200, { status: "ok" });
+    if (!(RESOLVE_PATHS as readonly string[]).includes(path))
+      return fail(response, 404, `no such endpoint: ${path.slice(0, 100)}`);
+    if (request.method !== "POST")
+      return fail(response, 405, `${path} takes a POST with {"url": link}`);
+    let body: Buffer;
+    try {
+      body = await readRequest(request);
+    } catch (error) {
+      return fail(response, 413, (error as Error).message);
+    }
+    let json: unknown;
+    try {
+      json = JSON.parse(body.toString("utf8"));
+    } catch {
+      return fail(response, 400, `the request body is not JSON; send {"url": link}`);
+    }
+    const parsed = resolveRequestSchema.safeParse(json);
+    if (!parsed.success) return fail(response, 400, `the request needs a text "url"`);
+    const started = performance.now();
+    try {
+      const post = await resolve(parsed.data.url);
+      send(response, 200, post);
+      log(
+        `resolved ${shortLink(parsed.data.url)} in ${Math.round(performance.now() - started)} ms: ${post.formats.length} formats`,
+      );
+    } catch (error) {
+      if (error instanceof ResolveError) {
+        log(`could not resolve ${shortLink(parsed.data.url)}: ${error.message}`);
+        return fail(response, error.status, error.message);
+      }
+      log(
+        `resolver fault on ${shortLink(parsed.data.url)}: ${(error as Error).stack ?? String(error)}`,
+      );
+      return fail(response, 500, `the resolver failed: ${(error as Error).message}`);
+    }
+  };
+
+  const server = createServer((request, response) => {
+    handle(request, response).catch(() => response.destroy());
+  });
+  // A client that sends its request a byte a second is cut off.
+  server.requestTimeout = 10_000;
+  server.headersTimeout = 10_000;
+  const sockets = new Set<Socket>();
+  server.on("connection", (socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  await new Promise<void>((done, failed) => {
+    server.once("error", failed);
+    server.listen(options.port, options.host, () => done());
+  });
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  const host = options.host.includes(":") ? `[${options.host}]` : options.host;
+  return {
+    origin: `http://${host === "0.0.0.0" || host === "[::]" ? "127.0.0.1" : host}:${port}`,
+    port,
+    fetchesInUse: () => fetchSlots.inUse,
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((done) => server.close(() => done()));
+      await proxy.close();
+      fetcher.close();
+    },
+  };
+}
+
+function readRequest(request: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on("data", (chunk: Buffer) => {
+      size += chunk.byteLength;
+      if (size > MAX_REQUEST_BYTES) {
+        reject(new Error(`the request is larger than ${MAX_REQUEST_BYTES / 1024} KB`));
+        request.resume();
+      } else chunks.push(chunk);
+    });
+    request.on("end", () => resolve(Buffer.concat(chunks)));
+    request.on("error", reject);
+  });
+}
+
+function send(response: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": Buffer.byteLength(text),
+    "Cache-Control": "no-store",
+  });
+  response.end(text);
+}
+
+function fail(response: ServerResponse, status: number, detail: string): void {
+  const body: FailureReply = { detail };
+  send(response, status, body);
+}
+
+function shortLink(link: string): string {
+  return link.length > 120 ? `${link.slice(0, 120)}…` : link;
+}
