@@ -5,7 +5,7 @@ import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { register } from "tsx/esm/api";
-import { appSources, ensureBuilt, projectRoot, setup } from "./setup.mjs";
+import { appSources, builtDevice, ensureBuilt, projectRoot, setup } from "./setup.mjs";
 
 await setup();
 // Until the home tab lands, the finder is opened from the lab's panel beside the app's frame.
@@ -24,9 +24,7 @@ const site = await startSampleSite();
 const device = spawn(
   process.execPath,
   [
-    "--import",
-    "tsx",
-    join(projectRoot, "device", "main.ts"),
+    builtDevice,
     "--app-dir",
     join(projectRoot, "dist", "lab"),
     // The sample site is on this machine, which a resolver otherwise never reaches.
