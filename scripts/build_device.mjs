@@ -8,6 +8,25 @@ import { rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
+/**
+ * zod's namespace re-exports every one of its message languages; the device words its refusals
+ * in English alone (zod sets that one up itself), so the others stay out of the start.
+ */
+const englishOnlyZodMessages = {
+  name: "english-only-zod-messages",
+  setup(build) {
+    build.onResolve({ filter: /^\.\.\/locales\/index\.js$/ }, (args) =>
+      /[\\/]node_modules[\\/]zod[\\/]/.test(args.importer)
+        ? { path: join(dirname(args.importer), "..", "locales", "en.js"), namespace: "zod-en" }
+        : undefined,
+    );
+    build.onLoad({ filter: /.*/, namespace: "zod-en" }, (args) => ({
+      contents: `export { default as en } from ${JSON.stringify(args.path)};`,
+      resolveDir: dirname(args.path),
+    }));
+  },
+};
+
 export async function buildDevice(projectRoot) {
   const outdir = join(projectRoot, "dist", "device");
   rmSync(outdir, { recursive: true, force: true });
@@ -26,6 +45,7 @@ export async function buildDevice(projectRoot) {
     // Less text for the engine to read at every start; the source map keeps stack traces legible.
     minify: true,
     sourcemap: "linked",
+    plugins: [englishOnlyZodMessages],
     logLevel: "warning",
   });
 }
