@@ -106,7 +106,12 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    files: ["app/**/*.{ts,tsx}", "platform/**/*.{ts,tsx}", "e2e/fixtures/**/*.{ts,tsx}"],
+    files: [
+      "app/**/*.{ts,tsx}",
+      "platform/**/*.{ts,tsx}",
+      "e2e/fixtures/**/*.{ts,tsx}",
+      "demo/**/*.{ts,tsx}",
+    ],
     plugins: { "react-hooks": reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
@@ -121,7 +126,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["app/**", "platform/**", "e2e/fixtures/**"],
+    files: ["app/**", "platform/**", "e2e/fixtures/**", "demo/**"],
     languageOptions: { globals: globals.browser },
   },
   {
@@ -130,9 +135,10 @@ export default tseslint.config(
   },
   // The method schemas (zod) load after the app's first screen: the app takes only types from
   // them, and the few values it needs from plain_values.
+  // The app's own schemas live in *_schema files, which it loads with import() where it needs them.
   {
     files: ["app/**/*.{ts,tsx}", "platform/**/*.{ts,tsx}"],
-    ignores: ["**/*.test.{ts,tsx}", "platform/channel/**"],
+    ignores: ["**/*.test.{ts,tsx}", "platform/channel/**", "app/**/*_schema.ts"],
     rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",
@@ -151,6 +157,11 @@ export default tseslint.config(
               allowTypeImports: true,
               message:
                 "Import types only from the method tables; values the app needs live in channel/methods/plain_values.",
+            },
+            {
+              regex: "_schema$",
+              allowTypeImports: true,
+              message: "Load a schema file with import() where it is needed, off the first screen.",
             },
           ],
         },
