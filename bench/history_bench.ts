@@ -22,6 +22,8 @@ import { report } from "./support/report";
 
 const SOURCES = ["facebook", "instagram", "tiktok", "twitter", "pinterest", "addurl", "webview"];
 const PREVIEW_BYTES = 15 * 1024;
+/** One frame at 60 Hz: a list that draws a page within it scrolls without a stall. */
+const FRAME_MS = 16;
 
 /** A history file of `count` records written by the device's own engine, before it starts. */
 function writeHistory(dataDir: string, count: number, previewBytes: number): void {
@@ -107,6 +109,11 @@ async function measureCase(
           name: `${label}: the whole list, scrolled to the end`,
           unit: "ms",
           referenceLabel: "raw SQLite",
+          goal: {
+            text: `≤ ${(Math.ceil(count / 200) * FRAME_MS).toLocaleString("en")} ms (a frame a page)`,
+            limit: Math.ceil(count / 200) * FRAME_MS,
+            of: "value",
+          },
           notes: memoryNote(),
         },
         whole,
@@ -130,6 +137,7 @@ async function measureCase(
           name: `${label}: the first 20 of one source, newest first`,
           unit: "ms",
           referenceLabel: "raw LIMIT 20",
+          goal: { text: `≤ ${FRAME_MS} ms (a frame)`, limit: FRAME_MS, of: "value" },
           notes: memoryNote(),
         },
         first,
