@@ -97,9 +97,10 @@ export function scratchFolder(prefix: string, roomBytes = 8 * 1024 ** 3): string
 
 /** The real device process, as `npm start` runs it, with a channel to it as the app opens one. */
 export async function startBenchDevice(
-  options: { args?: readonly string[]; inMemory?: boolean } = {},
+  options: { args?: readonly string[]; inMemory?: boolean; dataDir?: string } = {},
 ): Promise<BenchDevice> {
-  const dataDir = options.inMemory ? scratchFolder("clipnest-bench-") : undefined;
+  const dataDir =
+    options.dataDir ?? (options.inMemory ? scratchFolder("clipnest-bench-") : undefined);
   const device = await startDeviceProcess({
     ...(options.args ? { args: options.args } : {}),
     ...(dataDir ? { dataDir } : {}),
