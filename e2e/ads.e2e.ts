@@ -132,8 +132,10 @@ test.describe("the full-screen ad screen", () => {
     expect(Date.now() - opened).toBeGreaterThanOrEqual(1500);
     await expect(app.getByText("Loading ads...")).toBeVisible();
     await app.getByTestId("ads-full-close").click();
-    await expect(ui.route).toHaveText("/ChosenSourcePage");
-    await expect(app.getByTestId("chosen-source-type")).toHaveText("Instagram");
+    await expect(ui.route).toHaveText("/DownloadDetailPage");
+    await expect(app.getByTestId("download-detail").getByRole("tab").first()).toHaveText(
+      "Instagram",
+    );
   });
 });
 
