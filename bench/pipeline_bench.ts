@@ -182,6 +182,29 @@ async function main(): Promise<void> {
     console.log(
       `(c) save step, 60 s video  device ${c.deviceMs.toFixed(0)} ms, cp+ffprobe+ffmpeg ${c.referenceMs.toFixed(0)} ms, ratio ${c.ratio.toFixed(2)}`,
     );
+
+    // (d) A copy of a saved 256 MB video back into the temporary folder (for share and rename),
+    // file to file on the device and flushed to storage, against cp and sync of the copy; and
+    // the device's memory while it runs.
+    const big = await client.call("media_store_audio.saveVideo", {
+      sourcePath: join(tempDir, "video_bench.mp4"),
+      displayName: "Bench copy",
+      album: "Clipnest",
+    });
+    const galleryFile = join(device.dataDir, "gallery", "Clipnest", "Bench copy.mp4");
+    const cpOut = join(device.dataDir, "cp.mp4");
+    const beforeCopy = memoryOf(device.process.pid!).now;
+    const d = await sideBySide(
+      () => client.call("media_store_audio.copyToTemp", { uri: big! }),
+      async () => {
+        await exec("cp", [galleryFile, cpOut]);
+        await exec("sync", [cpOut]);
+      },
+    );
+    const afterCopy = memoryOf(device.process.pid!);
+    console.log(
+      `(d) copy 256 MB to temp    device ${d.deviceMs.toFixed(0)} ms, cp+sync ${d.referenceMs.toFixed(0)} ms, ratio ${d.ratio.toFixed(2)}; device memory ${beforeCopy.toFixed(0)} MB before, ${afterCopy.now.toFixed(0)} MB after (peak so far ${afterCopy.peak.toFixed(0)} MB)`,
+    );
   } finally {
     client.close();
     await device.stop();

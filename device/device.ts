@@ -28,6 +28,9 @@ import { Desktop } from "./system/desktop";
 import { ThumbnailMaker } from "./thumbnail/thumbnail_maker";
 import { WebViewEngine } from "./webview/web_view_engine";
 
+/** The most lines of one write the live feed hands on. */
+const FEED_LINES = 20;
+
 export interface RunningDevice {
   readonly server: DeviceServer;
   /** The outside services' logs (tests read their files). */
@@ -299,7 +302,8 @@ export async function startDevice(
     // The page lives as long as the stream: it closes when the app cancels it or disconnects.
     "webview.session": (args, emit, { connectionSignal, end }) =>
       webView.openSession(args, emit, connectionSignal, end),
-    "telemetry.feed": (_args, emit) => telemetry.watch((service, line) => emit({ service, line })),
+    // The feed is for a person to read: of a burst it hands on the newest lines only.
+    "telemetry.feed": (_args, emit) => telemetry.watch((lines) => emit(lines.slice(-FEED_LINES))),
   };
   // The app hears what failed, never where: paths stay in the device's log.
   const channel = new ChannelServer(withoutPaths(handlers, log), sources, log);

@@ -31,6 +31,10 @@ const device = spawn(
     join(projectRoot, "dist", "demo"),
     // The sample site is on this machine, which a resolver otherwise never reaches.
     "--resolver-allow-loopback",
+    // The demo's remote values: every ad on, short gaps, so each one is seen quickly.
+    ...(process.env.CLIPNEST_REMOTE_CONFIG
+      ? []
+      : ["--remote-config", join(projectRoot, "device", "remote_config", "demo_template.json")]),
     ...process.argv.slice(2),
   ],
   { cwd: projectRoot, stdio: ["ignore", "pipe", "inherit"] },

@@ -136,7 +136,7 @@ export class VideoDownloadHelper {
   /** Downloads started and not yet saved and recorded, kept across restarts. */
   readonly pendingSaves = new PendingSaves();
   /** Items whose save has begun, so a late report or a second look cannot save them twice. */
-  /** The tasks whose save step is under way, by task id: one save per download, whoever asks. */
+  /** Task ids whose save is under way: a second report or a resume never saves one twice. */
   private readonly saving = new Set<string>();
 
   private constructor() {
@@ -196,8 +196,9 @@ export class VideoDownloadHelper {
           await this.pendingSaves.remove(entry.taskId);
           continue;
         }
-        if (this.saving.has(entry.taskId)) continue;
         const live = this.tasks.get(entry.taskId);
+        // Saved meanwhile, or being saved now: never twice.
+        if (this.saving.has(entry.taskId) || !this.pendingSaves.get(entry.taskId)) continue;
         const item =
           live ?? new DownloadItem(entry.taskId, entry.url, entry.fileName, entry.name, entry.type);
         if (item.taskId.startsWith("ffmpeg_")) {
@@ -327,8 +328,8 @@ export class VideoDownloadHelper {
     try {
       await this._saveToGallery(item);
     } finally {
-      this.removeTask(item);
       this.saving.delete(item.taskId);
+      this.removeTask(item);
     }
   }
 

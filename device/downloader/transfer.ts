@@ -64,20 +64,16 @@ export async function runTransfer(
       response.destroy();
       return;
     }
+    // The file had every byte already (a stop came before it could say so): nothing to write.
+    if (opened.alreadyWhole) {
+      tell({ kind: "done", receivedBytes: opened.offset });
+      return;
+    }
     const body = raw.take(response) ?? response;
     let received = opened.offset;
-    // Progress at every thousandth of a known length, or every 64 KB if that is more, but never
-    // less often than every hundredth, so a small file still shows each percent step; every 4 MB
-    // of an unknown length.
-    const every = opened.total
-      ? Math.max(
-          1,
-          Math.min(
-            Math.floor(opened.total / 100),
-            Math.max(64 * 1024, Math.floor(opened.total / 1000)),
-          ),
-        )
-      : 4 << 20;
+    // Progress at every thousandth of a known length (so a small file still reports each percent),
+    // every 4 MB of an unknown one.
+    const every = opened.total ? Math.max(1, Math.floor(opened.total / 1000)) : 4 << 20;
     let toldAt = received;
     body.on("data", (chunk: Buffer) => {
       received += chunk.byteLength;
