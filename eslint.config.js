@@ -106,7 +106,12 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    files: ["app/**/*.{ts,tsx}", "platform/**/*.{ts,tsx}", "e2e/fixtures/**/*.{ts,tsx}"],
+    files: [
+      "app/**/*.{ts,tsx}",
+      "platform/**/*.{ts,tsx}",
+      "e2e/fixtures/**/*.{ts,tsx}",
+      "demo/**/*.{ts,tsx}",
+    ],
     plugins: { "react-hooks": reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
@@ -121,7 +126,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["app/**", "platform/**", "e2e/fixtures/**"],
+    files: ["app/**", "platform/**", "e2e/fixtures/**", "demo/**"],
     languageOptions: { globals: globals.browser },
   },
   {

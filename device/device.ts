@@ -1,13 +1,16 @@
-import { basename, extname, join } from "node:path";
+import { basename, dirname, extname, join } from "node:path";
 import type { LaunchConfig } from "./config/launch_config";
 import { LocalAdNetwork } from "./ads/ad_network";
 import { ChannelServer, type EventSources, type MethodHandlers } from "./channel/channel_server";
 import { ConnectivityOverride } from "./connectivity/connectivity_override";
+import { openNetworkSettings } from "./connectivity/network_settings";
 import { ObjectDatabase } from "./database/object_database";
 import { lookupHost } from "./dns/host_lookup";
 import { BackgroundDownloader, type DownloadFaults } from "./downloader/background_downloader";
 import { FFmpegRunner } from "./ffmpeg/ffmpeg_runner";
 import { AppFiles } from "./files/app_files";
+import { withoutPaths } from "./files/file_errors";
+import { confinedPath } from "./files/confined_path";
 import { MediaStore } from "./media_store/media_store";
 import { MediaViewer } from "./media_store/media_viewer";
 import { loadDeviceId } from "./device_info/device_identity";
@@ -21,6 +24,7 @@ import { type DeviceServer, startDeviceServer } from "./server/device_server";
 import { readLastPort, rememberPort } from "./server/last_port";
 import { RemoteConfigStore } from "./remote_config/remote_config_store";
 import { TelemetryLogs } from "./telemetry/telemetry_logs";
+import { Desktop } from "./system/desktop";
 import { ThumbnailMaker } from "./thumbnail/thumbnail_maker";
 import { WebViewEngine } from "./webview/web_view_engine";
 
@@ -106,6 +110,7 @@ export async function startDevice(
     log,
   });
   const thumbnails = new ThumbnailMaker({ ffmpegPath: config.ffmpegPath, log });
+  const desktop = new Desktop({ log });
 
   const handlers: MethodHandlers = {
     "preferences.load": () => preferences.all(),
@@ -124,6 +129,7 @@ export async function startDevice(
       connectivity.set(results);
       return null;
     },
+    "connectivity.openNetworkSettings": () => openNetworkSettings(log),
     "database.open": ({ schema, schemaVersion }) => {
       database.open(schema, schemaVersion);
       return null;
@@ -233,6 +239,8 @@ export async function startDevice(
     },
     "webview.getUrl": ({ pageId }, { connectionSignal }) =>
       webView.page(pageId, connectionSignal).currentUrl(),
+    "webview.resourceInfo": ({ pageId, url }, { connectionSignal }) =>
+      webView.page(pageId, connectionSignal).resourceInfo(url),
     "webview.resize": async ({ pageId, viewport }, { connectionSignal }) => {
       await webView.page(pageId, connectionSignal).resize(viewport);
       return null;
@@ -250,6 +258,23 @@ export async function startDevice(
       return null;
     },
     "thumbnail.make": (request, { signal }) => thumbnails.make(request, signal),
+    "system.openContentUri": async ({ uri }) => {
+      const found = mediaStore.locate(uri);
+      return found ? desktop.open(found.path) : "failed";
+    },
+    "system.showInFolder": async ({ uri }) => {
+      const found = mediaStore.locate(uri);
+      return found ? desktop.open(dirname(found.path)) : "failed";
+    },
+    "system.locationOf": ({ uri }) => mediaStore.locate(uri)?.path ?? null,
+    "system.contentAddress": ({ uri, name }) => mediaViewer.addressOf(uri, name),
+    "system.fileAddress": ({ path, name, attachment }) =>
+      mediaViewer.offerFile(confinedPath(path, [folder.tempDir]), name, attachment),
+    "system.clipboardSetText": async ({ text }) => {
+      await desktop.setClipboard(text);
+      return null;
+    },
+    "system.clipboardGetText": () => desktop.getClipboard(),
   };
   const sources: EventSources = {
     "connectivity.overrideChanged": (_args, emit) =>
@@ -276,7 +301,8 @@ export async function startDevice(
       webView.openSession(args, emit, connectionSignal, end),
     "telemetry.feed": (_args, emit) => telemetry.watch((service, line) => emit({ service, line })),
   };
-  const channel = new ChannelServer(handlers, sources, log);
+  // The app hears what failed, never where: paths stay in the device's log.
+  const channel = new ChannelServer(withoutPaths(handlers, log), sources, log);
 
   let server: DeviceServer;
   try {

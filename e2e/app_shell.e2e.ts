@@ -1,25 +1,25 @@
 import type { Page } from "@playwright/test";
 import { expect, labTest, test } from "./support/fixtures";
 
-test("the app opens in a phone-sized frame on the first route", async ({ app }) => {
-  await expect(app.getByTestId("splash")).toHaveText("Clipnest");
+test("the app opens in a phone-sized frame on the tab frame", async ({ app }) => {
+  await expect(app.getByTestId("home-tab")).toContainText("Clipnest");
   const frame = await app.locator("#root").boundingBox();
   expect(frame?.width).toBe(390);
   expect(await app.title()).toBe("App");
-  const font = await app.getByTestId("splash").evaluate((el) => getComputedStyle(el).fontFamily);
+  const font = await app.getByTestId("tabbar").evaluate((el) => getComputedStyle(el).fontFamily);
   expect(font).toContain("AlegreyaSans");
 });
 
 test("a phone-width screen gets the app full width", async ({ device, browser }) => {
   const phone = await browser.newPage({ viewport: { width: 360, height: 740 } });
   await phone.goto(device.url);
-  await expect(phone.getByTestId("splash")).toBeVisible();
+  await expect(phone.getByTestId("tabbar")).toBeVisible();
   expect((await phone.locator("#root").boundingBox())?.width).toBe(360);
   await phone.close();
 });
 
 test("the page shows that it is reconnecting while the device is away", async ({ app, device }) => {
-  await expect(app.getByTestId("splash")).toBeVisible();
+  await expect(app.getByTestId("tabbar")).toBeVisible();
   await device.stop();
   await expect(app.getByTestId("reconnecting")).toBeVisible();
 });

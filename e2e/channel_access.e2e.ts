@@ -18,7 +18,7 @@ test("no other local server the tab visits receives the device's token", async (
   await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
   const otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
   try {
-    await expect(app.getByTestId("splash")).toBeVisible();
+    await expect(app.getByTestId("tabbar")).toBeVisible();
     // The token left the address bar, and nothing ambient holds it.
     expect(app.url()).not.toContain(device.token);
     expect(await app.evaluate(() => document.cookie)).toBe("");

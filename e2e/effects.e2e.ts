@@ -22,6 +22,25 @@ test("a kept-alive page survives moving far away and back; other pages are rebui
   await expect.poll(() => mounts(app, 1)).toBe(2);
 });
 
+test("in a right-to-left language the pages run leftwards, and a page moved to stays put", async ({
+  app,
+}) => {
+  await press(app, "locale ar");
+  await press(app, "effects");
+  const first = (await app.getByTestId("tab-0").boundingBox())!;
+  await press(app, "slide 3");
+  await expect(app.getByTestId("tab-3")).toBeInViewport();
+  // Once the slide has settled the slider still shows page 3, not a page it misread.
+  await app.waitForTimeout(400);
+  await expect(app.getByTestId("tab-3")).toBeInViewport();
+  await press(app, "slide 0");
+  await expect(app.getByTestId("tab-0")).toBeInViewport();
+  await expect.poll(async () => (await app.getByTestId("tab-0").boundingBox())?.x).toBe(first.x);
+  // The next page waits to the left of the current one.
+  const next = (await app.getByTestId("tab-1").boundingBox())!;
+  expect(next.x).toBeLessThan(first.x);
+});
+
 /** The colour of one pixel of a screenshot, read by the browser's own PNG decoder. */
 const pixel = (app: Page, png: Buffer, x: number, y: number) =>
   app.evaluate(

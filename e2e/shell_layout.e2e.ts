@@ -162,8 +162,19 @@ for (const language of ["en", "ar"] as const) {
       await app.setViewportSize(size);
       await expectFits(app, size, `${language}-rename`, info);
     }
-    await buttons.last().click();
+    // A title of three lines and the two lines under it still fit the row.
+    await rename
+      .getByRole("textbox")
+      .fill("A rather long title of a video found on a page ".repeat(4));
+    await buttons.first().click();
     await expect(sheet).toBeVisible();
+    await app.setViewportSize(windows[0]);
+    await settled(app);
+    const row = (await rows(app).first().boundingBox())!;
+    const text = (await rows(app).first().locator(".url-downloader-text").boundingBox())!;
+    expect(text.y).toBeGreaterThanOrEqual(row.y);
+    expect(text.y + text.height).toBeLessThanOrEqual(row.y + row.height);
+    await expectFits(app, windows[0], `${language}-long-title`, info);
     await app
       .getByTestId("nav-barrier")
       .last()

@@ -52,6 +52,9 @@ test.describe("the web page video finder", () => {
     await expect(thumbnail).toBeVisible();
     expect(await thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(300);
     await expect(rows(app).first().getByTestId("candidate-title")).toHaveText("MP4 sample");
+    await expect(rows(app).first().getByTestId("candidate-details")).toHaveText(
+      /^File · MP4 · [\d.]+\u00a0(KB|MB)$/,
+    );
     await expect(rows(app).first()).toHaveAttribute("aria-selected", "true");
   });
 
@@ -82,6 +85,20 @@ test.describe("the web page video finder", () => {
       "/hls/clip/seg_001.ts",
       "/hls/clip/seg_002.ts",
     ]);
+    // The rows look alike by title; under it each says what it is.
+    const details = await rows(app).evaluateAll((els) =>
+      Object.fromEntries(
+        els.map((el) => [
+          new URL(el.getAttribute("data-url")!).pathname,
+          el.querySelector("[data-testid='candidate-details']")?.textContent ?? "",
+        ]),
+      ),
+    );
+    expect(details["/hls/clip/index.m3u8"]).toMatch(/^Stream · M3U8 · 0:06 · [\d.]+\u00a0KB$/);
+    for (const segment of ["seg_000", "seg_001", "seg_002"])
+      expect(details[`/hls/clip/${segment}.ts`]).toMatch(
+        /^Stream segment · TS · 0:02 · [\d.]+\u00a0KB$/,
+      );
   });
 
   test("one address seen three times is one candidate; addresses differing in case are two, capitals kept", async ({

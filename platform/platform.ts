@@ -7,6 +7,7 @@ import {
 } from "./analytics/analytics";
 import type { ChannelClient, ChannelState } from "./channel/client";
 import { type Connectivity, deviceConnectivity } from "./connectivity/connectivity";
+import { channelNetworkSettings, type NetworkSettings } from "./connectivity/network_settings";
 import type { Subscription } from "./common/subscription";
 import { ObjectDatabase, type ObjectType } from "./database/object_database";
 import { channelDeviceInfo, type DeviceInfo } from "./device_info/device_info";
@@ -20,15 +21,26 @@ import { type AppFiles, channelAppFiles } from "./media_store/app_files";
 import { channelGallery, type Gallery } from "./media_store/gallery";
 import { MethodChannel } from "./media_store/method_channel";
 import { setMessagingTokenSource } from "./messaging/firebase_messaging";
-import { channelRemoteConfig, FirebaseRemoteConfig } from "./remote_config/remote_config";
+import {
+  channelRemoteConfig,
+  FirebaseRemoteConfig,
+  type RemoteConfigBackend,
+} from "./remote_config/remote_config";
 import {
   channelTelemetry,
+  channelTelemetryFeed,
   newSessionId,
+  type TelemetryLine,
   setTelemetrySink,
   type TelemetrySink,
 } from "./telemetry/telemetry";
 import { channelVideoThumbnail, type VideoThumbnail } from "./thumbnail/video_thumbnail";
 import { channelWebViewHost, type WebViewHost } from "./webview/web_view_host";
+import { browserClipboard, type Clipboard } from "./clipboard/clipboard";
+import { browserShare, type Share } from "./share/share";
+import { deviceExternalApps, type ExternalApps } from "./system/external_apps";
+import { showShareSheet } from "./ui/share_sheet";
+import { browserUrlLauncher, type UrlLauncher } from "./url_launcher/url_launcher";
 
 /** Every facility the app reaches on the phone, behind its interface. */
 export interface Platform {
@@ -54,16 +66,29 @@ export interface Platform {
   /** The web view engine behind the `WebView` component. */
   readonly webViewHost: WebViewHost;
   readonly videoThumbnail: VideoThumbnail;
+  /** The system's network settings screen. */
+  readonly networkSettings: NetworkSettings;
+  /** Web addresses opened in the user's browser. */
+  readonly urlLauncher: UrlLauncher;
   /** The ad network and its consent service. */
   readonly ads: AdsBackend;
   /** Remote configuration, with its active values. */
   readonly remoteConfig: FirebaseRemoteConfig;
   /** The outside services' logs: analytics, crash reports, attribution, app events, messaging. */
   readonly telemetry: TelemetrySink;
+  /** Every line the services' logs receive, as it is written (for the demo's panel). */
+  telemetryFeed(listener: (line: TelemetryLine) => void): Subscription;
+  /** The remote-config service itself, for the demo's panel to lay values over the template. */
+  readonly remoteConfigBackend: RemoteConfigBackend;
   /** This run of the app, carried by every record it writes. */
   readonly session: string;
   /** The cloud messaging token of this installation. */
   messagingToken(): Promise<string>;
+  /** The share sheet. */
+  readonly share: Share;
+  readonly clipboard: Clipboard;
+  /** Opening a saved video in another app. */
+  readonly externalApps: ExternalApps;
   /** The link to the device itself, so the app can show when it is reconnecting. */
   readonly link: {
     readonly state: ChannelState;
@@ -76,8 +101,10 @@ export function devicePlatform(channel: ChannelClient): Platform {
   let lifecycle: AppLifecycle | undefined;
   let connectivity: Connectivity | undefined;
   let remoteConfig: FirebaseRemoteConfig | undefined;
+  const remoteConfigBackend = channelRemoteConfig(channel);
   const session = newSessionId();
   const telemetry = channelTelemetry(channel, session);
+  const clipboard = browserClipboard(channel);
   return {
     deviceInfo: channelDeviceInfo(channel),
     get connectivity() {
@@ -99,13 +126,20 @@ export function devicePlatform(channel: ChannelClient): Platform {
     dns: channelHostLookup(channel),
     webViewHost: channelWebViewHost(channel),
     videoThumbnail: channelVideoThumbnail(channel),
+    networkSettings: channelNetworkSettings(channel),
+    urlLauncher: browserUrlLauncher(),
     ads: channelAdsBackend(channel),
     get remoteConfig() {
-      return (remoteConfig ??= new FirebaseRemoteConfig(channelRemoteConfig(channel)));
+      return (remoteConfig ??= new FirebaseRemoteConfig(remoteConfigBackend));
     },
+    remoteConfigBackend,
+    telemetryFeed: channelTelemetryFeed(channel),
     telemetry,
     session,
     messagingToken: () => channel.call("messaging.getToken", {}),
+    share: browserShare(channel, clipboard, (target) => showShareSheet(target)),
+    clipboard,
+    externalApps: deviceExternalApps(channel),
     link: channel,
   };
 }

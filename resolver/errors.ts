@@ -41,6 +41,11 @@ export class UpstreamError extends ResolveError {
   }
 }
 
+/** The page itself answered with an error status (a site may turn away readers it does not know). */
+export class PageStatusError extends UpstreamError {
+  override name = "PageStatusError";
+}
+
 /** The time limit of one resolve ran out. */
 export class ResolveTimeoutError extends ResolveError {
   override name = "ResolveTimeoutError";

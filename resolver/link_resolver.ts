@@ -1,5 +1,11 @@
 import type { YtDlpEngine } from "./engine/ytdlp_engine";
-import { BadLinkError, NoVideoFoundError, ResolveError, UpstreamError } from "./errors";
+import {
+  BadLinkError,
+  NoVideoFoundError,
+  PageStatusError,
+  ResolveError,
+  UpstreamError,
+} from "./errors";
 import {
   absoluteUrl,
   bareType,
@@ -75,17 +81,21 @@ export class LinkResolver {
       return await this.fromWebStandards(url, signal);
     } catch (error) {
       const engine = this.parts.ytDlp;
+      // A page over a limit, or a site that does not answer, is not worth a second reader.
       if (
         !engine ||
         signal.aborted ||
-        !(error instanceof NoVideoFoundError || error instanceof UpstreamError)
+        !(error instanceof NoVideoFoundError || error instanceof PageStatusError)
       )
         throw error;
       try {
         const found = await engine.resolve(url.href, signal);
-        if (found.candidates.length === 0)
+        // Its formats are checked and sized like a page's: the app shows only sized ones.
+        const budget: Budget = { probes: this.parts.limits.maxProbesPerResolve };
+        const { candidates } = await this.expand(found.candidates, signal, budget);
+        if (candidates.length === 0)
           throw new NoVideoFoundError("yt-dlp found no format with both picture and sound");
-        return this.post(url, found.candidates, found.details, `ytdlp:${found.extractor}`);
+        return this.post(url, candidates, found.details, `ytdlp:${found.extractor}`);
       } catch (engineError) {
         if (signal.aborted || !(engineError instanceof ResolveError)) throw engineError;
         throw new NoVideoFoundError(`${error.message}; ${engineError.message}`);
@@ -98,7 +108,7 @@ export class LinkResolver {
     const response = await fetcher.open(url, { signal, headers: { Accept: PAGE_ACCEPT } });
     try {
       if (response.status < 200 || response.status > 299)
-        throw new UpstreamError(`the page answered with status ${response.status}`);
+        throw new PageStatusError(`the page answered with status ${response.status}`);
       const type = String(response.headers["content-type"] ?? "");
       const prefix = await response.body.prefix(SNIFF_BYTES);
       const start = prefix.subarray(0, 1024).toString("latin1");

@@ -20,6 +20,8 @@ export interface ResolverLimits {
   /** Media files probed for their picture size per resolve. */
   readonly maxProbesPerResolve: number;
   readonly probeTimeMs: number;
+  /** One run of yt-dlp; less than the reply time, so its own failure can be told. */
+  readonly engineTimeMs: number;
   readonly maxLinkLength: number;
   readonly cacheEntries: number;
   readonly cacheTimeMs: number;
@@ -36,6 +38,7 @@ export const defaultLimits: ResolverLimits = {
   maxConcurrentProbes: 4,
   maxProbesPerResolve: 4,
   probeTimeMs: 10_000,
+  engineTimeMs: 15_000,
   maxLinkLength: 8192,
   cacheEntries: 500,
   cacheTimeMs: 5 * 60_000,

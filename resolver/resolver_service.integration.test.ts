@@ -86,6 +86,15 @@ describe("the resolver service reads the sample site's posts", () => {
       [{ url: "/media/clip.webm", ...size(320, 240), ext: "webm" }],
     ],
     [
+      "the demo's post: an MP4 and an HLS stream of the same size, in the page's order",
+      "/post/clip",
+      { title: "Post clip", thumbnail: "/media/thumb.jpg", duration: 6, source: "og" },
+      [
+        { url: "/media/clip.mp4", ...size(320, 240), ext: "mp4" },
+        { url: "/hls/clip/index.m3u8", ...size(320, 240), ext: "mp4" },
+      ],
+    ],
+    [
       "a bare <video> element, sized by FFprobe",
       "/post/plain",
       { title: "Post plain", thumbnail: "", duration: 2, source: "video" },
@@ -126,13 +135,16 @@ describe("the resolver service reads the sample site's posts", () => {
     expect(reply.formats.map((f) => f.url)).toEqual(["/media/clip.mp4"]);
   });
 
-  it("fails a page with no video with a clear detail", async () => {
-    const { status, json } = await post("/download", { url: `${site.origin}/post/none` });
-    expect(status).toBe(422);
-    expect(failureReplySchema.strict().parse(json).detail).toBe(
-      "no video found on the page: it has no Open Graph video, player card stream, schema.org VideoObject or <video> element",
-    );
-  });
+  it.each([["/post/none"], ["/post/unknown"]])(
+    "fails %s, whose page names no video, with a clear detail",
+    async (path) => {
+      const { status, json } = await post("/download", { url: `${site.origin}${path}` });
+      expect(status).toBe(422);
+      expect(failureReplySchema.strict().parse(json).detail).toBe(
+        "no video found on the page: it has no Open Graph video, player card stream, schema.org VideoObject or <video> element",
+      );
+    },
+  );
 
   it.each([
     [

@@ -54,7 +54,7 @@ export async function startResolverService(
     fetcher,
     prober: new MediaProber(options.ffprobePath, () => proxy.url, probeSlots, limits.probeTimeMs),
     ytDlp: options.ytDlpPath
-      ? new YtDlpEngine(options.ytDlpPath, () => proxy.url, probeSlots, limits.replyTimeMs)
+      ? new YtDlpEngine(options.ytDlpPath, () => proxy.url, probeSlots, limits.engineTimeMs)
       : null,
     limits,
   });

@@ -123,6 +123,7 @@ describe("with loopback allowed, every redirect and every host lookup is checked
 
   it.each([
     ["a page of 50 MB", "/huge.html", /the page is larger than 5 MB/],
+    ["a page of 50 MB in 50 KB of gzip", "/gzip-bomb.html", /the page is larger than 5 MB/],
     ["a page that never finishes", "/never.html", /did not finish its reply within 1.5 s/],
     ["a server that sends one byte a second", "/trickle.html", /within 1.5 s/],
     ["HTML that is not HTML", "/binary.html", /no video found on the page/],
@@ -133,6 +134,12 @@ describe("with loopback allowed, every redirect and every host lookup is checked
     ["a loop of playlists", "/loop.m3u8", /no variant the app can download/],
   ])("answers %s with a failure reply", async (_name, path, detail) => {
     expect((await failure(demo, `${hostile.origin}${path}`)).detail).toMatch(detail);
+  });
+
+  it("reads a compressed page", async () => {
+    const { status, json } = await ask(demo, `${hostile.origin}/gzip.html`);
+    expect(status).toBe(200);
+    expect(resolvedPostSchema.parse(json).title).toBe("A good post");
   });
 
   it("reads a page in a charset it does not declare as a browser would", async () => {
@@ -150,6 +157,23 @@ describe("with loopback allowed, every redirect and every host lookup is checked
     expect(replies.map((r) => r.status)).toEqual(Array(9).fill(200));
     expect(hostile.peakConcurrent()).toBeLessThanOrEqual(3);
     expect(demo.fetchesInUse()).toBe(0);
+  });
+});
+
+describe("the time limit of a reply", () => {
+  it("ends a resolve that outlasts it, whatever the fetch it is in", async () => {
+    const quick = await startResolverService({
+      allowLoopback: true,
+      limits: { ...limits, replyTimeMs: 1000, fetchTimeMs: 10_000 },
+    });
+    try {
+      const reply = await failure(quick, `${hostile.origin}/trickle.html`);
+      expect(reply).toEqual({ status: 504, detail: "the link could not be resolved within 1 s" });
+      expect((await ask(quick, `${site.origin}/post/card`)).status).toBe(200);
+      expect(quick.fetchesInUse()).toBe(0);
+    } finally {
+      await quick.close();
+    }
   });
 });
 

@@ -8,11 +8,11 @@ import { register } from "tsx/esm/api";
 import { appSources, ensureBuilt, projectRoot, setup } from "./setup.mjs";
 
 setup();
-// Until the home tab lands, the finder is opened from the lab's panel beside the app's frame.
+// The real app, with a panel beside its frame that lists the sample site's links to paste.
 ensureBuilt(
-  join(projectRoot, "dist", "lab", "index.html"),
-  [...appSources, "e2e/fixtures/lab", "vite.lab.config.ts"],
-  ["--config", "vite.lab.config.ts"],
+  join(projectRoot, "dist", "demo", "index.html"),
+  [...appSources, "demo", "vite.demo.config.ts"],
+  ["--config", "vite.demo.config.ts"],
 );
 
 register();
@@ -28,7 +28,7 @@ const device = spawn(
     "tsx",
     join(projectRoot, "device", "main.ts"),
     "--app-dir",
-    join(projectRoot, "dist", "lab"),
+    join(projectRoot, "dist", "demo"),
     // The sample site is on this machine, which a resolver otherwise never reaches.
     "--resolver-allow-loopback",
     ...process.argv.slice(2),
@@ -40,7 +40,7 @@ const lines = createInterface({ input: device.stdout });
 lines.once("line", (line) => {
   const address = line.split(/\s+/)[0] ?? "";
   const url = new URL(address);
-  url.searchParams.set("finder", `${site.origin}/`);
+  url.searchParams.set("site", site.origin);
   console.log(`
 Clipnest demo is running.
 
@@ -49,8 +49,8 @@ Clipnest demo is running.
   Post links:       ${site.origin}/post/og, /post/jsonld, /post/card, /post/hls (paste one on a
                     source's download screen; the built-in resolver reads its tags)
 
-Open the app's address in a browser, press "open finder" in the panel beside the phone frame,
-and browse the sample site: the download button turns red when a video is found.
+Open the app's address in a browser. Tap a tile on the home tab, paste one of the post links
+listed beside the phone frame and tap Download; or tap Search URL and browse the sample site.
 Press Ctrl+C to stop.
 `);
   lines.on("line", (rest) => console.log(rest));

@@ -9,6 +9,11 @@ ensureBuilt(
   [...appSources, "e2e/fixtures", "vite.lab.config.ts"],
   ["--config", "vite.lab.config.ts"],
 );
+ensureBuilt(
+  join(projectRoot, "dist", "demo", "index.html"),
+  [...appSources, "demo", "vite.demo.config.ts"],
+  ["--config", "vite.demo.config.ts"],
+);
 
 const steps = [
   ["typecheck", ["run", "typecheck"]],

@@ -196,7 +196,6 @@ export function Shimmer({
     <div
       ref={box}
       className="shimmer"
-      data-shimmer
       style={{ position: "relative", filter: `url(#${filterId})` }}
     >
       {child}

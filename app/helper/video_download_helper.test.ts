@@ -95,6 +95,12 @@ describe("the engine with a fake downloader", () => {
     });
   });
 
+  it("makes a name with a lone surrogate well-formed before any use", async () => {
+    const engine = VideoDownloadHelper.instance;
+    const id = await engine.download("cut \uD83D", DownloadType.tiktok, "https://x/v.mp4");
+    expect(engine.tasks.get(id!)?.name).toBe("cut \uFFFD");
+  });
+
   it("gives two downloads of the same millisecond their own file names and HLS ids", async () => {
     vi.spyOn(Date, "now").mockReturnValue(1_700_000_000_000);
     const engine = VideoDownloadHelper.instance;

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
+import { ChannelClosedError } from "../../platform/channel/errors";
 import { FFmpegKit, ReturnCode } from "../../platform/ffmpeg/ffmpeg_kit";
 import type { EnqueueRequest } from "../../platform/downloader/background_downloader";
 import { AppFile } from "../../platform/media_store/app_files";
@@ -12,6 +13,7 @@ import { type DownloadType, DownloadTypeExtension } from "../core/values/enums";
 import { DownloadHistory } from "../models/realm/download_history";
 import { tr } from "../multillanguage/translation_lookup";
 import { formatSize, MediaStoreHelper } from "./media_store_helper";
+import { PendingSaves } from "./pending_saves";
 
 /** A download's state, with the codes the background downloader reports. */
 export enum DownloadTaskStatus {
@@ -64,6 +66,13 @@ export function registerSavedVideoList(key: ServiceKey<SavedVideoList>): void {
   if (!savedVideoListControllers.includes(key)) savedVideoListControllers.push(key);
 }
 
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** A display name with every lone UTF-16 surrogate replaced by U+FFFD. */
+export function wellFormedName(name: string): string {
+  return name.replace(loneSurrogate, "\uFFFD");
+}
+
 let lastStamp = 0;
 
 /** Milliseconds since the epoch, never the same twice in this process. */
@@ -99,6 +108,16 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** The content URIs the history has records for. */
+async function recordedUrls(): Promise<Set<string>> {
+  const all = await DownloadHistory.listAll();
+  try {
+    return new Set((await all.toArray()).map((record) => record.url));
+  } finally {
+    all.close();
+  }
+}
+
 /** The app's one download engine. */
 export class VideoDownloadHelper {
   private static _instance: VideoDownloadHelper | null = null;
@@ -114,6 +133,10 @@ export class VideoDownloadHelper {
   isInitialized = false;
   private _port: ReceivePort | null = null;
   private initializing: Promise<void> | null = null;
+  /** Downloads started and not yet saved and recorded, kept across restarts. */
+  readonly pendingSaves = new PendingSaves();
+  /** Items whose save has begun, so a late report or a second look cannot save them twice. */
+  private readonly saving = new WeakSet<DownloadItem>();
 
   private constructor() {
     makeObservable(this, { addItem: action, removeTask: action });
@@ -141,6 +164,68 @@ export class VideoDownloadHelper {
       VideoDownloadHelper.reportStep,
     );
     this.isInitialized = true;
+    void this.resumePendingSaves();
+    // Reports sent while the device was away are lost: look again once it is back.
+    platform().link?.onStateChange((state) => {
+      if (state === "open") void this.resumePendingSaves();
+    });
+  }
+
+  private resuming: Promise<void> | null = null;
+
+  /**
+   * Finishes what a stopped app or device left: the save of every download that completed but
+   * was not saved and recorded, and the listing of every download the device is still running.
+   * Each video is saved, recorded and announced once.
+   */
+  resumePendingSaves(): Promise<void> {
+    this.resuming ??= this.resumeAll().finally(() => (this.resuming = null));
+    return this.resuming;
+  }
+
+  private async resumeAll(): Promise<void> {
+    try {
+      const entries = await this.pendingSaves.load();
+      if (entries.length === 0) return;
+      const recorded = entries.some((entry) => entry.uri !== undefined)
+        ? await recordedUrls()
+        : new Set<string>();
+      for (const entry of entries) {
+        if (entry.uri !== undefined && recorded.has(entry.uri)) {
+          await this.pendingSaves.remove(entry.taskId);
+          continue;
+        }
+        const live = this.tasks.get(entry.taskId);
+        if (live && this.saving.has(live)) continue;
+        const item =
+          live ?? new DownloadItem(entry.taskId, entry.url, entry.fileName, entry.name, entry.type);
+        if (item.taskId.startsWith("ffmpeg_")) {
+          if (live && !entry.downloaded) continue; // the remux still runs in this process
+          if (entry.downloaded || entry.uri !== undefined) {
+            item.update({ progress: 1, status: DownloadTaskStatus.complete });
+            await this.finishDownload(item);
+          } else {
+            // A remux cut short cannot go on: what it wrote is no video.
+            await this.pendingSaves.remove(item.taskId);
+            await platform()
+              .files.delete(`${await platform().files.temporaryDirectory()}/${item.fileName}`)
+              .catch(() => false);
+          }
+          continue;
+        }
+        if (!live) this.addItem(item);
+        const info = await platform().downloader.task(item.taskId);
+        if (info === null) {
+          this.removeTask(item);
+          await this.pendingSaves.remove(item.taskId);
+        } else {
+          // The report the device would have sent, had anyone listened.
+          this.onPortMessage([item.taskId, info.status, info.progress]);
+        }
+      }
+    } catch (error) {
+      AppUtil.showLog(`resumePendingSaves: ${describe(error)}`);
+    }
   }
 
   /**
@@ -171,7 +256,9 @@ export class VideoDownloadHelper {
   static readonly reportStep = 1;
 
   /** Starts a download; its task id, or null when none could be started. */
-  async download(name: string, type: DownloadType, url: string): Promise<string | null> {
+  async download(givenName: string, type: DownloadType, url: string): Promise<string | null> {
+    // Well-formed from here on, so the gallery, the history and the file name agree on it.
+    const name = wellFormedName(givenName);
     await this.initialize();
     try {
       const tempDir = await platform().files.temporaryDirectory();
@@ -180,6 +267,7 @@ export class VideoDownloadHelper {
         const taskId = `ffmpeg_${uniqueStamp()}`;
         const item = new DownloadItem(taskId, url, fileName, name, type);
         this.addItem(item);
+        void this.pendingSaves.put({ taskId, url, fileName, name, type });
         void this.downloadM3u8(item);
         return taskId;
       }
@@ -188,6 +276,7 @@ export class VideoDownloadHelper {
       );
       if (!taskId) return null;
       this.addItem(new DownloadItem(taskId, url, fileName, name, type));
+      void this.pendingSaves.put({ taskId, url, fileName, name, type });
       return taskId;
     } catch (error) {
       AppUtil.showLog(`download: ${describe(error)}`);
@@ -218,11 +307,25 @@ export class VideoDownloadHelper {
     const status = code as DownloadTaskStatus;
     item.update({ status, progress: (progress as number) / 100 });
     if (status === DownloadTaskStatus.complete) {
-      void this._saveToGallery(item);
+      void this.finishDownload(item);
       this.removeTask(item);
     } else if (status === DownloadTaskStatus.failed) {
+      void this.pendingSaves.remove(item.taskId);
       showToast(tr("URL is unavailable. Please try another method."));
       void this._recoverIfFileExists(item);
+      this.removeTask(item);
+    } else if (status === DownloadTaskStatus.canceled) {
+      void this.pendingSaves.remove(item.taskId);
+    }
+  }
+
+  /** The save step of a complete download, run once whoever notices the completion first. */
+  private async finishDownload(item: DownloadItem): Promise<void> {
+    if (this.saving.has(item)) return;
+    this.saving.add(item);
+    try {
+      await this._saveToGallery(item);
+    } finally {
       this.removeTask(item);
     }
   }
@@ -248,9 +351,11 @@ export class VideoDownloadHelper {
           void (async () => {
             if (ReturnCode.isSuccess(session.getReturnCode())) {
               item.update({ progress: 1, status: DownloadTaskStatus.complete });
-              await this._saveToGallery(item);
+              await this.pendingSaves.update(item.taskId, { downloaded: true });
+              await this.finishDownload(item);
             } else {
               item.update({ status: DownloadTaskStatus.failed });
+              await this.pendingSaves.remove(item.taskId);
               // A half-written remux is no video; nobody will ask for it.
               await platform()
                 .files.delete(outPath)
@@ -281,8 +386,12 @@ export class VideoDownloadHelper {
     try {
       path = `${await platform().files.temporaryDirectory()}/${item.fileName}`;
       const file = new AppFile(path, platform().files);
-      uri = await MediaStoreHelper.saveVideo(item.name, path);
+      // A save cut short by a stop may have made its gallery copy already: it is used, not repeated.
+      const made = this.pendingSaves.get(item.taskId)?.uri;
+      uri = made !== undefined && (await MediaStoreHelper.fileExists(made)) ? made : null;
+      uri ??= await MediaStoreHelper.saveVideo(item.name, path);
       if (!uri) throw new Error("the gallery gave no content URI");
+      await this.pendingSaves.update(item.taskId, { uri });
       const { size, duration } = await this.describeSaved(file);
       const preview = await MediaStoreHelper.getThumbnailFile(file).catch((error: unknown) => {
         AppUtil.showLog(`_saveToGallery preview: ${describe(error)}`);
@@ -298,11 +407,15 @@ export class VideoDownloadHelper {
       });
     } catch (error) {
       AppUtil.showLog(`_saveToGallery: ${describe(error)}`);
+      // The device went away mid-save: it is finished when the device is back, not given up.
+      if (error instanceof ChannelClosedError) return;
       // No record, so no gallery copy either: the user is told it was not saved.
       if (uri) await MediaStoreHelper.deleteFileByUri(uri).catch(() => false);
+      await this.pendingSaves.remove(item.taskId);
       showToast(tr("Failed to save video to gallery."));
       return;
     }
+    await this.pendingSaves.remove(item.taskId);
     for (const key of savedVideoListControllers) {
       try {
         await Nav.registry.tryFind(key)?.getData();

@@ -21,7 +21,7 @@ const local = [
 
 describe("the FFmpeg command policy", () => {
   it.each([
-    ["the HLS probe", [...web, "-i", 'http://127.0.0.1:1/a b/index.m3u8?x="1"']],
+    ["the HLS probe", [...web, "-i", "http://127.0.0.1:1/a%20b/index.m3u8?x=%221%22"]],
     [
       "the HLS remux",
       [
@@ -53,6 +53,22 @@ describe("the FFmpeg command policy", () => {
     ],
   ])("lets %s through unchanged", (_name, args) => {
     expect(checkCommand("ffmpeg", args, folders)).toEqual(args);
+  });
+
+  it.each([
+    [
+      "spaces and quotes",
+      'http://127.0.0.1:1/a b/index.m3u8?x="1"',
+      "http://127.0.0.1:1/a%20b/index.m3u8?x=%221%22",
+    ],
+    [
+      "a header smuggled after a line break",
+      "http://127.0.0.1/x.m3u8\r\nX-Evil: 1",
+      "http://127.0.0.1/x.m3u8X-Evil:%201",
+    ],
+    ["a scheme split by a tab", "ht\ttp://127.0.0.1/x.m3u8", "http://127.0.0.1/x.m3u8"],
+  ])("passes an address with %s on as checked", (_name, given, checked) => {
+    expect(checkCommand("ffmpeg", [...web, "-i", given], folders)).toEqual([...web, "-i", checked]);
   });
 
   it("lets the media probe through", () => {

@@ -130,8 +130,8 @@ function checkInput(
     if (!value.startsWith("/")) throw new CommandRefusedError("a file input must be a path");
     try {
       return confinedPath(value, folders.inputRoots);
-    } catch (error) {
-      throw new CommandRefusedError((error as Error).message);
+    } catch {
+      throw new CommandRefusedError("a file input outside the app's folders");
     }
   }
   let url: URL;
@@ -142,14 +142,15 @@ function checkInput(
   }
   if (url.protocol !== "http:" && url.protocol !== "https:")
     throw new CommandRefusedError(`inputs are http or https addresses, not ${url.protocol}`);
-  return value;
+  // What was checked goes on, not the text before the parser tidied it.
+  return url.href;
 }
 
 function checkOutput(value: string, folders: CommandFolders): string {
   if (!value.startsWith("/")) throw new CommandRefusedError("an output must be a path");
   try {
     return confinedPath(value, folders.outputRoots);
-  } catch (error) {
-    throw new CommandRefusedError((error as Error).message);
+  } catch {
+    throw new CommandRefusedError("an output outside the app's folders");
   }
 }

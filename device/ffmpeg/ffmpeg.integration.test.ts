@@ -1,5 +1,8 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, renameSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:net";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MediaStoreHelper } from "../../app/helper/media_store_helper";
@@ -10,7 +13,9 @@ import {
   type FFmpegSessionValue,
   SAVED_VIDEO_FORMATS,
 } from "../../platform/channel/methods/ffmpeg";
+import { silentLogger } from "../logging/logger";
 import { startTestDevice, type TestDevice } from "../testing/test_device";
+import { FFmpegRunner, type RunLimits, STALLED_RETURN_CODE } from "./ffmpeg_runner";
 
 const web = ["-protocol_whitelist", "http,https,tcp,tls,crypto"];
 
@@ -22,6 +27,7 @@ let playlist: string;
 
 beforeAll(async () => {
   server = await startMediaServer();
+  server.addFile("long.mp4", await testVideo({ seconds: 40 }));
   server.addFile("clip.mp4", await testVideo({ seconds: 5 }));
   playlist = server.addHls("clip", await testHls({ seconds: 6 }));
   device = await startTestDevice();
@@ -209,4 +215,81 @@ describe("FFmpeg and FFprobe, through the device", () => {
       expect(Number(JSON.parse(probe.output).format.duration)).toBeCloseTo(5, 0);
     });
   });
+});
+
+describe("time limits on FFmpeg and FFprobe", () => {
+  let silent: Server;
+  let silentOrigin: string;
+  let folder: string;
+  const runner = (limits: RunLimits) =>
+    new FFmpegRunner(
+      { ffmpeg: "ffmpeg", ffprobe: "ffprobe" },
+      { inputRoots: [folder], outputRoots: [folder] },
+      silentLogger,
+      limits,
+    );
+  const execute = (r: FFmpegRunner, args: string[]) =>
+    new Promise<FFmpegSessionValue[]>((done) => {
+      const values: FFmpegSessionValue[] = [];
+      r.execute(
+        args,
+        (value) => values.push(value),
+        () => done(values),
+      );
+    });
+
+  beforeAll(async () => {
+    // Takes every connection and never says a word.
+    silent = createServer(() => {});
+    await new Promise<void>((done) => silent.listen(0, "127.0.0.1", done));
+    silentOrigin = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    folder = mkdtempSync(join(tmpdir(), "clipnest-limits-"));
+  });
+  afterAll(async () => {
+    silent.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it("ends the HLS probe, the remux and FFprobe on a server that never answers", async () => {
+    const r = runner({ ioTimeoutMs: 500, idleLimitMs: 60_000 });
+    const started = Date.now();
+    const url = `${silentOrigin}/index.m3u8`;
+    const [probe, remux, ffprobe] = await Promise.all([
+      execute(r, MediaStoreHelper.hlsProbeCommand(url)),
+      execute(r, MediaStoreHelper.hlsRemuxCommand(url, join(folder, "video_1.mp4"))),
+      r.probe([...web, "-i", url], new AbortController().signal),
+    ]);
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(returnCode(probe)).not.toBe(0);
+    expect(returnCode(remux)).not.toBe(0);
+    expect(ffprobe.returnCode).not.toBe(0);
+  });
+
+  it("ends a run that makes no progress, and never one that keeps going", async () => {
+    const fifo = join(folder, "video_fifo.mp4");
+    execFileSync("mkfifo", [fifo]);
+    const r = runner({ ioTimeoutMs: 60_000, idleLimitMs: 1000 });
+    const started = Date.now();
+    const local = ["-protocol_whitelist", "file", "-format_whitelist", SAVED_VIDEO_FORMATS];
+    const [stuck, stuckProbe, slow] = await Promise.all([
+      // Nobody ever writes to the pipe: FFmpeg waits for it forever.
+      execute(r, [...local, "-i", fifo, join(folder, "out.jpg")]),
+      r.probe([...local, "-i", fifo], new AbortController().signal),
+      // 64 KiB every 200 ms: some seconds in all, with progress all along.
+      execute(r, [
+        ...web,
+        "-i",
+        `${server.origin}/slow/long.mp4?ms=200`,
+        "-c",
+        "copy",
+        join(folder, "video_slow.mp4"),
+        "-y",
+      ]),
+    ]);
+    expect(returnCode(stuck)).toBe(STALLED_RETURN_CODE);
+    expect(stuckProbe.returnCode).toBe(STALLED_RETURN_CODE);
+    expect(returnCode(slow)).toBe(0);
+    expect(Date.now() - started).toBeGreaterThan(2000);
+    expect(statSync(join(folder, "video_slow.mp4")).size).toBeGreaterThan(100_000);
+  }, 30_000);
 });

@@ -14,15 +14,62 @@ const MAX_LINE = 4096;
 /** Longest FFprobe report kept. */
 const MAX_PROBE_OUTPUT = 8 * 1024 * 1024;
 
+export interface RunLimits {
+  /** How long a network input may stay silent: FFmpeg's own I/O time limit. */
+  readonly ioTimeoutMs: number;
+  /** How long a run may go without progress before it is ended. */
+  readonly idleLimitMs: number;
+}
+
+export const DEFAULT_RUN_LIMITS: RunLimits = { ioTimeoutMs: 15_000, idleLimitMs: 60_000 };
+
+/** The return code of a run the watchdog ended. */
+export const STALLED_RETURN_CODE = 254;
+
+/**
+ * Gives every network input FFmpeg's own I/O time limit (`-rw_timeout`, in microseconds); it
+ * reaches the playlist and each segment an HLS input opens.
+ */
+export function withNetworkTimeout(args: readonly string[], ioTimeoutMs: number): string[] {
+  const out: string[] = [];
+  let remote = false;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg === "-protocol_whitelist") remote = !args[i + 1]!.split(",").includes("file");
+    if (arg === "-i" && remote) out.push("-rw_timeout", String(Math.round(ioTimeoutMs * 1000)));
+    out.push(arg);
+  }
+  return out;
+}
+
+/** Calls `onStall` once no `touch` came for `limitMs`. */
+function watchdog(limitMs: number, onStall: () => void): { touch(): void; stop(): void } {
+  let last = Date.now();
+  const timer = setInterval(
+    () => {
+      if (Date.now() - last >= limitMs) {
+        clearInterval(timer);
+        onStall();
+      }
+    },
+    Math.max(20, Math.min(1000, limitMs / 5)),
+  );
+  timer.unref();
+  return { touch: () => (last = Date.now()), stop: () => clearInterval(timer) };
+}
+
 /**
  * Runs the system's FFmpeg and FFprobe: argument arrays straight to the binary (no shell),
  * checked first by the command policy. FFmpeg's statistics come from its `-progress` output.
+ * Network inputs get an I/O time limit, and a watchdog ends any run that stops making progress
+ * (a long run that keeps going is never cut).
  */
 export class FFmpegRunner {
   constructor(
     private readonly binaries: FFmpegBinaries,
     private readonly folders: CommandFolders,
     private readonly log: Logger,
+    private readonly limits: RunLimits = DEFAULT_RUN_LIMITS,
   ) {}
 
   /** Starts one FFmpeg run; `emit` hears its log, statistics and return code. Returns a stop. */
@@ -42,11 +89,26 @@ export class FFmpegRunner {
     }
     const child = spawn(
       this.binaries.ffmpeg,
-      ["-nostdin", "-nostats", "-progress", "pipe:1", "-stats_period", "0.25", ...checked],
+      [
+        "-nostdin",
+        "-nostats",
+        "-progress",
+        "pipe:1",
+        "-stats_period",
+        "0.25",
+        ...withNetworkTimeout(checked, this.limits.ioTimeoutMs),
+      ],
       { stdio: ["ignore", "pipe", "pipe"], shell: false },
     );
     let finished = false;
+    let stalled = false;
+    const guard = watchdog(this.limits.idleLimitMs, () => {
+      stalled = true;
+      emit({ type: "log", line: `no progress for ${this.limits.idleLimitMs} ms: stopped` });
+      child.kill("SIGKILL");
+    });
     let stats = { timeMs: 0, size: 0, bitrate: 0, speed: 0 };
+    let told = { timeMs: 0, size: 0 };
     createInterface({ input: child.stdout }).on("line", (line) => {
       const eq = line.indexOf("=");
       if (eq < 0) return;
@@ -58,17 +120,22 @@ export class FFmpegRunner {
       else if (key === "bitrate") stats.bitrate = parseFloat(value) || 0;
       else if (key === "speed") stats.speed = parseFloat(value) || 0;
       else if (key === "progress") {
+        // Only media time or output that moved on is progress; a repeated report is not.
+        if (stats.timeMs > told.timeMs || stats.size > told.size) guard.touch();
+        told = { timeMs: stats.timeMs, size: stats.size };
         emit({ type: "statistics", ...stats });
         stats = { ...stats };
       }
     });
-    createInterface({ input: child.stderr }).on("line", (line) =>
-      emit({ type: "log", line: line.slice(0, MAX_LINE) }),
-    );
+    createInterface({ input: child.stderr }).on("line", (line) => {
+      guard.touch();
+      emit({ type: "log", line: line.slice(0, MAX_LINE) });
+    });
     const finish = (returnCode: number): void => {
       if (finished) return;
       finished = true;
-      emit({ type: "complete", returnCode });
+      guard.stop();
+      emit({ type: "complete", returnCode: stalled ? STALLED_RETURN_CODE : returnCode });
       done();
     };
     child.on("error", (error) => {
@@ -86,35 +153,48 @@ export class FFmpegRunner {
     args: readonly string[],
     signal: AbortSignal,
   ): Promise<{ returnCode: number; output: string; logs: string }> {
-    const checked = checkCommand("ffprobe", args, this.folders);
+    const checked = withNetworkTimeout(
+      checkCommand("ffprobe", args, this.folders),
+      this.limits.ioTimeoutMs,
+    );
     return new Promise((resolve, reject) => {
       const child = spawn(this.binaries.ffprobe, checked, {
         stdio: ["ignore", "pipe", "pipe"],
         shell: false,
         signal,
       });
+      let stalled = false;
+      const guard = watchdog(this.limits.idleLimitMs, () => {
+        stalled = true;
+        child.kill("SIGKILL");
+      });
       const out: Buffer[] = [];
       let outLength = 0;
       let logs = "";
       child.stdout.on("data", (chunk: Buffer) => {
+        guard.touch();
         outLength += chunk.byteLength;
         if (outLength <= MAX_PROBE_OUTPUT) out.push(chunk);
         else child.kill("SIGKILL");
       });
       child.stderr.on("data", (chunk: Buffer) => {
+        guard.touch();
         if (logs.length < MAX_PROBE_OUTPUT) logs += chunk.toString("utf8");
       });
       child.on("error", (error) => {
+        guard.stop();
         this.log.warn(`ffprobe: ${error.message}`);
         reject(error);
       });
-      child.on("close", (code) =>
+      child.on("close", (code) => {
+        guard.stop();
+        const failed = outLength > MAX_PROBE_OUTPUT || stalled;
         resolve({
-          returnCode: outLength > MAX_PROBE_OUTPUT ? 1 : (code ?? 1),
-          output: outLength > MAX_PROBE_OUTPUT ? "" : Buffer.concat(out).toString("utf8"),
-          logs,
-        }),
-      );
+          returnCode: stalled ? STALLED_RETURN_CODE : failed ? 1 : (code ?? 1),
+          output: failed ? "" : Buffer.concat(out).toString("utf8"),
+          logs: stalled ? `${logs}no progress for ${this.limits.idleLimitMs} ms: stopped\n` : logs,
+        });
+      });
     });
   }
 }

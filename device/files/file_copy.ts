@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { open, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
+import { DiskFullError } from "./file_errors";
 
 /** One piece of a copy; memory stays at this whatever the file's size. */
 const PIECE = 1 << 20;
@@ -8,10 +9,6 @@ const zeros = Buffer.alloc(PIECE);
 
 /** Partial copies carry this prefix until they are complete; a start sweeps what a kill left. */
 export const PARTIAL_COPY_PREFIX = ".incoming-";
-
-export class DiskFullError extends Error {
-  override name = "DiskFullError";
-}
 
 export interface CopyOptions {
   readonly signal?: AbortSignal;

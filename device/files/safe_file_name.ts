@@ -5,6 +5,17 @@ export const MAX_NAME_BYTES = 255;
 // eslint-disable-next-line no-control-regex -- control characters are exactly what it removes
 const unsafe = /[\u0000-\u001f\u007f-\u009f/\\:*?"<>|\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The text with every lone UTF-16 surrogate replaced by U+FFFD, as the filesystem and the index
+ * would each do on their own, differently; made well-formed first, a name means one thing
+ * everywhere.
+ */
+export function wellFormed(text: string): string {
+  return text.replace(loneSurrogate, "\uFFFD");
+}
+
 /** Cuts text to at most `limit` bytes of UTF-8 without splitting a character. */
 export function truncateUtf8(text: string, limit: number): string {
   const encoder = new TextEncoder();
@@ -27,7 +38,7 @@ export function truncateUtf8(text: string, limit: number): string {
  * extension fit in one file name.
  */
 export function safeFileStem(displayName: string, extension: string): string {
-  let stem = displayName.normalize("NFC").replace(unsafe, "_").trim();
+  let stem = wellFormed(displayName).normalize("NFC").replace(unsafe, "_").trim();
   stem = stem
     .replace(/\.{2,}/g, ".")
     .replace(/^[.\s]+/, "")

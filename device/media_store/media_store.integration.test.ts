@@ -1,8 +1,10 @@
 import Database from "better-sqlite3";
 import {
+  chmodSync,
   closeSync,
   copyFileSync,
   existsSync,
+  mkdirSync,
   openSync,
   readdirSync,
   readFileSync,
@@ -117,6 +119,25 @@ describe("the media store, through the device", () => {
   });
 
   it.each([
+    ["a lone high surrogate", "lone \uD83D end", "lone \uFFFD end.mp4"],
+    ["a lone low surrogate", "\uDE00 first", "\uFFFD first.mp4"],
+    ["a pair split by a cut", "pair \uD83D\uDE00 \uDE00\uD83D", "pair 😀 \uFFFD\uFFFD.mp4"],
+  ])("saves, reads, renames and deletes a name with %s as one item", async (_name, name, file) => {
+    const uri = (await save(name))!;
+    expect((await client.call("media_store_audio.readFileBytes", { uri }))?.fileName).toBe(file);
+    expect(readdirSync(album)).toContain(file);
+    expect(await client.call("media_store_audio.fileExists", { uri })).toBe(true);
+    expect(
+      await client.call("media_store_audio.renameMedia", { uri, newName: `${name} again` }),
+    ).toBe(true);
+    const renamed = `${file.replace(/\.mp4$/, "")} again.mp4`;
+    expect((await client.call("media_store_audio.readFileBytes", { uri }))?.fileName).toBe(renamed);
+    expect(await client.call("media_store_audio.deleteFile", { uri })).toBe(true);
+    expect(readdirSync(album)).not.toContain(renamed);
+    expect(readdirSync(album)).not.toContain(file);
+  });
+
+  it.each([
     ["a malformed URI", "content://media/external/video/media/../../etc/passwd"],
     ["a URI with extra text", "content://media/external/video/media/1 OR 1=1"],
     ["an unknown item", "content://media/external/video/media/999999"],
@@ -208,6 +229,21 @@ describe("the media store, through the device", () => {
     expect(readdirSync(album).filter((name) => name.startsWith("Document"))).toEqual([]);
   });
 
+  it("gives every gallery file the permissions of a new file of the user's, however it arrived", async () => {
+    const probe = join(tempDir, "probe-mode");
+    writeFileSync(probe, "", { mode: 0o666 });
+    const usual = statSync(probe).mode & 0o777;
+    rmSync(probe);
+    // 0600 as the downloader writes, 0644 as FFmpeg does, 0755 as nothing should.
+    for (const [index, mode] of [0o600, 0o644, 0o755].entries()) {
+      const path = join(tempDir, `video_mode_${index}.mp4`);
+      copyFileSync(source, path);
+      chmodSync(path, mode);
+      const uri = (await save(`Mode ${index}`, path))!;
+      expect(statSync((await pathOf(uri))!).mode & 0o777).toBe(usual);
+    }
+  });
+
   it("saves plainly into the gallery's root, outside any album", async () => {
     const uri = await client.call("gallery.saveFile", { path: source });
     expect(uri).toMatch(/^content:\/\//);
@@ -235,5 +271,33 @@ describe("the media store, through the device", () => {
     expect((await fetch(`${url.origin}${url.pathname}?exp=${later}&sig=${sig}`)).status).toBe(403);
     const other = url.pathname === "/media/1" ? "/media/2" : "/media/1";
     expect((await fetch(`${url.origin}${other}?exp=${exp}&sig=${sig}`)).status).toBe(403);
+  });
+});
+
+describe("the media store at start", () => {
+  it("sweeps the partial copies a stop left, in the albums and the temporary folder", async () => {
+    const first = await startTestDevice();
+    const dataDir = first.dataDir;
+    const gallery = first.config.galleryDir;
+    await first.stop();
+    const album = join(gallery, "Clipnest");
+    const tempDir = join(dataDir, "tmp");
+    mkdirSync(album, { recursive: true });
+    const leftovers = [
+      join(album, ".incoming-0123456789ab"),
+      join(gallery, ".incoming-ba9876543210"),
+      join(tempDir, ".incoming-aabbccddeeff-Huge.mp4"),
+    ];
+    for (const path of leftovers) writeFileSync(path, "part of a copy");
+    const kept = join(album, "Kept.mp4");
+    writeFileSync(kept, "a video of the user's");
+    const again = await startTestDevice({ dataDir });
+    try {
+      for (const path of leftovers) expect(existsSync(path)).toBe(false);
+      expect(existsSync(kept)).toBe(true);
+    } finally {
+      await again.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,13 +1,13 @@
 import Database from "better-sqlite3";
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, statSync } from "node:fs";
-import { copyFile, link, rename, rm, stat, readFile } from "node:fs/promises";
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
+import { chmod, copyFile, link, open, readFile, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { FileTooLargeError, MAX_READ_BYTES } from "../files/app_files";
 import { confinedPath } from "../files/confined_path";
-import { copyFileFlat } from "../files/file_copy";
+import { copyFileFlat, PARTIAL_COPY_PREFIX } from "../files/file_copy";
 import { documentKind, NotAVideoError, readHead } from "../files/video_sniff";
-import { numberedName, safeExtension, safeFileStem } from "../files/safe_file_name";
+import { numberedName, safeExtension, safeFileStem, wellFormed } from "../files/safe_file_name";
 import type { Logger } from "../logging/logger";
 
 export const CONTENT_URI_PREFIX = "content://media/external/video/media/";
@@ -45,6 +45,7 @@ export class MediaStore {
 
   constructor(private readonly options: MediaStoreOptions) {
     mkdirSync(options.galleryDir, { recursive: true });
+    this.sweepPartialCopies();
     this.db = new Database(options.indexFile);
     this.db.pragma("journal_mode = WAL");
     this.db.exec(`CREATE TABLE IF NOT EXISTS items (
@@ -61,13 +62,35 @@ export class MediaStore {
     this.db.close();
   }
 
+  /** Copies a stop cut short are never items: they go at start, in every album and the temp folder. */
+  private sweepPartialCopies(): void {
+    const { galleryDir, tempDir, log } = this.options;
+    const folders = [galleryDir, tempDir];
+    try {
+      for (const entry of readdirSync(galleryDir, { withFileTypes: true }))
+        if (entry.isDirectory()) folders.push(join(galleryDir, entry.name));
+    } catch (error) {
+      log.warn(`media store: the gallery could not be read (${(error as Error).message})`);
+    }
+    for (const folder of folders) {
+      try {
+        for (const name of readdirSync(folder))
+          if (name.startsWith(PARTIAL_COPY_PREFIX)) rmSync(join(folder, name), { force: true });
+      } catch {
+        // A folder that cannot be read holds nothing of ours to sweep.
+      }
+    }
+  }
+
   /** Copies a file of the app into the gallery (an album, or the root); its URI, or null. */
   async save(
     sourcePath: string,
-    displayName: string,
-    album: string | null,
+    givenName: string,
+    givenAlbum: string | null,
   ): Promise<string | null> {
     const { log, tempDir, galleryDir } = this.options;
+    const displayName = wellFormed(givenName);
+    const album = givenAlbum === null ? null : wellFormed(givenAlbum);
     try {
       const source = confinedPath(sourcePath, [tempDir]);
       if (!statSync(source).isFile()) throw new Error("not a file");
@@ -102,8 +125,14 @@ export class MediaStore {
     stem: string,
     extension: string,
   ): Promise<string> {
-    const temp = join(folder, `.incoming-${randomBytes(6).toString("hex")}`);
+    const temp = join(folder, `${PARTIAL_COPY_PREFIX}${randomBytes(6).toString("hex")}`);
+    // Created first so it takes the permissions any new file of the user's gets (the umask's);
+    // the copy then takes the source's, which are put back after.
+    const created = await open(temp, "wx", 0o666);
+    const { mode } = await created.stat();
+    await created.close();
     await copyFile(source, temp);
+    await chmod(temp, mode & 0o777);
     try {
       for (let n = 0; n < 100_000; n++) {
         const name = numberedName(stem, extension, n);
@@ -170,7 +199,8 @@ export class MediaStore {
   }
 
   /** New display name (the item's extension kept) and a file name to match it. */
-  async rename(uri: string, newName: string): Promise<boolean> {
+  async rename(uri: string, givenName: string): Promise<boolean> {
+    const newName = wellFormed(givenName);
     const found = this.locate(uri);
     if (!found) return false;
     const extension = safeExtension(found.row.file_name);

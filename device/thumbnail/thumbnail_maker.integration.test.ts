@@ -33,6 +33,8 @@ describe("video thumbnails", () => {
     ["a WebM", "/media/clip.webm", { width: 300, height: 226 }],
     ["an HLS playlist", "/hls/clip/index.m3u8", { width: 300, height: 226 }],
     ["a narrow video, kept at its own width", "/media/long.mp4", { width: 300, height: 538 }],
+    // The address as checked (tab and line breaks dropped) is what FFmpeg asks for.
+    ["an address with a line break", "/media/cl\r\nip.mp4\t", { width: 300, height: 226 }],
   ])("makes one JPEG frame of %s, at most 300 wide", async (_what, path, size) => {
     const maker = new ThumbnailMaker({ ffmpegPath: "ffmpeg", log: silentLogger });
     const jpeg = await maker.make({ url: `${site.origin}${path}`, ...params });

@@ -188,7 +188,10 @@ export class ThumbnailMaker {
   }
 }
 
-/** Only http and https addresses, passed as one argument that FFmpeg cannot take as an option. */
+/**
+ * Only http and https addresses, passed as one argument that FFmpeg cannot take as an option,
+ * and in the form that was checked (the parser drops tabs and line breaks, for one).
+ */
 function checkedInput(text: string): string {
   let url: URL;
   try {
@@ -198,7 +201,7 @@ function checkedInput(text: string): string {
   }
   if (url.protocol !== "http:" && url.protocol !== "https:")
     throw new ThumbnailError("only http and https videos can have thumbnails");
-  return text;
+  return url.href;
 }
 
 /** JPEG quality 0–100 onto FFmpeg's MJPEG scale, where 2 is best and 31 worst. */

@@ -227,6 +227,39 @@ describe("the web view engine", () => {
     expect(site.beacons).not.toContain("script=ran");
   });
 
+  it("tells a stream's and its segments' lengths and a file's size from what its pages loaded", async () => {
+    const s = open(`${site.origin}/hls.html`);
+    await s.until(() => s.loaded("/hls.html"), "the page");
+    const segment = `${site.origin}/hls/clip/seg_001.ts`;
+    await s.until(() => s.of("resource").some((e) => e.url === segment), "the segments");
+    const info = (url: string) => client.call("webview.resourceInfo", { pageId: s.pageId, url });
+    const bytes = async (url: string) => (await (await fetch(url)).arrayBuffer()).byteLength;
+    expect(await info(`${site.origin}/hls/clip/index.m3u8`)).toEqual({
+      stream: "playlist",
+      durationMs: expect.closeTo(6000, -2),
+      sizeBytes: await bytes(`${site.origin}/hls/clip/index.m3u8`),
+    });
+    expect(await info(segment)).toEqual({
+      stream: "segment",
+      durationMs: expect.closeTo(2000, -2),
+      sizeBytes: await bytes(segment),
+    });
+    const video = open(`${site.origin}/mp4.html`);
+    await video.until(
+      () => video.of("resource").some((e) => e.url.endsWith("/clip.mp4")),
+      "the video",
+    );
+    const mp4 = await client.call("webview.resourceInfo", {
+      pageId: video.pageId,
+      url: `${site.origin}/media/clip.mp4`,
+    });
+    expect(mp4).toEqual({
+      stream: null,
+      durationMs: null,
+      sizeBytes: await bytes(`${site.origin}/media/clip.mp4`),
+    });
+  });
+
   it("keeps a page in it away from the device's channel and files", async () => {
     const target = `http://127.0.0.1:${device.device.server.port}`;
     const s = open(`${site.origin}/probe.html?target=${encodeURIComponent(target)}`);

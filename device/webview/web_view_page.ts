@@ -6,9 +6,11 @@ import {
   WEB_VIEW_NAMED_KEYS,
   type WebViewEvent,
   type WebViewInput,
+  type WebViewResourceInfo,
   type WebViewSettings,
 } from "../../platform/channel/methods/webview";
 import type { Logger } from "../logging/logger";
+import { ResourceNotes } from "./resource_notes";
 
 export class WebViewAddressError extends Error {
   override name = "WebViewAddressError";
@@ -40,6 +42,8 @@ const REPORTS_PER_SECOND = 200;
 const SCREENCAST_QUALITY = 70;
 /** How long after a tap or key the page counts as acting for the person. */
 const USER_GESTURE_MS = 1000;
+/** How long a question about a resource waits for its response to come. */
+const RESOURCE_INFO_WAIT_MS = 3000;
 
 interface PendingNavigation {
   readonly decide: (allow: boolean) => void;
@@ -80,6 +84,7 @@ export class WebViewPage {
   private lastUserInputAt = -Infinity;
   /** The address an error page stands for while it is shown (it is drawn on a blank page). */
   private errorPageFor: string | null = null;
+  private readonly resources = new ResourceNotes();
 
   constructor(private readonly options: WebViewPageOptions) {
     this.id = options.id;
@@ -149,6 +154,11 @@ export class WebViewPage {
 
   async stopLoading(): Promise<void> {
     await this.cdp?.send("Page.stopLoading").catch(() => {});
+  }
+
+  /** What the pages' responses told of a resource (its size; a stream's and segment's length). */
+  resourceInfo(url: string): Promise<WebViewResourceInfo | null> {
+    return this.resources.info(url, RESOURCE_INFO_WAIT_MS);
   }
 
   currentUrl(): string {
@@ -255,6 +265,9 @@ export class WebViewPage {
     page.on("request", (request) => {
       if (settings.useOnLoadResource && this.page === page)
         this.emit({ type: "resource", url: request.url().slice(0, MAX_WEB_VIEW_URL) });
+    });
+    page.on("response", (response) => {
+      if (this.page === page) void this.resources.noteResponse(response);
     });
     page.on("framenavigated", (frame) => {
       if (frame !== page.mainFrame() || this.page !== page) return;

@@ -10,10 +10,17 @@ import {
 export { expect };
 
 /** Each test gets its own device (fresh data folder) and a page opened on its address. */
-export const test = base.extend<{ device: StartedDevice; appDir: string; app: Page }>({
+export const test = base.extend<{
+  device: StartedDevice;
+  appDir: string;
+  /** More launch options for the device, e.g. its ad inventory. */
+  deviceArgs: readonly string[];
+  app: Page;
+}>({
   appDir: [join(projectRoot, "dist", "app"), { option: true }],
-  device: async ({ appDir }, use) => {
-    const device = await startDeviceProcess({ appDir });
+  deviceArgs: [[], { option: true }],
+  device: async ({ appDir, deviceArgs }, use) => {
+    const device = await startDeviceProcess({ appDir, args: deviceArgs });
     await use(device);
     await device.stop();
   },

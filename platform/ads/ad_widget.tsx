@@ -118,10 +118,10 @@ function NativeTemplate(props: {
             <div className="ad-texts">
               {headline}
               {advertiser}
-              {body}
             </div>
+            {button}
           </div>
-          {button}
+          {body}
         </>
       ) : type === TemplateType.medium2 ? (
         <>

@@ -13,6 +13,7 @@ import { mediaStoreEvents, mediaStoreMethods } from "./methods/media_store";
 import { preferencesEvents, preferencesMethods } from "./methods/preferences";
 import { remoteConfigEvents, remoteConfigMethods } from "./methods/remote_config";
 import { telemetryEvents, telemetryMethods } from "./methods/telemetry";
+import { systemEvents, systemMethods } from "./methods/system";
 import { thumbnailEvents, thumbnailMethods } from "./methods/thumbnail";
 import { webViewEvents, webViewMethods } from "./methods/webview";
 
@@ -34,6 +35,7 @@ export const channelMethods = {
   ...adsMethods,
   ...remoteConfigMethods,
   ...telemetryMethods,
+  ...systemMethods,
 } as const;
 
 export const channelEvents = {
@@ -53,6 +55,7 @@ export const channelEvents = {
   ...adsEvents,
   ...remoteConfigEvents,
   ...telemetryEvents,
+  ...systemEvents,
 } as const;
 
 export type ChannelMethods = typeof channelMethods;

@@ -1,7 +1,21 @@
 import type { ChannelClient } from "../channel/client";
-import type { TelemetryRecord } from "../channel/methods/telemetry";
+import type { Subscription } from "../common/subscription";
+import type { TelemetryRecord, TelemetryService } from "../channel/methods/telemetry";
 
-export type { TelemetryRecord };
+export type { TelemetryRecord, TelemetryService };
+
+/** One line as the device wrote it. */
+export interface TelemetryLine {
+  readonly service: TelemetryService;
+  readonly line: Readonly<Record<string, unknown>>;
+}
+
+/** Every line the device writes, as it writes it (the demo's panel shows them). */
+export function channelTelemetryFeed(
+  channel: ChannelClient,
+): (listener: (line: TelemetryLine) => void) => Subscription {
+  return (listener) => channel.subscribe("telemetry.feed", {}, listener);
+}
 
 /** Where the outside services' records go: queued at once, written behind, never in the way. */
 export interface TelemetrySink {

@@ -1,4 +1,4 @@
-import type { WebViewHost } from "./web_view_host";
+import type { WebViewHost, WebViewResourceInfo } from "./web_view_host";
 
 /**
  * The handle of one web view. It exists as soon as the web view does: calls made before the
@@ -37,6 +37,14 @@ export class WebViewController {
 
   async getUrl(): Promise<string> {
     return this.host.getUrl(await this.page());
+  }
+
+  /**
+   * What the web view saw of a resource its pages loaded: its size, and for HLS whether it is a
+   * playlist or one of its segments and how long it lasts. Null when it saw nothing of it.
+   */
+  async resourceInfo(url: string): Promise<WebViewResourceInfo | null> {
+    return this.host.resourceInfo(await this.page(), url);
   }
 
   /** The web view's page is up (again, after the link to the device came back). */

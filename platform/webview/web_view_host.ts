@@ -3,11 +3,12 @@ import type {
   Viewport,
   WebViewEvent,
   WebViewInput,
+  WebViewResourceInfo,
   WebViewSettings,
 } from "../channel/methods/webview";
 import type { Subscription } from "../common/subscription";
 
-export type { Viewport, WebViewEvent, WebViewInput, WebViewSettings };
+export type { Viewport, WebViewEvent, WebViewInput, WebViewResourceInfo, WebViewSettings };
 
 export interface WebViewOpenArguments {
   readonly initialUrl: string;
@@ -29,6 +30,7 @@ export interface WebViewHost {
   goForward(pageId: string): Promise<boolean>;
   stopLoading(pageId: string): Promise<void>;
   getUrl(pageId: string): Promise<string>;
+  resourceInfo(pageId: string, url: string): Promise<WebViewResourceInfo | null>;
   resize(pageId: string, viewport: Viewport): Promise<void>;
   input(pageId: string, input: WebViewInput): Promise<void>;
   decideNavigation(pageId: string, requestId: string, allow: boolean): Promise<void>;
@@ -51,6 +53,7 @@ export function channelWebViewHost(channel: ChannelClient): WebViewHost {
       await channel.call("webview.stopLoading", { pageId });
     },
     getUrl: (pageId) => channel.call("webview.getUrl", { pageId }),
+    resourceInfo: (pageId, url) => channel.call("webview.resourceInfo", { pageId, url }),
     resize: async (pageId, viewport) => {
       await channel.call("webview.resize", { pageId, viewport });
     },

@@ -162,7 +162,7 @@ export class YtDlpEngine {
         done();
         if (signal.aborted) return reject(signal.reason);
         if (overTime)
-          return reject(new UpstreamError(`yt-dlp gave no answer within ${this.timeMs} ms`));
+          return reject(new UpstreamError(`yt-dlp gave no answer within ${this.timeMs / 1000} s`));
         if (code !== 0) {
           const line = err
             .split("\n")

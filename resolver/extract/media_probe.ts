@@ -73,14 +73,18 @@ export class MediaProber {
       const child = spawn(this.ffprobePath, args, { stdio: ["ignore", "pipe", "pipe"], env });
       let out = "";
       let err = "";
-      const timer = setTimeout(() => child.kill("SIGKILL"), this.timeMs);
+      let overTime = false;
+      const timer = setTimeout(() => {
+        overTime = true;
+        child.kill("SIGKILL");
+      }, this.timeMs);
       const onAbort = (): void => {
         child.kill("SIGKILL");
       };
       signal.addEventListener("abort", onAbort, { once: true });
       child.stdout.on("data", (chunk: Buffer) => {
         out += chunk.toString();
-        if (out.length > MAX_OUTPUT) child.kill("SIGKILL");
+        if (out.length > MAX_OUTPUT) child.kill("SIGKILL"); // then "not JSON" below
       });
       child.stderr.on("data", (chunk: Buffer) => (err = (err + chunk.toString()).slice(-2000)));
       child.on("error", (error) => {
@@ -88,12 +92,12 @@ export class MediaProber {
         signal.removeEventListener("abort", onAbort);
         reject(new ProbeError(`FFprobe could not run (${error.message})`));
       });
-      child.on("close", (code, killed) => {
+      child.on("close", (code) => {
         clearTimeout(timer);
         signal.removeEventListener("abort", onAbort);
         if (signal.aborted) return reject(signal.reason);
-        if (killed)
-          return reject(new ProbeError(`FFprobe gave no answer within ${this.timeMs} ms`));
+        if (overTime)
+          return reject(new ProbeError(`FFprobe gave no answer within ${this.timeMs / 1000} s`));
         if (code !== 0)
           return reject(
             new ProbeError(`FFprobe cannot read it (${err.trim().split("\n").at(-1) ?? code})`),

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
+import { createElement } from "react";
 import type { NativeAd } from "../../../platform/ads/mobile_ads";
 import { Nav } from "../../../platform/navigation/navigation_service";
 import { BaseController } from "../../core/base/base_controller";
@@ -10,7 +11,9 @@ import {
   FirebaseRemoteConfigService,
   RemoteKeys,
 } from "../../helper/firebase_remote_config_service";
-import { openSourceScreen } from "./source_screen";
+import { AppPages } from "../../routes/app_pages";
+import { DownloadDetailController } from "../download_detail/download_detail_controller";
+import { DownloadDetailPage } from "../download_detail/download_detail_page";
 
 /** The close button's delay: the remote seconds, or 3 seconds when they are 0 or less. */
 export function closeButtonDelayMs(remoteSeconds: number): number {
@@ -23,6 +26,16 @@ function isDownloadType(value: unknown): value is DownloadType {
 
 /** The full-screen native ad between a source tile and that source's download screen. */
 export class AdsFullController extends BaseController {
+  /** Where the screen leads when it closes: the chosen source's download screen. */
+  /** This screen gives way to the per-source download screen of the chosen source. */
+  static openNextScreen: (type: DownloadType) => Promise<unknown> = (type) =>
+    AppPages.offWithController(
+      () => createElement(DownloadDetailPage),
+      DownloadDetailController,
+      () => new DownloadDetailController(),
+      { type },
+    );
+
   type: DownloadType = DownloadType.facebook;
   isShowCloseButton = false;
   isAdReady = false;
@@ -99,7 +112,7 @@ export class AdsFullController extends BaseController {
     this.isAdReady = false;
     AdmobAdsManager.loadAdmobNativeAdWithType(NativeAdType.native_full_click);
     AdmobAdsManager.loadAdmobNativeAdWithType(NativeAdType.native_full_click_2f);
-    void openSourceScreen(this.type);
+    void AdsFullController.openNextScreen(this.type);
   }
 
   /** The ad to draw: the high twin's when it holds one. */

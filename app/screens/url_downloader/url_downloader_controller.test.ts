@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type Platform, setPlatform } from "../../../platform/platform";
 import { toasts } from "../../../platform/ui/toast";
 import type { WebViewController } from "../../../platform/webview/web_view_controller";
-import { URLDownloaderController } from "./url_downloader_controller";
+import type { WebViewResourceInfo } from "../../../platform/webview/web_view_host";
+import { describeCandidate, URLDownloaderController } from "./url_downloader_controller";
 
 type Thumbnail = (url: string) => Promise<Uint8Array>;
 let thumbnail: ReturnType<typeof vi.fn<Thumbnail>>;
@@ -129,5 +130,35 @@ describe("URLDownloaderController", () => {
     controller.onTextSearchChange("https://m.youtube.com/watch?v=1");
     controller.onSelectDownload("http://a.test/x.mp4", "x");
     expect(toasts.current?.text).toBe("Downloading from YouTube is not supported");
+  });
+
+  it.each<[string, WebViewResourceInfo | null | Error, string]>([
+    [
+      "http://a.test/live/index.m3u8",
+      { stream: "playlist", durationMs: 6000, sizeBytes: 220 },
+      "Stream · M3U8 · 0:06 · 0.21\u00a0KB",
+    ],
+    [
+      "http://a.test/live/seg_001.ts",
+      { stream: "segment", durationMs: 2040, sizeBytes: 317_600 },
+      "Stream segment · TS · 0:02 · 310.16\u00a0KB",
+    ],
+    ["http://a.test/v.M2TS", null, "File · M2TS"],
+    [
+      "http://a.test/v/clip.mp4",
+      { stream: null, durationMs: null, sizeBytes: 5_452_595 },
+      "File · MP4 · 5.20\u00a0MB",
+    ],
+    ["http://a.test/live/other.m3u8", new Error("the web view is gone"), "Stream · M3U8"],
+  ])("says under the title what %s is", async (url, seen, text) => {
+    const controller = c();
+    const resourceInfo = vi.fn(async () => {
+      if (seen instanceof Error) throw seen;
+      return seen;
+    });
+    controller.onWebViewCreated({ resourceInfo } as unknown as WebViewController);
+    await controller.describe(url);
+    expect(resourceInfo).toHaveBeenCalledWith(url);
+    expect(describeCandidate(controller.candidateDetails.get(url)!)).toBe(text);
   });
 });

@@ -1,6 +1,5 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { Nav } from "../../../platform/navigation/navigation_service";
-import type { ServiceKey } from "../../../platform/navigation/registry";
 import { platform } from "../../../platform/platform";
 import { FocusNode } from "../../../platform/ui/focus_node";
 import { showToast } from "../../../platform/ui/toast";
@@ -13,10 +12,15 @@ import type { WebViewController } from "../../../platform/webview/web_view_contr
 import { BaseController } from "../../core/base/base_controller";
 import { AppUtil } from "../../core/utils/app_util";
 import { DownloadType } from "../../core/values/enums";
+import { AdmobAdsManager } from "../../helper/admob_ads_manager";
+import { InterAdType } from "../../helper/admod_ads_type";
 import { FirebaseHelper } from "../../helper/firebase_helper";
+import { formatSize } from "../../helper/media_store_helper";
 import { tr } from "../../multillanguage/translation_lookup";
 import { Utils } from "../../utils/utils";
+import { HistoryTabController } from "../history_tab/history_tab_controller";
 import { showRenameDialog } from "../popup_rename/popup_rename_page";
+import { TabbarController } from "../tabbar/tabbar_controller";
 import { showUrlDownloaderSheet } from "./url_downloader_page";
 
 /** One video found on a page. */
@@ -29,45 +33,34 @@ export interface CandidateRecord {
   thumbnail: Uint8Array | null;
 }
 
-/** What the tab frame's controller offers this screen. */
-export interface TabbarControllerLike {
-  onChangeTabbarIndex(index: number): void;
+/** What a candidate is, shown under its title so that look-alike candidates can be told apart. */
+export interface CandidateDetails {
+  /** An HLS playlist (the whole stream), a segment of one, or a file of its own. */
+  readonly kind: "stream" | "segment" | "file";
+  /** The file ending, upper case without the dot: "MP4", "M3U8". */
+  readonly extension: string;
+  readonly sizeBytes: number | null;
+  readonly durationMs: number | null;
 }
 
-/** What the history tab's controller offers this screen. */
-export interface HistoryTabControllerLike {
-  onStartDownload(url: string, title: string, type: DownloadType): unknown;
+/** "Stream · M3U8 · 0:06", "Stream segment · TS · 0:02 · 310.15 KB", "File · MP4 · 1.20 MB". */
+export function describeCandidate(details: CandidateDetails): string {
+  const kind = { stream: "Stream", segment: "Stream segment", file: "File" }[details.kind];
+  const parts = [tr(kind), details.extension];
+  if (details.durationMs !== null) parts.push(formatDuration(details.durationMs));
+  // A size stays on one line when the text wraps.
+  if (details.sizeBytes !== null) parts.push(formatSize(details.sizeBytes).replace(" ", "\u00a0"));
+  return parts.join(" · ");
 }
 
-/** What the ads manager offers this screen. */
-interface AdsManagerLike {
-  showAdmobInterstitialAdWithType(type: unknown, then: () => void): unknown;
+/** "0:06", "12:04", "1:02:03". */
+export function formatDuration(ms: number): string {
+  const seconds = Math.round(ms / 1000);
+  const h = Math.floor(seconds / 3600);
+  const m = Math.floor((seconds % 3600) / 60);
+  const s = String(seconds % 60).padStart(2, "0");
+  return h > 0 ? `${h}:${String(m).padStart(2, "0")}:${s}` : `${m}:${s}`;
 }
-
-type ControllerClass<T> = ServiceKey<T>;
-
-// The tab frame, the history tab and the ads manager are other screens' modules; this screen
-// finds them when they are part of the app, and behaves as without them until then.
-const tabbarModule = import.meta.glob<{ TabbarController?: ControllerClass<TabbarControllerLike> }>(
-  "../tabbar/tabbar_controller.ts",
-  { eager: true },
-);
-const historyTabModule = import.meta.glob<{
-  HistoryTabController?: ControllerClass<HistoryTabControllerLike>;
-}>("../history_tab/history_tab_controller.ts", { eager: true });
-const adsModule = import.meta.glob<{
-  AdmobAdsManager?: AdsManagerLike;
-  InterAdType?: { interBackAd?: unknown };
-}>(["../../helper/admob_ads_manager.ts", "../../helper/admod_ads_type.ts"], { eager: true });
-
-const firstExport = <T>(
-  modules: Record<string, Record<string, unknown>>,
-  name: string,
-): T | undefined => {
-  for (const module of Object.values(modules))
-    if (module[name] !== undefined) return module[name] as T;
-  return undefined;
-};
 
 /** The most a title handed to the download start may be long. */
 export const MAX_TITLE_LENGTH = 200;
@@ -98,6 +91,8 @@ export class URLDownloaderController extends BaseController {
   webViewController: WebViewController | null = null;
   /** Every video found on any page shown since the screen opened; only grows. */
   listVideo: CandidateRecord[] = [];
+  /** What each candidate is, by its address; filled in as the web view tells. */
+  readonly candidateDetails = observable.map<string, CandidateDetails>({}, { deep: false });
   /** The address bar's text. */
   textSearch = "";
   /** Which candidate the sheet has selected. */
@@ -194,6 +189,47 @@ export class URLDownloaderController extends BaseController {
     runInAction(() => {
       this.listVideo.push({ title: this.pageTitle, url, thumbnail });
     });
+    void this.describe(url);
+  }
+
+  /**
+   * What the address says (its ending), then what the web view saw of it: its size, and for
+   * HLS whether it is the playlist or a segment and how long it lasts. Nothing is fetched.
+   */
+  async describe(url: string): Promise<void> {
+    const lower = url.toLowerCase();
+    const ending = URLDownloaderController.extensions
+      .filter((extension) => lower.endsWith(extension))
+      .reduce((a, b) => (b.length > a.length ? b : a), "");
+    const extension = ending.slice(1).toUpperCase();
+    const guess: CandidateDetails = {
+      kind: extension === "M3U8" ? "stream" : "file",
+      extension,
+      sizeBytes: null,
+      durationMs: null,
+    };
+    runInAction(() => this.candidateDetails.set(url, guess));
+    let seen = null;
+    try {
+      seen = (await this.webViewController?.resourceInfo(url)) ?? null;
+    } catch (error) {
+      AppUtil.showLog(`resourceInfo failed: ${String(error)}`);
+    }
+    if (!seen || this.isClosed) return;
+    const known = seen;
+    runInAction(() =>
+      this.candidateDetails.set(url, {
+        kind:
+          known.stream === "playlist"
+            ? "stream"
+            : known.stream === "segment"
+              ? "segment"
+              : guess.kind,
+        extension,
+        sizeBytes: known.sizeBytes,
+        durationMs: known.durationMs,
+      }),
+    );
   }
 
   /** True when the whole address ends in one of the video file endings. */
@@ -285,30 +321,16 @@ export class URLDownloaderController extends BaseController {
     const name = title.length > MAX_TITLE_LENGTH ? title.slice(0, MAX_TITLE_LENGTH) : title;
     Nav.back();
     Nav.back();
-    const tabbarKey = firstExport<ControllerClass<TabbarControllerLike>>(
-      tabbarModule,
-      "TabbarController",
-    );
-    const tabbar = tabbarKey ? Nav.registry.tryFind(tabbarKey) : undefined;
+    const tabbar = Nav.registry.tryFind(TabbarController);
     if (!tabbar) return;
     tabbar.onChangeTabbarIndex(1);
-    const historyKey = firstExport<ControllerClass<HistoryTabControllerLike>>(
-      historyTabModule,
-      "HistoryTabController",
-    );
-    const history = historyKey ? Nav.registry.tryFind(historyKey) : undefined;
+    const history = Nav.registry.tryFind(HistoryTabController);
     if (!history) return;
-    history.onStartDownload(url, name, DownloadType.webview);
+    void history.onStartDownload(url, name, DownloadType.webview);
   }
 
   /** The back arrow: the back interstitial first, then one route back. */
   onSelectBack(): void {
-    const ads = firstExport<AdsManagerLike>(adsModule, "AdmobAdsManager");
-    const types = firstExport<{ interBackAd?: unknown }>(adsModule, "InterAdType");
-    if (ads && types?.interBackAd !== undefined) {
-      ads.showAdmobInterstitialAdWithType(types.interBackAd, () => Nav.back());
-      return;
-    }
-    Nav.back();
+    AdmobAdsManager.showAdmobInterstitialAdWithType(InterAdType.interBackAd, () => Nav.back());
   }
 }

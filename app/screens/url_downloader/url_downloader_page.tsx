@@ -10,7 +10,12 @@ import iconDownload2 from "../../assets/png/icon_download2.png";
 import iconEditWhite from "../../assets/png/icon_edit_white.png";
 import iconSearchWhite from "../../assets/png/icon_search_white.png";
 import { tr } from "../../multillanguage/translation_lookup";
-import { type CandidateRecord, URLDownloaderController } from "./url_downloader_controller";
+import {
+  type CandidateDetails,
+  type CandidateRecord,
+  describeCandidate,
+  URLDownloaderController,
+} from "./url_downloader_controller";
 import "./url_downloader.css";
 
 const background = "#1B1B33";
@@ -122,6 +127,7 @@ const URLDownloaderSheet = observer(function URLDownloaderSheet(): ReactNode {
           <CandidateRow
             key={`${index}:${candidate.url}`}
             candidate={candidate}
+            details={c.candidateDetails.get(candidate.url)}
             selected={index === c.selectedIndex}
             onSelect={() => c.onSelectItem(index)}
             onEdit={() => void c.onSelectEditName(index)}
@@ -150,11 +156,13 @@ const URLDownloaderSheet = observer(function URLDownloaderSheet(): ReactNode {
 
 const CandidateRow = observer(function CandidateRow({
   candidate,
+  details,
   selected,
   onSelect,
   onEdit,
 }: {
   candidate: CandidateRecord;
+  details: CandidateDetails | undefined;
   selected: boolean;
   onSelect: () => void;
   onEdit: () => void;
@@ -195,8 +203,15 @@ const CandidateRow = observer(function CandidateRow({
           </svg>
         </span>
       )}
-      <span className="url-downloader-title" data-testid="candidate-title">
-        {candidate.title ?? ""}
+      <span className="url-downloader-text">
+        <span className="url-downloader-title" data-testid="candidate-title">
+          {candidate.title ?? ""}
+        </span>
+        {details && (
+          <span className="url-downloader-details" data-testid="candidate-details">
+            {describeCandidate(details)}
+          </span>
+        )}
       </span>
       <button
         type="button"

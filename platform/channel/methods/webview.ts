@@ -119,6 +119,19 @@ export const webViewEventSchema = z.discriminatedUnion("type", [
 ]);
 export type WebViewEvent = z.infer<typeof webViewEventSchema>;
 
+/** What the web view learnt of a resource its pages loaded, from the responses it saw. */
+export const webViewResourceInfoSchema = z
+  .object({
+    /** The whole resource's size, when its response said. */
+    sizeBytes: z.number().int().nonnegative().nullable(),
+    /** A finished HLS playlist's length, or a segment's length from its playlist. */
+    durationMs: z.number().nonnegative().nullable(),
+    /** An HLS playlist, a segment one of them named, or neither. */
+    stream: z.enum(["playlist", "segment"]).nullable(),
+  })
+  .strict();
+export type WebViewResourceInfo = z.infer<typeof webViewResourceInfoSchema>;
+
 const onPage = <T extends z.ZodRawShape>(shape: T) => z.object({ pageId, ...shape }).strict();
 
 export const webViewMethods = {
@@ -129,6 +142,8 @@ export const webViewMethods = {
   "webview.goForward": { args: onPage({}), result: z.boolean() },
   "webview.stopLoading": { args: onPage({}), result: z.null() },
   "webview.getUrl": { args: onPage({}), result: z.string() },
+  /** What the web view saw of a resource; waits a little for its response, null if none came. */
+  "webview.resourceInfo": { args: onPage({ url }), result: webViewResourceInfoSchema.nullable() },
   "webview.resize": { args: onPage({ viewport: viewportSchema }), result: z.null() },
   "webview.input": { args: onPage({ input: webViewInputSchema }), result: z.null() },
   "webview.decideNavigation": {

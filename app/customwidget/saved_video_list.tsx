@@ -1,0 +1,280 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import type { DownloadType } from "../core/values/enums";
+import iconPlay from "../assets/png/icon_play.png";
+import imgNoData from "../assets/png/img_no_data.png";
+import imgVideoPlaceholder from "../assets/png/img_video_placeholder.png";
+import type { DownloadItem } from "../helper/video_download_helper";
+import type { DownloadRealmModel } from "../models/realm/download_realm_model";
+import "./saved_video_list.css";
+import { tr } from "../multillanguage/translation_lookup";
+import {
+  type MenuItemValue,
+  menuItems,
+  type SavedVideoRecords,
+} from "../screens/download_detail/saved_video_actions";
+
+/** Row heights of the lists, in logical pixels. */
+export const ROW_HEIGHT = 84;
+export const INLINE_AD_ROW_HEIGHT = 74;
+export const EMPTY_AD_ROW_HEIGHT = 6;
+
+/** The no-data illustration and its text. */
+export function EmptyState(): ReactNode {
+  return (
+    <div className="empty-state" data-testid="empty-state">
+      <img src={imgNoData} width={160} height={128} alt="" />
+      <div className="empty-state-text">{tr("No data available")}</div>
+    </div>
+  );
+}
+
+/** A preview picture with the play symbol over it. */
+function Preview({ src, onError }: { src: string; onError?: () => void }): ReactNode {
+  return (
+    <div className="video-preview">
+      <img className="video-preview-picture" src={src} alt="" onError={onError} draggable={false} />
+      <img className="video-preview-play" src={iconPlay} width={24} height={24} alt="" />
+    </div>
+  );
+}
+
+/** One running download: placeholder picture, name, a thin bar and the whole percentage. */
+const ProgressRow = observer(function ProgressRow({ item }: { item: DownloadItem }): ReactNode {
+  const percent = Math.trunc(item.progress * 100);
+  return (
+    <div className="video-row progress-row" data-testid="progress-row" data-task={item.taskId}>
+      <Preview src={imgVideoPlaceholder} />
+      <div className="video-row-text">
+        <div className="video-row-name" dir="auto">
+          {item.name}
+        </div>
+        <div className="progress-bar" role="progressbar" aria-valuenow={percent}>
+          <div
+            className="progress-bar-fill"
+            style={{ width: `${Math.min(100, Math.max(0, percent))}%` }}
+          />
+        </div>
+        <div className="progress-percent" data-testid="progress-percent">
+          {`${percent}%`}
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/** The rows a Progress tab draws: with a source, only its downloads that have a task. */
+export function progressRows(items: readonly DownloadItem[], type?: DownloadType): DownloadItem[] {
+  return items.filter((item) => type === undefined || (item.type === type && item.taskId !== ""));
+}
+
+/**
+ * The engine's running downloads in start order. With `type`, only that source's rows are drawn
+ * and the others take no space; the empty state shows only when the engine has no item at all.
+ */
+export const ProgressList = observer(function ProgressList({
+  items,
+  type,
+}: {
+  items: readonly DownloadItem[];
+  type?: DownloadType;
+}): ReactNode {
+  if (items.length === 0) return <EmptyState />;
+  return (
+    <div className="video-list progress-list" data-testid="progress-list">
+      {progressRows(items, type).map((item) => (
+        <ProgressRow key={item.taskId} item={item} />
+      ))}
+    </div>
+  );
+});
+
+/** The record's preview bytes as a picture, or the placeholder; corrupt bytes fall back too. */
+function RecordPreview({ record }: { record: DownloadRealmModel }): ReactNode {
+  const bytes = record.type === "video" ? record.thumbnail : null;
+  const url = useMemo(
+    () =>
+      bytes && bytes.length > 0
+        ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }))
+        : null,
+    [bytes],
+  );
+  const [failed, setFailed] = useState(false);
+  useEffect(() => () => (url === null ? undefined : URL.revokeObjectURL(url)), [url]);
+  return (
+    <Preview
+      src={url !== null && !failed ? url : imgVideoPlaceholder}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+function MoreMenu({
+  anchor,
+  onSelect,
+  onClose,
+}: {
+  anchor: { top: number; bottom: number; inlineEnd: number; height: number };
+  onSelect: (value: MenuItemValue) => void;
+  onClose: () => void;
+}): ReactNode {
+  const menuHeight = menuItems.length * 44 + 8;
+  const below = anchor.bottom + menuHeight <= anchor.height;
+  return (
+    <div className="more-menu-layer" onClick={onClose} data-claims-tap>
+      <div
+        className="more-menu"
+        role="menu"
+        style={{
+          top: below ? anchor.bottom : Math.max(0, anchor.top - menuHeight),
+          insetInlineEnd: anchor.inlineEnd,
+        }}
+        onClick={(event) => event.stopPropagation()}
+      >
+        {menuItems.map((entry) => (
+          <button
+            key={entry.value}
+            type="button"
+            role="menuitem"
+            className="more-menu-item"
+            onClick={() => {
+              onClose();
+              onSelect(entry.value);
+            }}
+          >
+            {tr(entry.label)}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export interface DownloadedListProps {
+  readonly records: SavedVideoRecords;
+  /** The inline ad row's content when one is loaded; an empty row otherwise. */
+  readonly inlineAd: ReactNode | null;
+  readonly onSelectItem: (index: number) => void;
+  readonly onSelectMenuItem: (value: MenuItemValue, index: number) => void;
+}
+
+/**
+ * Saved videos, one row each after the ad row. Only the rows on screen (and a few beyond) are
+ * built, so a history of any length reads just the records and previews it shows.
+ */
+export const DownloadedList = observer(function DownloadedList({
+  records,
+  inlineAd,
+  onSelectItem,
+  onSelectMenuItem,
+}: DownloadedListProps): ReactNode {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [menu, setMenu] = useState<{
+    index: number;
+    anchor: { top: number; bottom: number; inlineEnd: number; height: number };
+  } | null>(null);
+  const count = records.length;
+  const virtualizer = useVirtualizer({
+    count: count === 0 ? 0 : count + 1,
+    getScrollElement: () => scroller.current,
+    estimateSize: (row) =>
+      row === 0 ? (inlineAd ? INLINE_AD_ROW_HEIGHT : EMPTY_AD_ROW_HEIGHT) : ROW_HEIGHT,
+    overscan: 6,
+    initialRect: { width: 390, height: 700 },
+  });
+  const hasAd = inlineAd !== null;
+  useEffect(() => virtualizer.measure(), [hasAd, virtualizer]);
+  if (count === 0) return <EmptyState />;
+
+  const openMenu = (index: number, button: HTMLElement): void => {
+    const host = scroller.current?.parentElement;
+    if (!host) return;
+    const box = host.getBoundingClientRect();
+    const rect = button.getBoundingClientRect();
+    const rtl = getComputedStyle(host).direction === "rtl";
+    setMenu({
+      index,
+      anchor: {
+        top: rect.top - box.top,
+        bottom: rect.bottom - box.top,
+        inlineEnd: rtl ? rect.left - box.left : box.right - rect.right,
+        height: box.height,
+      },
+    });
+  };
+
+  return (
+    <div className="downloaded-list-host">
+      <div ref={scroller} className="video-list downloaded-list" data-testid="downloaded-list">
+        <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+          {virtualizer.getVirtualItems().map((row) => {
+            const style = {
+              position: "absolute" as const,
+              top: 0,
+              insetInlineStart: 0,
+              width: "100%",
+              height: row.size,
+              transform: `translateY(${row.start}px)`,
+            };
+            if (row.index === 0)
+              return (
+                <div key="ad" style={style} className="inline-ad-row" data-testid="inline-ad-row">
+                  {inlineAd}
+                </div>
+              );
+            const index = row.index - 1;
+            const record = records.at(index);
+            if (!record) return <div key={row.key} style={style} />;
+            return (
+              <div key={row.key} style={style}>
+                <div
+                  className="video-row downloaded-row"
+                  data-testid="downloaded-row"
+                  role="button"
+                  tabIndex={0}
+                  aria-label={record.name}
+                  onClick={() => onSelectItem(index)}
+                  onKeyDown={(event) => {
+                    if (event.key === "Enter") onSelectItem(index);
+                  }}
+                >
+                  <RecordPreview record={record} />
+                  <div className="video-row-text">
+                    <div className="video-row-name" dir="auto" data-testid="record-name">
+                      {record.name}
+                    </div>
+                    <div className="video-row-size">{record.size}</div>
+                  </div>
+                  <button
+                    type="button"
+                    className="video-row-more"
+                    aria-label={tr("More")}
+                    aria-haspopup="menu"
+                    onClick={(event) => {
+                      event.stopPropagation();
+                      openMenu(index, event.currentTarget);
+                    }}
+                  >
+                    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+                      <circle cx="12" cy="5" r="2" fill="#fff" />
+                      <circle cx="12" cy="12" r="2" fill="#fff" />
+                      <circle cx="12" cy="19" r="2" fill="#fff" />
+                    </svg>
+                  </button>
+                </div>
+              </div>
+            );
+          })}
+        </div>
+      </div>
+      {menu && (
+        <MoreMenu
+          anchor={menu.anchor}
+          onClose={() => setMenu(null)}
+          onSelect={(value) => onSelectMenuItem(value, menu.index)}
+        />
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,92 @@
+import { z } from "zod";
+import { platform } from "../../platform/platform";
+import type { Preferences } from "../../platform/preferences/preferences";
+import { AppUtil } from "../core/utils/app_util";
+
+/** Where the downloads whose videos are not yet in the history are kept across restarts. */
+export const PENDING_SAVES_KEY = "kPendingSaves";
+
+const pendingSaveSchema = z.object({
+  taskId: z.string().min(1).max(100),
+  url: z.string().max(16_384),
+  fileName: z.string().regex(/^video_\d+\.mp4$/),
+  name: z.string().max(4096),
+  type: z.number().int().min(0).max(6),
+  /** The file is whole; for an HLS download, the remux has finished. */
+  downloaded: z.boolean().optional(),
+  /** The gallery copy, once it is made. */
+  uri: z.string().max(2048).optional(),
+});
+export type PendingSave = z.infer<typeof pendingSaveSchema>;
+
+/**
+ * The engine's list of downloads started but not yet saved and recorded. Every change is written
+ * through to the device's preferences, in order, so a restart finds what it has to finish.
+ */
+export class PendingSaves {
+  private store: Promise<Preferences | null> | null = null;
+  private readonly entries = new Map<string, PendingSave>();
+  private loaded: Promise<void> | null = null;
+  private writing: Promise<void> = Promise.resolve();
+
+  private preferences(): Promise<Preferences | null> {
+    this.store ??= platform()
+      .loadPreferences()
+      .catch((error: unknown) => {
+        AppUtil.showLog(`pending saves: no preferences (${String(error)})`);
+        return null;
+      });
+    return this.store;
+  }
+
+  /** What the previous runs left, merged with what this run has added. */
+  async load(): Promise<PendingSave[]> {
+    this.loaded ??= (async () => {
+      const text = (await this.preferences())?.get(PENDING_SAVES_KEY);
+      if (typeof text !== "string" || text === "") return;
+      try {
+        for (const entry of z.array(pendingSaveSchema).parse(JSON.parse(text)))
+          if (!this.entries.has(entry.taskId)) this.entries.set(entry.taskId, entry);
+      } catch (error) {
+        AppUtil.showLog(`pending saves: the kept list is unreadable (${String(error)})`);
+      }
+    })();
+    await this.loaded;
+    return [...this.entries.values()];
+  }
+
+  get(taskId: string): PendingSave | undefined {
+    return this.entries.get(taskId);
+  }
+
+  put(entry: PendingSave): Promise<void> {
+    this.entries.set(entry.taskId, entry);
+    return this.write();
+  }
+
+  update(taskId: string, changes: Partial<PendingSave>): Promise<void> {
+    const entry = this.entries.get(taskId);
+    if (!entry) return Promise.resolve();
+    this.entries.set(taskId, { ...entry, ...changes });
+    return this.write();
+  }
+
+  remove(taskId: string): Promise<void> {
+    if (!this.entries.delete(taskId)) return Promise.resolve();
+    return this.write();
+  }
+
+  private write(): Promise<void> {
+    this.writing = this.writing.then(async () => {
+      try {
+        // The kept list of earlier runs is read before it is first replaced.
+        await this.load();
+        const store = await this.preferences();
+        await store?.setString(PENDING_SAVES_KEY, JSON.stringify([...this.entries.values()]));
+      } catch (error) {
+        AppUtil.showLog(`pending saves: not written (${String(error)})`);
+      }
+    });
+    return this.writing;
+  }
+}

@@ -1,0 +1,194 @@
+import { createElement } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Nav } from "../../../platform/navigation/navigation_service";
+import { toasts } from "../../../platform/ui/toast";
+import { ApiRepository } from "../../api_rest/api_repository";
+import { DownloadType } from "../../core/values/enums";
+import { DownloadHistory } from "../../models/realm/download_history";
+import { ResponseModel } from "../../models/response_model";
+import { emptyResults, resetScreens, stack } from "../../testing/screen_test_kit";
+import { HistoryTabController } from "../history_tab/history_tab_controller";
+import { HomeTabController } from "../home_tab/home_tab_controller";
+import * as renameDialog from "../popup_rename/popup_rename_page";
+import { DownloadDetailController } from "./download_detail_controller";
+import { DownloadDetailPage } from "./download_detail_page";
+
+type Format = { height: number | null; width: number | null; url: string };
+const reply = (formats: Format[]): ResponseModel =>
+  new ResponseModel(200, "Success", {
+    title: "A post",
+    thumbnail: "https://cdn.test/t.jpg",
+    duration: 5,
+    source: "test",
+    formats: formats.map((f, i) => ({ format_id: `f${i}`, ext: "mp4", filesize: null, ...f })),
+  });
+const hd = (url: string): Format => ({ height: 720, width: 1280, url });
+
+let home: HomeTabController;
+let history: HistoryTabController;
+
+function open(type: DownloadType): DownloadDetailController {
+  void Nav.to(
+    () => createElement(DownloadDetailPage),
+    DownloadDetailController,
+    () => new DownloadDetailController(),
+    { type },
+  );
+  return Nav.registry.find(DownloadDetailController);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetScreens();
+  vi.spyOn(DownloadHistory, "listSource").mockResolvedValue(emptyResults());
+  vi.spyOn(DownloadHistory, "listAll").mockResolvedValue(emptyResults());
+  home = Nav.registry.put(HomeTabController, new HomeTabController());
+  history = Nav.registry.put(HistoryTabController, new HistoryTabController());
+  vi.spyOn(home, "onSelectURLDownloader").mockImplementation(() => {});
+  vi.spyOn(history, "onStartDownload").mockResolvedValue();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("the link field's Download", () => {
+  it.each([
+    ["", "Please enter URL"],
+    ["https://www.youtube.com/watch?v=1", "YouTube URL is not supported"],
+    ["https://youtu.be/1", "YouTube URL is not supported"],
+  ])("%j gives the toast %j and keeps the screen and the text", async (link, toast) => {
+    const resolve = vi.spyOn(ApiRepository.prototype, "sendPostRequestDownloadUrl");
+    const c = open(DownloadType.facebook);
+    c.onChangeLink(link);
+    await c.onSelectDownload();
+    expect(toasts.current?.text).toBe(toast);
+    expect(c.linkText).toBe(link);
+    expect(resolve).not.toHaveBeenCalled();
+    expect(stack().at(-1)).toBe("page:/DownloadDetailPage");
+  });
+
+  it("sends a link of spaces unchanged; the failed answer hands it to the finder", async () => {
+    const resolve = vi
+      .spyOn(ApiRepository.prototype, "sendPostRequestDownloadUrl")
+      .mockResolvedValue(new ResponseModel(400, "No video found"));
+    const c = open(DownloadType.twitter);
+    c.onChangeLink("   ");
+    await c.onSelectDownload();
+    expect(resolve).toHaveBeenCalledWith("   ");
+    expect(stack()).toEqual(["page:/BaseRoutePage"]);
+    expect(home.onSelectURLDownloader).toHaveBeenCalledWith({ validUrl: "   " });
+    expect(toasts.current).toBeNull();
+  });
+
+  it.each([
+    [DownloadType.tiktok, "sendPostRequestDownloadTiktok"],
+    [DownloadType.instagram, "sendPostRequestDownloadUrl"],
+    [DownloadType.addUrl, "sendPostRequestDownloadUrl"],
+  ] as const)("source %s asks the resolver through %s", async (type, method) => {
+    const call = vi.spyOn(ApiRepository.prototype, method).mockResolvedValue(reply([]));
+    const c = open(type);
+    c.onChangeLink("https://a.test/p/1");
+    await c.onSelectDownload();
+    expect(call).toHaveBeenCalledWith("https://a.test/p/1");
+    expect(c.linkText).toBe("");
+  });
+});
+
+describe("the format sheet", () => {
+  const sizes: Format[] = [
+    { height: 0, width: 0, url: "https://m.test/zero.mp4" },
+    { height: null, width: 640, url: "https://m.test/no-height.mp4" },
+    { height: 360, width: 0, url: "https://m.test/no-width.mp4" },
+    hd("https://m.test/hd.mp4"),
+  ];
+
+  it.each([
+    [DownloadType.facebook, ["https://m.test/hd.mp4"]],
+    [DownloadType.tiktok, sizes.map((f) => f.url)],
+  ])("source %s offers %j", async (type, urls) => {
+    vi.spyOn(ApiRepository.prototype, "sendPostRequestDownloadUrl").mockResolvedValue(reply(sizes));
+    vi.spyOn(ApiRepository.prototype, "sendPostRequestDownloadTiktok").mockResolvedValue(
+      reply(sizes),
+    );
+    const c = open(type);
+    c.onChangeLink("https://a.test/p/1");
+    await c.onSelectDownload();
+    expect(c.offeredFormats.map((f) => f.url)).toEqual(urls);
+    expect(stack().at(-1)).toBe("sheet:/DownloadDetailPage");
+  });
+
+  it("with no format of a size, Download starts nothing", async () => {
+    vi.spyOn(ApiRepository.prototype, "sendPostRequestDownloadUrl").mockResolvedValue(
+      reply(sizes.slice(0, 3)),
+    );
+    const c = open(DownloadType.pinterest);
+    c.onChangeLink("https://a.test/p/1");
+    await c.onSelectDownload();
+    expect(c.offeredFormats).toEqual([]);
+    c.onSelectSheetDownload();
+    expect(history.onStartDownload).not.toHaveBeenCalled();
+    expect(stack().at(-1)).toBe("sheet:/DownloadDetailPage");
+  });
+
+  it("keeps a selection past the end of a shorter list: no row is marked and Download starts nothing until one is picked", async () => {
+    const resolve = vi.spyOn(ApiRepository.prototype, "sendPostRequestDownloadUrl");
+    const c = open(DownloadType.addUrl);
+    resolve.mockResolvedValueOnce(reply([hd("https://m.test/1.mp4"), hd("https://m.test/2.mp4")]));
+    c.onChangeLink("https://a.test/p/1");
+    await c.onSelectDownload();
+    c.onSelectFormat(1);
+    c.onSelectClosePopup();
+    resolve.mockResolvedValueOnce(reply([hd("https://m.test/only.mp4")]));
+    c.onChangeLink("https://a.test/p/2");
+    await c.onSelectDownload();
+    expect(c.selectedFormatIndex).toBe(1);
+    c.onSelectSheetDownload();
+    expect(history.onStartDownload).not.toHaveBeenCalled();
+    c.onSelectFormat(0);
+    c.onSelectSheetDownload();
+    expect(history.onStartDownload).toHaveBeenCalledWith(
+      "https://m.test/only.mp4",
+      "A post",
+      DownloadType.addUrl,
+    );
+  });
+
+  it("cuts a 150-character name to 100, closes the sheet and shows Progress a second later", async () => {
+    const c = open(DownloadType.facebook);
+    await c.showBottomDownloadView();
+    c.onSelectDownloadURL("https://m.test/a.mp4", "x".repeat(150));
+    expect(history.onStartDownload).toHaveBeenCalledWith(
+      "https://m.test/a.mp4",
+      "x".repeat(100),
+      DownloadType.facebook,
+    );
+    expect(stack().at(-1)).toBe("page:/DownloadDetailPage");
+    vi.advanceTimersByTime(999);
+    expect(c.tabController.page).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(c.tabController.page).toBe(1);
+  });
+
+  it.each([
+    [{ newName: "Holiday" }, ["Holiday", "A post"]],
+    [null, ["A post", "A post"]],
+  ])(
+    "a rename answered %j changes only that format and reopens the sheet",
+    async (answer, titles) => {
+      vi.spyOn(ApiRepository.prototype, "sendPostRequestDownloadUrl").mockResolvedValue(
+        reply([hd("https://m.test/1.mp4"), hd("https://m.test/2.mp4")]),
+      );
+      const dialog = vi.spyOn(renameDialog, "showRenameDialog").mockResolvedValue(answer);
+      const c = open(DownloadType.facebook);
+      c.onChangeLink("https://a.test/p/1");
+      await c.onSelectDownload();
+      c.onSelectFormat(1);
+      await c.onSelectEditName(0);
+      expect(dialog).toHaveBeenCalledWith({ name: "A post" });
+      expect(c.offeredFormats.map((f) => f.title)).toEqual(titles);
+      expect(c.selectedFormatIndex).toBe(1);
+      expect(stack().at(-1)).toBe("sheet:/DownloadDetailPage");
+    },
+  );
+});

@@ -1,0 +1,284 @@
+import { action, makeObservable, observable, runInAction } from "mobx";
+import { Results } from "../../../platform/database/object_database";
+import { Nav } from "../../../platform/navigation/navigation_service";
+import { FocusNode } from "../../../platform/ui/focus_node";
+import { loadingOverlay } from "../../../platform/ui/loading_overlay";
+import { PageSliderController } from "../../../platform/ui/page_slider";
+import { showToast } from "../../../platform/ui/toast";
+import { ApiRepository } from "../../api_rest/api_repository";
+import type { NativeAd } from "../../../platform/ads/mobile_ads";
+import { BaseController } from "../../core/base/base_controller";
+import { AppUtil } from "../../core/utils/app_util";
+import { DownloadType, DownloadTypeExtension } from "../../core/values/enums";
+import { AdmobAdsManager } from "../../helper/admob_ads_manager";
+import { InterAdType, NativeAdType } from "../../helper/admod_ads_type";
+import { FirebaseHelper } from "../../helper/firebase_helper";
+import { FirebaseRemoteConfigService } from "../../helper/firebase_remote_config_service";
+import { DownloadModel } from "../../models/download_model";
+import { FormatModel } from "../../models/format_model";
+import { DownloadHistory } from "../../models/realm/download_history";
+import { tr } from "../../multillanguage/translation_lookup";
+import { Utils } from "../../utils/utils";
+import { HistoryTabController } from "../history_tab/history_tab_controller";
+import { HomeTabController } from "../home_tab/home_tab_controller";
+import { showRenameDialog } from "../popup_rename/popup_rename_page";
+import { showDownloadFormatSheet } from "./download_detail_page";
+import {
+  type MenuItemValue,
+  SavedVideoActions,
+  type SavedVideoRecords,
+} from "./saved_video_actions";
+
+/** The most a file name handed to the download may be long. */
+export const MAX_NAME_LENGTH = 100;
+/** The Progress tab comes into view this long after Download. */
+export const SHOW_PROGRESS_DELAY_MS = 1000;
+/** The finder opens this long after this screen has left. */
+export const OPEN_BROWSER_DELAY_MS = 300;
+
+const noRecords: SavedVideoRecords = [];
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** The per-source download screen: paste a post link, pick a quality, follow the download. */
+export class DownloadDetailController extends BaseController {
+  type: DownloadType = DownloadType.addUrl;
+  /** The link field's text. */
+  linkText = "";
+  readonly focusNode = new FocusNode();
+  /** This source's saved videos, newest first. */
+  listDownloadItems: SavedVideoRecords = noRecords;
+  /** The formats offered in the sheet, in reply order. */
+  offeredFormats: FormatModel[] = [];
+  /** Kept when a new list of formats arrives; it may then point past the end. */
+  selectedFormatIndex = 0;
+  inlineNativeAd: NativeAd | null = null;
+  isLoadedInlineNativeAd = false;
+  /** The source tab, Progress, Downloaded. */
+  readonly tabController = new PageSliderController(0);
+  readonly actions = new SavedVideoActions(this);
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      linkText: observable,
+      listDownloadItems: observable.ref,
+      offeredFormats: observable.shallow,
+      selectedFormatIndex: observable,
+      inlineNativeAd: observable.ref,
+      isLoadedInlineNativeAd: observable,
+      setInlineNativeAd: action,
+      onInit: action,
+      onChangeLink: action,
+      onSelectFormat: action,
+    });
+  }
+
+  override onInit(): void {
+    void FirebaseHelper.setTrackingScreenName("DownloadDetailScreen");
+    this.tabController.jumpToPage(0);
+    const type = Nav.arguments?.type;
+    if (typeof type === "number" && DownloadType[type] !== undefined) this.type = type;
+    void this.getData().then(() => this.reloadAds());
+  }
+
+  override onClose(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.focusNode.dispose();
+    void this.inlineNativeAd?.dispose();
+    if (this.listDownloadItems instanceof Results) this.listDownloadItems.close();
+    super.onClose();
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  /**
+   * Opens the list's query anew; the result is live and lazy, so the list reads only the rows it
+   * draws and follows later writes. The result it replaces is released.
+   */
+  async getData(): Promise<void> {
+    try {
+      const records = await DownloadHistory.listSource(this.type);
+      if (this.isClosed) {
+        records.close();
+        return;
+      }
+      const previous = this.listDownloadItems;
+      runInAction(() => (this.listDownloadItems = records));
+      if (previous instanceof Results) previous.close();
+    } catch (error) {
+      AppUtil.showLog(`getData: ${String(error)}`);
+    }
+  }
+
+  reloadAds(): void {
+    if (this.isClosed || !FirebaseRemoteConfigService.getBoolConfigByKey("native_inline_feature"))
+      return;
+    AdmobAdsManager.reloadNativeAdsWithType(NativeAdType.nativeHomeMediumAd, false, (ad) =>
+      this.setNativeAd(ad),
+    );
+    if (this.listDownloadItems.length === 0) return;
+    AdmobAdsManager.reloadNativeAdsWithType(NativeAdType.nativeHome2Ad, false, (ad) =>
+      this.setInlineNativeAd(ad),
+    );
+  }
+
+  /** The source's label for the first tab. */
+  get sourceName(): string {
+    return DownloadTypeExtension.getName(this.type);
+  }
+
+  /** The story guide is for the two sources whose stories need a browser. */
+  get showsStoryGuide(): boolean {
+    return this.type === DownloadType.facebook || this.type === DownloadType.instagram;
+  }
+
+  onChangeLink(text: string): void {
+    this.linkText = text;
+  }
+
+  onSelectBack(): void {
+    AdmobAdsManager.showAdmobInterstitialAdWithType(InterAdType.interBackAd, () => Nav.back());
+  }
+
+  onSelectHelp(): void {
+    AdmobAdsManager.showAdmobInterstitialAdWithType(InterAdType.interAllAd, () => {
+      // The how-to-use guide opens here with {"type": this.type} once it is part of the app.
+    });
+  }
+
+  onSelectOpenBrowser(): void {
+    AdmobAdsManager.showAdmobInterstitialAdWithType(InterAdType.interAllAd, () => {
+      const home = Nav.registry.tryFind(HomeTabController);
+      if (!home) return;
+      Nav.back();
+      setTimeout(() => home.onSelectURLDownloader(), OPEN_BROWSER_DELAY_MS);
+    });
+  }
+
+  /** The Download button under the link field. */
+  async onSelectDownload(): Promise<void> {
+    this.focusNode.unfocus();
+    const text = this.linkText;
+    if (text.length === 0) {
+      showToast(tr("Please enter URL"));
+      return;
+    }
+    if (Utils.isYoutubeUrl(text)) {
+      showToast(tr("YouTube URL is not supported"));
+      return;
+    }
+    try {
+      loadingOverlay.show();
+      const api = new ApiRepository();
+      const result =
+        this.type === DownloadType.tiktok
+          ? await api.sendPostRequestDownloadTiktok(text)
+          : await api.sendPostRequestDownloadUrl(text);
+      if (this.isClosed) return;
+      if (result.code === 200 || result.code === 201) {
+        const model = DownloadModel.fromJson(result.data);
+        runInAction(() => {
+          this.offeredFormats =
+            this.type === DownloadType.tiktok
+              ? [...model.formats]
+              : model.formats.filter((format) => format.width !== 0 && format.height !== 0);
+        });
+        this.showBottomDownloadView();
+      } else {
+        Nav.back();
+        Nav.registry.tryFind(HomeTabController)?.onSelectURLDownloader({ validUrl: text });
+      }
+      runInAction(() => (this.linkText = ""));
+    } catch (error) {
+      AppUtil.showLog(`onSelectDownload: ${describe(error)}`);
+    } finally {
+      loadingOverlay.dismiss();
+    }
+  }
+
+  showBottomDownloadView(): void {
+    void showDownloadFormatSheet();
+  }
+
+  onSelectFormat(index: number): void {
+    this.selectedFormatIndex = index;
+  }
+
+  onSelectClosePopup(): void {
+    this.closeSheet();
+  }
+
+  /** Closes the format sheet when it is the top-most entry, and nothing else. */
+  private closeSheet(): void {
+    if (Nav.entries.at(-1)?.kind === "sheet") Nav.back();
+  }
+
+  async onSelectEditName(index: number): Promise<void> {
+    const format = this.offeredFormats[index];
+    if (!format) return;
+    this.closeSheet();
+    const result = await showRenameDialog({ name: format.title });
+    if (result?.newName !== undefined && this.offeredFormats[index] === format) {
+      runInAction(() => {
+        this.offeredFormats[index] = new FormatModel(
+          format.height,
+          format.width,
+          format.url,
+          result.newName,
+          format.thumbnailUrl,
+        );
+      });
+    }
+    if (!this.isClosed) this.showBottomDownloadView();
+  }
+
+  /** The sheet's Download: the selected format, or nothing when no row is selected. */
+  onSelectSheetDownload(): void {
+    const format = this.offeredFormats[this.selectedFormatIndex];
+    if (!format) return;
+    this.onSelectDownloadURL(format.url, format.title);
+  }
+
+  onSelectDownloadURL(url: string, name: string): void {
+    this.closeSheet();
+    const cut = name.length > MAX_NAME_LENGTH ? name.slice(0, MAX_NAME_LENGTH) : name;
+    const history = Nav.registry.tryFind(HistoryTabController);
+    if (history) void history.onStartDownload(url, cut, this.type);
+    this.later(SHOW_PROGRESS_DELAY_MS, () => this.tabController.jumpToPage(1));
+  }
+
+  /** The Downloaded list's own ad slot; an ad for a closed screen is disposed at once. */
+  setInlineNativeAd(ad: NativeAd): void {
+    if (this.isClosed) {
+      void ad.dispose();
+      return;
+    }
+    if (this.inlineNativeAd && this.inlineNativeAd !== ad) void this.inlineNativeAd.dispose();
+    this.isLoadedInlineNativeAd = false;
+    this.inlineNativeAd = ad;
+    this.isLoadedInlineNativeAd = true;
+  }
+
+  onSelectItem(index: number): void {
+    this.actions.onSelectItem(index);
+  }
+
+  onSelectMenuItem(value: MenuItemValue, index: number): void {
+    this.actions.onSelectMenuItem(value, index);
+  }
+
+  deleteFile(index: number): void {
+    this.actions.deleteFile(index);
+  }
+}

@@ -1,0 +1,118 @@
+import { action, makeObservable, observable, runInAction } from "mobx";
+import { Results } from "../../../platform/database/object_database";
+import { PageSliderController } from "../../../platform/ui/page_slider";
+import type { NativeAd } from "../../../platform/ads/mobile_ads";
+import { BaseController } from "../../core/base/base_controller";
+import { AppUtil } from "../../core/utils/app_util";
+import { type DownloadType, DownloadTypeExtension } from "../../core/values/enums";
+import { AdmobAdsManager } from "../../helper/admob_ads_manager";
+import { NativeAdType } from "../../helper/admod_ads_type";
+import { FirebaseHelper } from "../../helper/firebase_helper";
+import { FirebaseRemoteConfigService } from "../../helper/firebase_remote_config_service";
+import { VideoDownloadHelper } from "../../helper/video_download_helper";
+import { DownloadHistory } from "../../models/realm/download_history";
+import {
+  type MenuItemValue,
+  SavedVideoActions,
+  type SavedVideoRecords,
+} from "../download_detail/saved_video_actions";
+
+const noRecords: SavedVideoRecords = [];
+
+/** The Download tab: every running download, the whole history oldest first, and the one door every download goes through. */
+export class HistoryTabController extends BaseController {
+  /** Every saved video, oldest first. */
+  listDownloadItems: SavedVideoRecords = noRecords;
+  /** The ad in the first row of the Downloaded list. */
+  inlineNativeAd: NativeAd | null = null;
+  isLoadedInlineNativeAd = false;
+  /** Progress, Downloaded. */
+  readonly tabController = new PageSliderController(0);
+  readonly actions = new SavedVideoActions(this);
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      listDownloadItems: observable.ref,
+      inlineNativeAd: observable.ref,
+      isLoadedInlineNativeAd: observable,
+      setInlineNativeAd: action,
+      onInit: action,
+    });
+  }
+
+  override onInit(): void {
+    this.tabController.jumpToPage(0);
+    void this.getData();
+  }
+
+  override onReady(): void {
+    this.reloadAds();
+  }
+
+  override onClose(): void {
+    void this.inlineNativeAd?.dispose();
+    if (this.listDownloadItems instanceof Results) this.listDownloadItems.close();
+    super.onClose();
+  }
+
+  /**
+   * Opens the list's query anew; the result is live and lazy, so the list reads only the rows it
+   * draws and follows later writes. The result it replaces is released.
+   */
+  async getData(): Promise<void> {
+    try {
+      const records = await DownloadHistory.listAll();
+      if (this.isClosed) {
+        records.close();
+        return;
+      }
+      const previous = this.listDownloadItems;
+      runInAction(() => (this.listDownloadItems = records));
+      if (previous instanceof Results) previous.close();
+    } catch (error) {
+      AppUtil.showLog(`getData: ${String(error)}`);
+    }
+  }
+
+  reloadAds(): void {
+    if (!FirebaseRemoteConfigService.getBoolConfigByKey("native_home")) return;
+    AdmobAdsManager.reloadNativeAdsWithType(NativeAdType.nativeHomeMediumAd, false, (ad) =>
+      this.setNativeAd(ad),
+    );
+    if (this.listDownloadItems.length === 0) return;
+    AdmobAdsManager.reloadNativeAdsWithType(NativeAdType.nativeHome2Ad, false, (ad) =>
+      this.setInlineNativeAd(ad),
+    );
+  }
+
+  /** The Downloaded list's own ad slot; an ad for a closed screen is disposed at once. */
+  setInlineNativeAd(ad: NativeAd): void {
+    if (this.isClosed) {
+      void ad.dispose();
+      return;
+    }
+    if (this.inlineNativeAd && this.inlineNativeAd !== ad) void this.inlineNativeAd.dispose();
+    this.isLoadedInlineNativeAd = false;
+    this.inlineNativeAd = ad;
+    this.isLoadedInlineNativeAd = true;
+  }
+
+  onSelectItem(index: number): void {
+    this.actions.onSelectItem(index);
+  }
+
+  onSelectMenuItem(value: MenuItemValue, index: number): void {
+    this.actions.onSelectMenuItem(value, index);
+  }
+
+  deleteFile(index: number): void {
+    this.actions.deleteFile(index);
+  }
+
+  /** Every download of the app starts here: the analytics event, then the engine. */
+  async onStartDownload(url: string, name: string, type: DownloadType): Promise<void> {
+    void FirebaseHelper.logEventName(`Download_${DownloadTypeExtension.memberName(type)}`, "");
+    await VideoDownloadHelper.instance.download(name, type, url);
+  }
+}

@@ -1,0 +1,42 @@
+import { observer } from "mobx-react-lite";
+import type { ReactNode } from "react";
+import { definePage } from "../../../platform/navigation/page";
+import { useController } from "../../../platform/navigation/use_controller";
+import { PageSlider } from "../../../platform/ui/page_slider";
+import { DownloadedList, ProgressList } from "../../customwidget/saved_video_list";
+import { TabHeader } from "../../customwidget/tab_header";
+import { AdmobAdHelper } from "../../helper/admob_helper";
+import { VideoDownloadHelper } from "../../helper/video_download_helper";
+import { tr } from "../../multillanguage/translation_lookup";
+import { HistoryTabController } from "./history_tab_controller";
+
+export const HistoryTabPage = definePage(
+  "HistoryTabPage",
+  observer(function HistoryTabPage(): ReactNode {
+    const c = useController(HistoryTabController);
+    const inlineAd =
+      c.isLoadedInlineNativeAd && c.inlineNativeAd
+        ? AdmobAdHelper.getNativeAdWidgetInline(c.inlineNativeAd)
+        : null;
+    return (
+      <div className="tab-screen history-tab" data-testid="history-tab">
+        <div className="tab-screen-title">{tr("Download")}</div>
+        <TabHeader labels={[tr("Progress"), tr("Downloaded")]} controller={c.tabController} />
+        <div className="tab-screen-body">
+          <PageSlider controller={c.tabController}>
+            <ProgressList items={VideoDownloadHelper.instance.downloadItems} />
+            <DownloadedList
+              records={c.listDownloadItems}
+              inlineAd={inlineAd}
+              onSelectItem={(index) => c.onSelectItem(index)}
+              onSelectMenuItem={(value, index) => c.onSelectMenuItem(value, index)}
+            />
+          </PageSlider>
+        </div>
+        {c.isLoadedNativeAd && c.nativeAd && (
+          <div className="foot-native-ad">{AdmobAdHelper.getNativeAdWidgetMedium(c.nativeAd)}</div>
+        )}
+      </div>
+    );
+  }),
+);

@@ -1,0 +1,134 @@
+import { makeObservable, observable, runInAction } from "mobx";
+import { createElement } from "react";
+import { BaseController } from "../../core/base/base_controller";
+import { DownloadType } from "../../core/values/enums";
+import { AdmobAdsManager } from "../../helper/admob_ads_manager";
+import { InterAdType, NativeAdType } from "../../helper/admod_ads_type";
+import { FirebaseRemoteConfigService } from "../../helper/firebase_remote_config_service";
+import { AppPages } from "../../routes/app_pages";
+import { AdsFullController } from "../ads_full/ads_full_controller";
+import { AdsFullPage } from "../ads_full/ads_full_page";
+import { DownloadDetailController } from "../download_detail/download_detail_controller";
+import { DownloadDetailPage } from "../download_detail/download_detail_page";
+import { URLDownloaderController } from "../url_downloader/url_downloader_controller";
+import { URLDownloaderPage } from "../url_downloader/url_downloader_page";
+
+/** A remote caption, or the tile's own name when the remote configuration gives none. */
+function caption(key: string, fallback: string): string {
+  const remote = FirebaseRemoteConfigService.getStringConfigByKey(key);
+  return remote === "" ? fallback : remote;
+}
+
+/** The home tab: the search bar, the home native ad and the six source tiles. */
+export class HomeTabController extends BaseController {
+  titleFacebook = "Facebook";
+  titleInstagram = "Instagram";
+  titlePinterest = "Pinterest";
+  titleTwitter = "Twitter";
+  titleTiktok = "TikTok";
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      titleFacebook: observable,
+      titleInstagram: observable,
+      titlePinterest: observable,
+      titleTwitter: observable,
+      titleTiktok: observable,
+    });
+  }
+
+  override onInit(): void {
+    this.loadAdsHome();
+    this.reloadAds();
+    runInAction(() => {
+      this.titleFacebook = caption("title_facebook", this.titleFacebook);
+      this.titleInstagram = caption("title_instagram", this.titleInstagram);
+      this.titlePinterest = caption("title_pinterest", this.titlePinterest);
+      this.titleTwitter = caption("title_twitter", this.titleTwitter);
+      this.titleTiktok = caption("title_tiktok", this.titleTiktok);
+    });
+  }
+
+  loadAdsHome(): void {
+    AdmobAdsManager.loadAdmobNativeAdWithType(NativeAdType.native_full_click);
+    AdmobAdsManager.loadAdmobNativeAdWithType(NativeAdType.native_full_click_2f);
+  }
+
+  reloadAds(): void {
+    if (!FirebaseRemoteConfigService.getBoolConfigByKey("native_home")) return;
+    AdmobAdsManager.reloadNativeAdsWithType(NativeAdType.nativeHomeMediumAd, false, (ad) =>
+      this.setNativeAd(ad),
+    );
+  }
+
+  private onSelectSource(type: DownloadType): void {
+    AdmobAdsManager.showAdmobInterstitialAdWithType(InterAdType.interAllAd, () =>
+      this.goToScreenWithType(type),
+    );
+  }
+
+  onSelectFacebook(): void {
+    this.onSelectSource(DownloadType.facebook);
+  }
+  onSelectInstagram(): void {
+    this.onSelectSource(DownloadType.instagram);
+  }
+  onSelectPinterest(): void {
+    this.onSelectSource(DownloadType.pinterest);
+  }
+  onSelectTwitter(): void {
+    this.onSelectSource(DownloadType.twitter);
+  }
+  onSelectTiktok(): void {
+    this.onSelectSource(DownloadType.tiktok);
+  }
+  onSelectAddUrl(): void {
+    this.onSelectSource(DownloadType.addUrl);
+  }
+
+  /** Opens the web page video finder on `validUrl` (empty: the finder's address bar takes the focus). */
+  onSelectURLDownloader({ validUrl = "" }: { validUrl?: string } = {}): void {
+    AdmobAdsManager.showAdmobInterstitialAdWithType(InterAdType.interAllAd, () => {
+      void AppPages.toWithController(
+        () => createElement(URLDownloaderPage),
+        URLDownloaderController,
+        () => new URLDownloaderController(),
+        { type: DownloadType.webview, url: validUrl },
+      );
+    });
+  }
+
+  /** The per-source screen, through the full-screen native ad when one is switched on and ready. */
+  goToScreenWithType(type: DownloadType): void {
+    const clickOn = FirebaseRemoteConfigService.getBoolConfigByKey("native_full_click");
+    const click2fOn = FirebaseRemoteConfigService.getBoolConfigByKey("native_full_click_2f");
+    if (!clickOn && !click2fOn) {
+      this.openDownloadDetail(type);
+      return;
+    }
+    const ready =
+      AdmobAdsManager.nativeAds.get(NativeAdType.native_full_click_2f) ??
+      AdmobAdsManager.nativeAds.get(NativeAdType.native_full_click);
+    if (ready) {
+      void AppPages.toWithController(
+        () => createElement(AdsFullPage),
+        AdsFullController,
+        () => new AdsFullController(),
+        { type },
+      );
+      return;
+    }
+    this.openDownloadDetail(type);
+    this.loadAdsHome();
+  }
+
+  private openDownloadDetail(type: DownloadType): void {
+    void AppPages.toWithController(
+      () => createElement(DownloadDetailPage),
+      DownloadDetailController,
+      () => new DownloadDetailController(),
+      { type },
+    );
+  }
+}

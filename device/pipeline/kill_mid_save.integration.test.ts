@@ -1,0 +1,170 @@
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  watch,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { DownloadType } from "../../app/core/values/enums";
+import { VideoDownloadHelper } from "../../app/helper/video_download_helper";
+import { DownloadHistory } from "../../app/models/realm/download_history";
+import { AppSetting } from "../../app/utils/app_setting";
+import { type MediaServer, startMediaServer } from "../../fixtures/media_server";
+import { testVideo } from "../../fixtures/test_videos";
+import { ChannelClient } from "../../platform/channel/client";
+import { devicePlatform, setPlatform } from "../../platform/platform";
+import { toasts } from "../../platform/ui/toast";
+import { type StartedDevice, startDeviceProcess } from "../testing/device_process";
+import { NodeWebSocketTransport } from "../testing/node_ws_transport";
+
+const SAVED = "Video saved to gallery successfully.";
+
+/** Large enough that the gallery copy takes a while; sparse, so it costs the disk nothing here. */
+const VIDEO_BYTES = 256 * 1024 * 1024;
+
+/** The app's engine, started afresh as a new app process would, against a running device. */
+async function startApp(device: StartedDevice) {
+  const client = new ChannelClient(
+    new NodeWebSocketTransport(`ws://127.0.0.1:${device.port}/channel?token=${device.token}`, {
+      Origin: device.origin,
+    }),
+  );
+  setPlatform(devicePlatform(client));
+  AppSetting.initAppSetting();
+  VideoDownloadHelper.resetForTests();
+  const engine = VideoDownloadHelper.instance;
+  await engine.initialize();
+  return { client, engine };
+}
+
+async function until(check: () => boolean | Promise<boolean>, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error("timed out waiting");
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+async function recordCount(): Promise<number> {
+  const all = await DownloadHistory.listAll();
+  const count = all.length;
+  all.close();
+  return count;
+}
+
+describe("a device killed during the gallery copy", () => {
+  let server: MediaServer;
+  let dataDir: string;
+  let url: string;
+  const shown: string[] = [];
+
+  beforeAll(async () => {
+    server = await startMediaServer();
+    dataDir = mkdtempSync(join(tmpdir(), "clipnest-kill-"));
+    const scratch = join(dataDir, "source.mp4");
+    copyFileSync(await testVideo({ seconds: 5 }), scratch);
+    truncateSync(scratch, VIDEO_BYTES);
+    url = server.addFile("big.mp4", scratch);
+    vi.spyOn(toasts, "show").mockImplementation((text: string) => void shown.push(text));
+  }, 60_000);
+  afterAll(async () => {
+    vi.restoreAllMocks();
+    VideoDownloadHelper.resetForTests();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("loses nothing: the partial copy is swept and the next start saves and records it once", async () => {
+    const album = join(dataDir, "gallery", "Clipnest");
+    mkdirSync(album, { recursive: true });
+    const first = await startDeviceProcess({ dataDir, appDir: dataDir });
+    const partial = new Promise<void>((done) => {
+      const watcher = watch(album, (_event, name) => {
+        if (!name?.startsWith(".incoming-")) return;
+        // The copy has begun: the device dies here, with no chance to tidy up.
+        first.process.kill("SIGKILL");
+        watcher.close();
+        done();
+      });
+    });
+    const app = await startApp(first);
+    await app.engine.download("Big clip", DownloadType.twitter, url);
+    await partial;
+    await first.stop();
+    app.client.close();
+    expect(readdirSync(album).filter((name) => name.startsWith(".incoming-"))).toHaveLength(1);
+    expect(shown).toEqual([]);
+
+    const second = await startDeviceProcess({ dataDir, appDir: dataDir });
+    try {
+      expect(readdirSync(album).filter((name) => name.startsWith(".incoming-"))).toEqual([]);
+      const again = await startApp(second);
+      await until(() => shown.length > 0);
+      await until(async () => (await recordCount()) > 0);
+      expect(shown).toEqual([SAVED]);
+      const files = readdirSync(album);
+      expect(files).toEqual(["Big clip.mp4"]);
+      expect(statSync(join(album, files[0]!)).size).toBe(VIDEO_BYTES);
+      again.client.close();
+
+      // Another start finds nothing left to do.
+      const third = await startApp(second);
+      await third.engine.resumePendingSaves();
+      expect(shown).toEqual([SAVED]);
+      expect(await recordCount()).toBe(1);
+      expect(readdirSync(album)).toEqual(["Big clip.mp4"]);
+      third.client.close();
+    } finally {
+      await second.stop();
+    }
+  }, 120_000);
+
+  it("goes on with a download the kill cut short, from where it stopped, and saves it once", async () => {
+    shown.length = 0;
+    const folder = mkdtempSync(join(tmpdir(), "clipnest-kill-download-"));
+    try {
+      const scratch = join(folder, "source.mp4");
+      copyFileSync(await testVideo({ seconds: 5 }), scratch);
+      truncateSync(scratch, 8 * 1024 * 1024);
+      const slow = server.addFile("slow-big.mp4", scratch).replace("/media/", "/slow/");
+      const first = await startDeviceProcess({ dataDir: folder, appDir: folder });
+      const app = await startApp(first);
+      await app.engine.download("Cut short", DownloadType.facebook, slow);
+      const temp = join(folder, "tmp");
+      const file = () => readdirSync(temp).find((name) => /^video_\d+\.mp4$/.test(name));
+      await until(() => {
+        const name = file();
+        return name !== undefined && statSync(join(temp, name)).size > 1024 * 1024;
+      });
+      first.process.kill("SIGKILL");
+      await first.stop();
+      app.client.close();
+      const asked = server.requestHeaders.length;
+
+      const second = await startDeviceProcess({ dataDir: folder, appDir: folder });
+      try {
+        await startApp(second);
+        await until(() => shown.length > 0);
+        expect(shown).toEqual([SAVED]);
+        const album = join(folder, "gallery", "Clipnest");
+        expect(readdirSync(album)).toEqual(["Cut short.mp4"]);
+        expect(statSync(join(album, "Cut short.mp4")).size).toBe(8 * 1024 * 1024);
+        const resumed = server.requestHeaders.slice(asked);
+        expect(resumed).toHaveLength(1);
+        expect(Number(/^bytes=(\d+)-$/.exec(String(resumed[0]!.range))?.[1])).toBeGreaterThan(
+          1024 * 1024,
+        );
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 120_000);
+});

@@ -1,0 +1,9 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+/** `npm run demo`: the real app with a panel beside its frame holding the sample site's links. */
+export default defineConfig({
+  root: "demo",
+  plugins: [react()],
+  build: { outDir: "../dist/demo", emptyOutDir: true, chunkSizeWarningLimit: 1024 },
+});
