@@ -57,7 +57,7 @@ const ProgressRow = observer(function ProgressRow({ item }: { item: DownloadItem
           />
         </div>
         <div className="progress-percent" data-testid="progress-percent">
-          {`${percent}%`}
+          <bdi dir="ltr">{`${percent}%`}</bdi>
         </div>
       </div>
     </div>
@@ -245,7 +245,9 @@ export const DownloadedList = observer(function DownloadedList({
                     <div className="video-row-name" dir="auto" data-testid="record-name">
                       {record.name}
                     </div>
-                    <div className="video-row-size">{record.size}</div>
+                    <div className="video-row-size">
+                      <bdi dir="ltr">{record.size}</bdi>
+                    </div>
                   </div>
                   <button
                     type="button"

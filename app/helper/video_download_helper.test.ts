@@ -6,6 +6,7 @@ import type {
 import type { FFmpegSessionValue } from "../../platform/channel/methods/ffmpeg";
 import { platform, type Platform, setPlatform } from "../../platform/platform";
 import { PortRegistry, SendPort } from "../../platform/ports/port_registry";
+import { InMemoryPreferences } from "../../platform/preferences/preferences";
 import { toasts } from "../../platform/ui/toast";
 import { DownloadType } from "../core/values/enums";
 import { DownloadHistory } from "../models/realm/download_history";
@@ -16,6 +17,7 @@ import {
   parseHlsDurationMs,
   VideoDownloadHelper,
 } from "./video_download_helper";
+import { PENDING_SAVES_KEY } from "./pending_saves";
 
 describe("the HLS duration and progress", () => {
   it.each([
@@ -68,6 +70,7 @@ describe("the engine with a fake downloader", () => {
       downloader,
       files: { temporaryDirectory: async () => "/data/tmp", stat, delete: async () => true },
       gallery: { saveFile, viewAddress: async () => null },
+      loadPreferences: async () => new InMemoryPreferences(),
     } as unknown as Platform);
   });
   afterEach(() => vi.restoreAllMocks());
@@ -288,6 +291,101 @@ describe("the engine with a fake downloader", () => {
       await completeOne();
       await vi.waitFor(() => expect(shown).toEqual(["Failed to save video to gallery."]));
       expect(invokeMethod).toHaveBeenCalledWith("deleteFile", { uri });
+    });
+  });
+
+  describe("at the next start", () => {
+    const uri = "content://media/external/video/media/9";
+    const kept = (entries: object[]) =>
+      new InMemoryPreferences({ [PENDING_SAVES_KEY]: JSON.stringify(entries) });
+    const entry = {
+      taskId: "t-1",
+      url: "https://x/a.mp4",
+      fileName: "video_1.mp4",
+      name: "Kept",
+      type: 2,
+    };
+
+    const start = (preferences: InMemoryPreferences, recorded: string[] = []) => {
+      const invokeMethod = vi.fn(async (method: string) =>
+        method === "saveVideo" ? uri : method === "fileExists" ? true : null,
+      );
+      setPlatform({
+        ...platform(),
+        loadPreferences: async () => preferences,
+        mediaStore: { invokeMethod },
+        ffmpeg: {
+          probe: async () => ({ returnCode: 0, output: '{"format":{"size":"2048"}}', logs: "" }),
+          session: (_args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
+            queueMicrotask(() => onValue({ type: "complete", returnCode: 1 }));
+            return { cancel() {} };
+          },
+        },
+      } as unknown as Platform);
+      vi.spyOn(DownloadHistory, "listAll").mockResolvedValue({
+        toArray: async () => recorded.map((url) => ({ url })),
+        close() {},
+      } as never);
+      const add = vi.spyOn(DownloadHistory, "add").mockResolvedValue({} as never);
+      return { invokeMethod, add };
+    };
+    const info = (status: number): DownloadTaskInfo => ({
+      taskId: "t-1",
+      url: "",
+      savedDir: "",
+      fileName: "video_1.mp4",
+      status,
+      progress: 100,
+      receivedBytes: 10,
+      totalBytes: 10,
+      allBytesArrived: true,
+      createdAt: 0,
+    });
+
+    it("saves a download that completed unsaved once, though its report comes as well", async () => {
+      const preferences = kept([entry]);
+      const { invokeMethod, add } = start(preferences);
+      task.mockResolvedValue(info(DownloadTaskStatus.complete));
+      const engine = VideoDownloadHelper.instance;
+      await engine.initialize();
+      await vi.waitFor(() => expect(engine.tasks.has("t-1")).toBe(true));
+      engine.onPortMessage(["t-1", 3, 100]);
+      await vi.waitFor(() => expect(shown).toEqual(["Video saved to gallery successfully."]));
+      await engine.resumePendingSaves();
+      expect(invokeMethod.mock.calls.filter(([m]) => m === "saveVideo")).toHaveLength(1);
+      expect(add).toHaveBeenCalledTimes(1);
+      expect(add.mock.calls[0]![0]).toMatchObject({ url: uri, name: "Kept", category: "tiktok" });
+      await vi.waitFor(() => expect(preferences.getString(PENDING_SAVES_KEY)).toBe("[]"));
+    });
+
+    it.each([
+      ["whose record was written before the stop", { ...entry, uri }, [uri], null],
+      ["that the device no longer knows", entry, [], null],
+      ["that failed meanwhile", entry, [], DownloadTaskStatus.failed],
+    ])("saves nothing of a download %s", async (_name, kept_, recorded, status) => {
+      const preferences = kept([kept_]);
+      const { invokeMethod, add } = start(preferences, recorded);
+      task.mockResolvedValue(status === null ? null : info(status));
+      const engine = VideoDownloadHelper.instance;
+      await engine.initialize();
+      await engine.resumePendingSaves();
+      await new Promise((done) => setTimeout(done, 20));
+      expect(invokeMethod).not.toHaveBeenCalledWith("saveVideo", expect.anything());
+      expect(add).not.toHaveBeenCalled();
+      expect(shown.filter((t) => t.startsWith("Video saved"))).toEqual([]);
+      expect(preferences.getString(PENDING_SAVES_KEY)).toBe("[]");
+    });
+
+    it("lists again a download the device still runs, and saves it when it completes", async () => {
+      const preferences = kept([entry]);
+      const { add } = start(preferences);
+      task.mockResolvedValue({ ...info(DownloadTaskStatus.running), progress: 40 });
+      const engine = VideoDownloadHelper.instance;
+      await engine.initialize();
+      await engine.resumePendingSaves();
+      expect(engine.tasks.get("t-1")).toMatchObject({ name: "Kept", progress: 0.4 });
+      engine.onPortMessage(["t-1", 3, 100]);
+      await vi.waitFor(() => expect(add).toHaveBeenCalledTimes(1));
     });
   });
 });

@@ -136,7 +136,8 @@ export class VideoDownloadHelper {
   /** Downloads started and not yet saved and recorded, kept across restarts. */
   readonly pendingSaves = new PendingSaves();
   /** Items whose save has begun, so a late report or a second look cannot save them twice. */
-  private readonly saving = new WeakSet<DownloadItem>();
+  /** Task ids whose save is under way: a second report or a resume never saves one twice. */
+  private readonly saving = new Set<string>();
 
   private constructor() {
     makeObservable(this, { addItem: action, removeTask: action });
@@ -196,7 +197,8 @@ export class VideoDownloadHelper {
           continue;
         }
         const live = this.tasks.get(entry.taskId);
-        if (live && this.saving.has(live)) continue;
+        // Saved meanwhile, or being saved now: never twice.
+        if (this.saving.has(entry.taskId) || !this.pendingSaves.get(entry.taskId)) continue;
         const item =
           live ?? new DownloadItem(entry.taskId, entry.url, entry.fileName, entry.name, entry.type);
         if (item.taskId.startsWith("ffmpeg_")) {
@@ -321,11 +323,12 @@ export class VideoDownloadHelper {
 
   /** The save step of a complete download, run once whoever notices the completion first. */
   private async finishDownload(item: DownloadItem): Promise<void> {
-    if (this.saving.has(item)) return;
-    this.saving.add(item);
+    if (this.saving.has(item.taskId)) return;
+    this.saving.add(item.taskId);
     try {
       await this._saveToGallery(item);
     } finally {
+      this.saving.delete(item.taskId);
       this.removeTask(item);
     }
   }

@@ -396,6 +396,18 @@ describe("the background downloader on its own", () => {
       return source;
     };
 
+    it("counts a file the stop left whole as complete, by its length", async () => {
+      const temp = join(dir, "tmp");
+      mkdirSync(temp, { recursive: true });
+      const etag = `"${statSync(clipPath).size}-${Math.trunc(statSync(clipPath).mtimeMs)}"`;
+      const source = interrupted(temp, "video_51.mp4", statSync(clipPath).size, etag);
+      const downloader = make();
+      expect(await ended(downloader, "interrupted-1")).toBe(Status.complete);
+      expect(readFileSync(join(temp, "video_51.mp4"))).toEqual(source);
+      expect(downloader.task("interrupted-1")?.allBytesArrived).toBe(true);
+      await downloader.close();
+    });
+
     it.each([
       ["goes on from where it stopped when the version is the same", true],
       ["starts again from the beginning when the file changed on the server", false],

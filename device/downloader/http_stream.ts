@@ -62,6 +62,17 @@ export async function openDownload(
       url = next;
       continue;
     }
+    // Nothing after the end: the stopped run had every byte, it only had no time to say so.
+    if (
+      status === 416 &&
+      resume &&
+      response.headers["content-range"] === `bytes */${resume.offset}`
+    ) {
+      response.resume();
+      response.destroy();
+      const whole = { offset: resume.offset, total: resume.offset, validator: resume.validator };
+      return { response, url, ...whole, alreadyWhole: true };
+    }
     if (status < 200 || status > 299 || status === 204 || status === 205) {
       response.resume();
       response.destroy();
@@ -87,6 +98,8 @@ export interface OpenedDownload {
   readonly total: number | null;
   /** What to send with a later resume, when the server takes ranges; null when it does not. */
   readonly validator: string | null;
+  /** The file had every byte already: there is no body to write. */
+  readonly alreadyWhole?: boolean;
 }
 
 /**

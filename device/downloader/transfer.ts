@@ -64,10 +64,16 @@ export async function runTransfer(
       response.destroy();
       return;
     }
+    // The file had every byte already (a stop came before it could say so): nothing to write.
+    if (opened.alreadyWhole) {
+      tell({ kind: "done", receivedBytes: opened.offset });
+      return;
+    }
     const body = raw.take(response) ?? response;
     let received = opened.offset;
-    // Progress at every thousandth of a known length, every 4 MB of an unknown one.
-    const every = opened.total ? Math.max(64 * 1024, Math.floor(opened.total / 1000)) : 4 << 20;
+    // Progress at every thousandth of a known length (so a small file still reports each percent),
+    // every 4 MB of an unknown one.
+    const every = opened.total ? Math.max(1, Math.floor(opened.total / 1000)) : 4 << 20;
     let toldAt = received;
     body.on("data", (chunk: Buffer) => {
       received += chunk.byteLength;

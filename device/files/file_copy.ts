@@ -4,7 +4,7 @@ import { basename, dirname, join } from "node:path";
 import { DiskFullError } from "./file_errors";
 
 /** One piece of a copy; memory stays at this whatever the file's size. */
-const PIECE = 1 << 20;
+const PIECE = 8 << 20;
 const zeros = Buffer.alloc(PIECE);
 
 /** Partial copies carry this prefix until they are complete; a start sweeps what a kill left. */

@@ -28,6 +28,31 @@ const kinds: Record<string, [new (message: string) => FileError, string]> = {
   EMFILE: [FileError, "too many open files"],
 };
 
+const fileSyscalls = new Set([
+  "open",
+  "close",
+  "read",
+  "write",
+  "fstat",
+  "stat",
+  "lstat",
+  "ftruncate",
+  "fsync",
+  "fdatasync",
+  "copyfile",
+  "rename",
+  "link",
+  "unlink",
+  "rm",
+  "rmdir",
+  "mkdir",
+  "scandir",
+  "chmod",
+  "realpath",
+  "readlink",
+  "access",
+]);
+
 interface SystemError extends Error {
   code?: unknown;
   syscall?: unknown;
@@ -44,7 +69,11 @@ export function withoutPath(error: unknown): unknown {
     return new PathOutsideAppFoldersError("the path is outside the app's folders");
   const system = error as SystemError;
   if (!(error instanceof Error) || typeof system.code !== "string") return error;
-  if (typeof system.syscall !== "string" && typeof system.path !== "string") return error;
+  // Only the filesystem's errors: a lookup or a connection error is no file error.
+  const fromFiles =
+    typeof system.path === "string" ||
+    (typeof system.syscall === "string" && fileSyscalls.has(system.syscall));
+  if (!fromFiles) return error;
   const [Kind, text] = kinds[system.code] ?? [FileError, "the file operation failed"];
   return new Kind(`${text} (${system.code})`);
 }

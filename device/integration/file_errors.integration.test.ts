@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChannelClient } from "../../platform/channel/client";
+import { withoutPath } from "../files/file_errors";
 import { startTestDevice, type TestDevice } from "../testing/test_device";
 
 describe("file errors that reach the app", () => {
@@ -73,5 +74,27 @@ describe("file errors that reach the app", () => {
     expect(error?.message).not.toContain(tempDir);
     expect(error?.message).not.toContain(device.dataDir);
     expect(error?.message).not.toMatch(/\/etc|\/tmp|\/home|\/root/);
+  });
+});
+
+describe("errors that are not about files", () => {
+  it.each([
+    [
+      "a lookup",
+      Object.assign(new Error("getaddrinfo ENOTFOUND x.invalid"), {
+        code: "ENOTFOUND",
+        syscall: "getaddrinfo",
+        hostname: "x.invalid",
+      }),
+    ],
+    [
+      "a connection",
+      Object.assign(new Error("connect ECONNREFUSED 127.0.0.1:9"), {
+        code: "ECONNREFUSED",
+        syscall: "connect",
+      }),
+    ],
+  ])("pass %s error on unchanged", (_name, error) => {
+    expect(withoutPath(error)).toBe(error);
   });
 });

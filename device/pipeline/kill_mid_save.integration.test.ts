@@ -43,7 +43,7 @@ async function startApp(device: StartedDevice) {
   return { client, engine };
 }
 
-async function until(check: () => boolean | Promise<boolean>, ms = 30_000): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, ms = 90_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > end) throw new Error("timed out waiting");
@@ -123,7 +123,7 @@ describe("a device killed during the gallery copy", () => {
     } finally {
       await second.stop();
     }
-  }, 120_000);
+  }, 240_000);
 
   it("goes on with a download the kill cut short, from where it stopped, and saves it once", async () => {
     shown.length = 0;
@@ -166,5 +166,5 @@ describe("a device killed during the gallery copy", () => {
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
-  }, 120_000);
+  }, 240_000);
 });

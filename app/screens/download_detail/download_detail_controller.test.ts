@@ -192,3 +192,12 @@ describe("the format sheet", () => {
     },
   );
 });
+
+describe("the help icon", () => {
+  it("opens the how-to-use guide of the screen's source after the tap interstitial", () => {
+    const c = open(DownloadType.pinterest);
+    c.onSelectHelp();
+    expect(stack().at(-1)).toBe("page:/HowToUsePage");
+    expect(Nav.arguments).toEqual({ type: DownloadType.pinterest });
+  });
+});

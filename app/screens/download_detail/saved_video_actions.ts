@@ -21,6 +21,9 @@ export const menuItems: readonly { value: MenuItemValue; label: string }[] = [
   { value: "delete", label: "Delete" },
 ];
 
+/** Records per page a Downloaded list reads: a screenful and a little more. */
+export const LIST_PAGE_SIZE = 20;
+
 /** A list of saved videos as a screen holds it: its length, and records by position. */
 export interface SavedVideoRecords {
   readonly length: number;
