@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, statfsSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statfsSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -101,7 +101,11 @@ export async function startBenchDevice(
 ): Promise<BenchDevice> {
   const dataDir =
     options.dataDir ?? (options.inMemory ? scratchFolder("clipnest-bench-") : undefined);
+  // The device runs as `npm start` runs it: the JavaScript built ahead of time.
+  if (!existsSync(join(projectRoot, "dist", "device", "main.cjs")))
+    throw new Error("the device is not built: npm run bench builds it first");
   const device = await startDeviceProcess({
+    built: true,
     ...(options.args ? { args: options.args } : {}),
     ...(dataDir ? { dataDir } : {}),
   });
