@@ -380,11 +380,16 @@ describe("the engine with a fake downloader", () => {
     it("saves a download that completed unsaved once, though its report comes as well", async () => {
       const preferences = kept([entry]);
       const { invokeMethod, add } = start(preferences);
-      task.mockResolvedValue(info(DownloadTaskStatus.complete));
+      // The device's answer waits until its report has come too, so both reach the listed item.
+      let answer = (): void => {};
+      task.mockReturnValue(
+        new Promise((resolve) => (answer = () => resolve(info(DownloadTaskStatus.complete)))),
+      );
       const engine = VideoDownloadHelper.instance;
       await engine.initialize();
       await vi.waitFor(() => expect(engine.tasks.has("t-1")).toBe(true));
       engine.onPortMessage(["t-1", 3, 100]);
+      answer();
       await vi.waitFor(() => expect(shown).toEqual(["Video saved to gallery successfully."]));
       await engine.resumePendingSaves();
       expect(invokeMethod.mock.calls.filter(([m]) => m === "saveVideo")).toHaveLength(1);
