@@ -230,7 +230,10 @@ test.describe("the download journey", () => {
     const fab = app.getByTestId("url-downloader-fab");
     await expect(fab).toHaveAttribute("data-has-candidates", "true", { timeout: 15_000 });
     await fab.click();
-    await app.getByTestId("url-downloader-sheet").getByRole("button", { name: "Download" }).click();
+    await app
+      .getByTestId("url-downloader-sheet")
+      .getByRole("button", { name: "Download", exact: true })
+      .click();
     // Straight to the Download tab of the frame, on its Progress tab.
     await expect(finder).toBeHidden();
     await expect(detail(app)).toBeHidden();
