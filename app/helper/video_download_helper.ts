@@ -135,8 +135,8 @@ export class VideoDownloadHelper {
   private initializing: Promise<void> | null = null;
   /** Downloads started and not yet saved and recorded, kept across restarts. */
   readonly pendingSaves = new PendingSaves();
-  /** Items whose save has begun, so a late report or a second look cannot save them twice. */
-  private readonly saving = new WeakSet<DownloadItem>();
+  /** Tasks whose save is under way, so a late report or a second look cannot save them twice. */
+  private readonly saving = new Set<string>();
 
   private constructor() {
     makeObservable(this, { addItem: action, removeTask: action });
@@ -195,8 +195,8 @@ export class VideoDownloadHelper {
           await this.pendingSaves.remove(entry.taskId);
           continue;
         }
+        if (this.saving.has(entry.taskId)) continue;
         const live = this.tasks.get(entry.taskId);
-        if (live && this.saving.has(live)) continue;
         const item =
           live ?? new DownloadItem(entry.taskId, entry.url, entry.fileName, entry.name, entry.type);
         if (item.taskId.startsWith("ffmpeg_")) {
@@ -321,11 +321,12 @@ export class VideoDownloadHelper {
 
   /** The save step of a complete download, run once whoever notices the completion first. */
   private async finishDownload(item: DownloadItem): Promise<void> {
-    if (this.saving.has(item)) return;
-    this.saving.add(item);
+    if (this.saving.has(item.taskId)) return;
+    this.saving.add(item.taskId);
     try {
       await this._saveToGallery(item);
     } finally {
+      this.saving.delete(item.taskId);
       this.removeTask(item);
     }
   }
