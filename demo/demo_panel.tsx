@@ -1,5 +1,6 @@
 import { type ReactNode, useState } from "react";
 import { platform } from "../platform/platform";
+import { AdsPanel } from "./ads_panel";
 
 /** What the demo's sample site offers, as the demo script passes it in the address. */
 function sampleSite(): { origin: string } | null {
@@ -57,6 +58,7 @@ export function DemoPanel(): ReactNode {
       ) : (
         <p>The sample site's address is missing: start the demo with npm run demo.</p>
       )}
+      <AdsPanel />
     </div>
   );
 }

@@ -5,12 +5,12 @@ import { expect, labTest as test } from "./support/fixtures";
 const lab = (app: Page) => ({
   press: (name: string) => app.getByRole("button", { name, exact: true }).click(),
   route: app.getByTestId("current-route"),
-  log: app.getByTestId("lab-log"),
+  log: app.getByTestId("ads-log"),
   message: app.getByTestId("ads-message"),
   ready: app.getByTestId("ads-ready"),
   fullScreenAd: app.getByTestId("full-screen-ad"),
   continuations: () =>
-    app.getByTestId("lab-log").getByText("continuation interAllAd", { exact: true }),
+    app.getByTestId("ads-log").getByText("continuation interAllAd", { exact: true }),
 });
 
 /** The tab hidden and shown again, as leaving the app and coming back. */
@@ -132,8 +132,8 @@ test.describe("the full-screen ad screen", () => {
     expect(Date.now() - opened).toBeGreaterThanOrEqual(1500);
     await expect(app.getByText("Loading ads...")).toBeVisible();
     await app.getByTestId("ads-full-close").click();
-    await expect(ui.route).toHaveText("/ChosenSourcePage");
-    await expect(app.getByTestId("chosen-source-type")).toHaveText("Instagram");
+    await expect(ui.route).toHaveText("/DownloadDetailPage");
+    await expect(app.getByTestId("download-detail")).toContainText("Instagram");
   });
 });
 
@@ -157,5 +157,56 @@ test.describe("the consent form", () => {
     await lab(app).press("consent");
     await expect(lab(app).log).toContainText("consent obtained");
     await expect(app.getByTestId("consent-form")).toBeHidden();
+  });
+});
+
+test.describe("with ads switched off", () => {
+  test.use({ deviceArgs: ["--no-ads"] });
+
+  test("no ad is requested, every switch reads off and every continuation runs", async ({
+    app,
+  }) => {
+    const ui = lab(app);
+    await startAds(app);
+    await app.getByText("remote values").click();
+    await expect(app.getByRole("checkbox", { name: "inter_click" })).not.toBeChecked();
+    await ui.press("load tap interstitial");
+    await ui.press("show tap interstitial");
+    await expect(ui.continuations()).toHaveCount(1);
+    await ui.press("open full-screen ad");
+    await expect(ui.route).toHaveText("/DownloadDetailPage");
+    await expect(ui.fullScreenAd).toBeHidden();
+    await expect(ui.ready).toHaveText("none");
+  });
+});
+
+test.describe("ads inside a screen", () => {
+  test("report their impression once on screen, and a tap opens the advertiser outside the app", async ({
+    app,
+    context,
+  }) => {
+    // The advertiser's address is answered here: nothing leaves this machine.
+    await context.route("https://example.com/**", (route) =>
+      route.fulfill({ contentType: "text/html", body: "<title>Advertiser</title>" }),
+    );
+    const ui = lab(app);
+    await startAds(app);
+    await ui.press("ad views");
+    await expect(app.getByTestId("native-ad-medium")).toBeVisible();
+    await expect(app.getByTestId("bottom-banner")).toBeVisible();
+    const feed = app.getByTestId("ads-feed");
+    await expect(feed).toContainText("revenue 0.00035 USD · 1000000000000000001");
+    // Four native placements: medium, small, inline and full, each paid once.
+    await expect(feed.getByText(/^revenue 0\.0012 USD/)).toHaveCount(4);
+    await app.locator(".ads-gallery-scroll").evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await app.locator(".ads-gallery-scroll").evaluate((e) => e.scrollTo(0, 0));
+    await app.waitForTimeout(700);
+    await expect(feed.getByText(/^revenue 0\.0012 USD/)).toHaveCount(4);
+
+    const popup = context.waitForEvent("page");
+    await app.getByTestId("native-ad-medium").getByRole("button", { name: "Open" }).click();
+    const advertiser = await popup;
+    await expect(advertiser).toHaveURL("https://example.com/");
+    await expect(ui.route).toHaveText("/AdsGalleryPage");
   });
 });

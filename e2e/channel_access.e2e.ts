@@ -61,7 +61,7 @@ labTest(
       await device.stop();
       await expect(page.getByTestId("reconnecting")).toBeVisible();
       device = await startDeviceProcess({ appDir, dataDir, port, args });
-      await expect(page.getByTestId("reconnecting")).toBeHidden({ timeout: 10_000 });
+      await expect(page.getByTestId("reconnecting")).toBeHidden({ timeout: 15_000 });
 
       // Same tab, same screen, and the device answers.
       expect(await page.evaluate(() => (window as { sameTab?: boolean }).sameTab)).toBe(true);

@@ -188,6 +188,16 @@ for (const language of ["en", "ar"] as const) {
       await app.setViewportSize(size);
       await expectFits(app, size, `${language}-delete`, info);
     }
+    await remove.locator(".popup-button").first().click();
+    await expect(remove).toBeHidden();
+
+    await press(app, "quit");
+    const quit = app.getByTestId("popup-confirm-quit");
+    await expect(quit).toBeVisible();
+    for (const size of windows) {
+      await app.setViewportSize(size);
+      await expectFits(app, size, `${language}-quit`, info);
+    }
   });
 }
 

@@ -77,7 +77,7 @@ export interface Platform {
   /** The outside services' logs: analytics, crash reports, attribution, app events, messaging. */
   readonly telemetry: TelemetrySink;
   /** Every line the services' logs receive, as it is written (for the demo's panel). */
-  telemetryFeed(listener: (line: TelemetryLine) => void): Subscription;
+  telemetryFeed(listener: (lines: readonly TelemetryLine[]) => void): Subscription;
   /** The remote-config service itself, for the demo's panel to lay values over the template. */
   readonly remoteConfigBackend: RemoteConfigBackend;
   /** This run of the app, carried by every record it writes. */

@@ -5,9 +5,9 @@ import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { register } from "tsx/esm/api";
-import { appSources, ensureBuilt, projectRoot, setup } from "./setup.mjs";
+import { appSources, builtDevice, ensureBuilt, projectRoot, setup } from "./setup.mjs";
 
-setup();
+await setup();
 // The real app, with a panel beside its frame that lists the sample site's links to paste.
 ensureBuilt(
   join(projectRoot, "dist", "demo", "index.html"),
@@ -24,13 +24,15 @@ const site = await startSampleSite();
 const device = spawn(
   process.execPath,
   [
-    "--import",
-    "tsx",
-    join(projectRoot, "device", "main.ts"),
+    builtDevice,
     "--app-dir",
     join(projectRoot, "dist", "demo"),
     // The sample site is on this machine, which a resolver otherwise never reaches.
     "--resolver-allow-loopback",
+    // The demo's remote values: every ad on, short gaps, so each one is seen quickly.
+    ...(process.env.CLIPNEST_REMOTE_CONFIG
+      ? []
+      : ["--remote-config", join(projectRoot, "device", "remote_config", "demo_template.json")]),
     ...process.argv.slice(2),
   ],
   { cwd: projectRoot, stdio: ["ignore", "pipe", "inherit"] },

@@ -57,7 +57,7 @@ const ProgressRow = observer(function ProgressRow({ item }: { item: DownloadItem
           />
         </div>
         <div className="progress-percent" data-testid="progress-percent">
-          {`${percent}%`}
+          <bdi dir="ltr">{`${percent}%`}</bdi>
         </div>
       </div>
     </div>
@@ -239,12 +239,15 @@ export const DownloadedList = observer(function DownloadedList({
                     if (event.key === "Enter") onSelectItem(index);
                   }}
                 >
-                  <RecordPreview record={record} />
+                  {/* Keyed by the record: a row that now shows another video starts afresh. */}
+                  <RecordPreview key={record.id.toHexString()} record={record} />
                   <div className="video-row-text">
                     <div className="video-row-name" dir="auto" data-testid="record-name">
                       {record.name}
                     </div>
-                    <div className="video-row-size">{record.size}</div>
+                    <div className="video-row-size">
+                      <bdi dir="ltr">{record.size}</bdi>
+                    </div>
                   </div>
                   <button
                     type="button"

@@ -483,3 +483,31 @@ describe("the rewarded ad", () => {
     expect(fake.ads.loadsOf(AdmobAdHelper.rewardAdUnitId)).toHaveLength(1);
   });
 });
+
+describe("an ad network that never answers", () => {
+  it("a native load gives up after a minute, so the next request loads again", async () => {
+    fake.ads.unit(homeUnit(), { silent: true });
+    const got = vi.fn();
+    AdmobAdsManager.reloadNativeAdsWithType(HOME, false, got);
+    await settle(59_999);
+    expect(AdmobAdsManager.isLoadingNative.get(HOME)).toBe(true);
+    await settle(1);
+    expect(AdmobAdsManager.isLoadingNative.get(HOME)).toBe(false);
+    expect(got).not.toHaveBeenCalled();
+  });
+
+  it("an interstitial it does not clear for showing still runs the continuation", async () => {
+    await startGapClock();
+    const unit = InterAdTypeExtension.adId(InterAdType.interAllAd);
+    AdmobAdsManager.loadAdmobInterstitialAdWithType(InterAdType.interAllAd);
+    await settle();
+    fake.ads.unit(unit, { silent: true });
+    const done = vi.fn();
+    AdmobAdsManager.showAdmobInterstitialAdWithType(InterAdType.interAllAd, done);
+    await settle(4_999);
+    expect(done).not.toHaveBeenCalled();
+    await settle(1);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(AppSetting.isShowingFullAd).toBe(false);
+  });
+});

@@ -135,7 +135,7 @@ export class VideoDownloadHelper {
   private initializing: Promise<void> | null = null;
   /** Downloads started and not yet saved and recorded, kept across restarts. */
   readonly pendingSaves = new PendingSaves();
-  /** Tasks whose save is under way, so a late report or a second look cannot save them twice. */
+  /** Task ids whose save is under way: a second report or a resume never saves one twice. */
   private readonly saving = new Set<string>();
 
   private constructor() {
@@ -195,8 +195,9 @@ export class VideoDownloadHelper {
           await this.pendingSaves.remove(entry.taskId);
           continue;
         }
-        if (this.saving.has(entry.taskId)) continue;
         const live = this.tasks.get(entry.taskId);
+        // Saved meanwhile, or being saved now: never twice.
+        if (this.saving.has(entry.taskId) || !this.pendingSaves.get(entry.taskId)) continue;
         const item =
           live ?? new DownloadItem(entry.taskId, entry.url, entry.fileName, entry.name, entry.type);
         if (item.taskId.startsWith("ffmpeg_")) {

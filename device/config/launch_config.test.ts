@@ -58,3 +58,50 @@ describe("which link resolver a launch uses", () => {
     ).toEqual({ allowLoopback: true, ytDlpPath: "yt-dlp" });
   });
 });
+
+describe("the ads and analytics a launch uses", () => {
+  it("by default: the shipped test inventory and remote values, ads on, no collector", () => {
+    const config = readLaunchConfig([], {}, scratch);
+    expect(config.adInventory).toBe(
+      join(scratch, "device", "ads", "default_inventory", "inventory.json"),
+    );
+    expect(config.remoteConfig).toBe(
+      join(scratch, "device", "remote_config", "default_template.json"),
+    );
+    expect(config.adsEnabled).toBe(true);
+    expect(config.collector).toBeNull();
+  });
+
+  it.each<[string, string[], Record<string, string>]>([
+    ["the flag", ["--no-ads"], {}],
+    ["the environment", [], { CLIPNEST_NO_ADS: "1" }],
+    ["the environment, in words", [], { CLIPNEST_NO_ADS: "true" }],
+  ])("%s switches ads off", (_name, argv, env) => {
+    expect(readLaunchConfig(argv, env, scratch).adsEnabled).toBe(false);
+  });
+
+  it("an environment that says no leaves ads on", () => {
+    expect(readLaunchConfig([], { CLIPNEST_NO_ADS: "0" }, scratch).adsEnabled).toBe(true);
+  });
+
+  it("takes another inventory, a template file or address, and a collector", () => {
+    const config = readLaunchConfig(
+      ["--ad-inventory", "mine.json", "--collector", "http://127.0.0.1:9000/logs"],
+      { CLIPNEST_REMOTE_CONFIG: "https://config.example/template.json" },
+      scratch,
+    );
+    expect(config.adInventory).toBe(join(process.cwd(), "mine.json"));
+    expect(config.remoteConfig).toBe("https://config.example/template.json");
+    expect(config.collector).toBe("http://127.0.0.1:9000/logs");
+  });
+
+  it.each([
+    [
+      ["--remote-config", "ftp://config.example/t.json"],
+      "--remote-config takes a file or an http(s) address",
+    ],
+    [["--collector", "not an address"], "--collector must be an http or https address"],
+  ])("refuses %j", (argv, message) => {
+    expect(() => readLaunchConfig(argv, {}, scratch)).toThrow(message);
+  });
+});

@@ -30,7 +30,7 @@ export type TransferEvent =
   | { readonly kind: "failed"; readonly name: string; readonly message: string };
 
 /** Bytes gathered before one write to the file: few, large writes. */
-export const WRITE_BYTES = 4 * 1024 * 1024;
+export const WRITE_BYTES = 1024 * 1024;
 
 /**
  * Runs one transfer: opens the download, waits for `proceed` (the downloader checks the declared
@@ -71,8 +71,9 @@ export async function runTransfer(
     }
     const body = raw.take(response) ?? response;
     let received = opened.offset;
-    // Progress at every thousandth of a known length, every 4 MB of an unknown one.
-    const every = opened.total ? Math.max(64 * 1024, Math.floor(opened.total / 1000)) : 4 << 20;
+    // Progress at every thousandth of a known length (so a small file still reports each percent),
+    // every 4 MB of an unknown one.
+    const every = opened.total ? Math.max(1, Math.floor(opened.total / 1000)) : 4 << 20;
     let toldAt = received;
     body.on("data", (chunk: Buffer) => {
       received += chunk.byteLength;

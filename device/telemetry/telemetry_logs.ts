@@ -15,7 +15,9 @@ export const telemetryFiles: Readonly<Record<TelemetryService, string>> = {
   messaging: "messaging.jsonl",
 };
 
-export type FeedListener = (service: TelemetryService, line: Record<string, unknown>) => void;
+export type FeedListener = (
+  lines: readonly { service: TelemetryService; line: Record<string, unknown> }[],
+) => void;
 
 const COLLECTOR_BATCH = 1000;
 const COLLECTOR_QUEUE_LIMIT = 50_000;
@@ -48,6 +50,7 @@ export class TelemetryLogs {
     const time = new Date().toISOString();
     const byService = new Map<TelemetryService, string[]>();
     const all: string[] = [];
+    const fed: { service: TelemetryService; line: Record<string, unknown> }[] = [];
     for (const record of records) {
       const service = serviceOfKind[record.kind];
       const line = { time, session, deviceId: this.options.deviceId, service, ...record };
@@ -56,12 +59,13 @@ export class TelemetryLogs {
       if (!lines) byService.set(service, (lines = []));
       lines.push(text);
       all.push(text);
-      for (const listener of this.listeners) {
-        try {
-          listener(service, line);
-        } catch {
-          // A feed reader cannot stop the writing.
-        }
+      if (this.listeners.size > 0) fed.push({ service, line });
+    }
+    for (const listener of this.listeners) {
+      try {
+        listener(fed);
+      } catch {
+        // A feed reader cannot stop the writing.
       }
     }
     for (const [service, lines] of byService) this.logs.get(service)?.append(lines);

@@ -31,6 +31,8 @@ export async function startDeviceProcess(
     /** Default a closed port; null runs the device's built-in resolver, as `npm start` does. */
     resolverOrigin?: string | null;
     args?: readonly string[];
+    /** Run the JavaScript built in dist/device, as `npm start` does, instead of the sources. */
+    built?: boolean;
   } = {},
 ): Promise<StartedDevice> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "clipnest-e2e-"));
@@ -40,9 +42,9 @@ export async function startDeviceProcess(
   const child = spawn(
     process.execPath,
     [
-      "--import",
-      "tsx",
-      join(projectRoot, "device", "main.ts"),
+      ...(options.built
+        ? [join(projectRoot, "dist", "device", "main.cjs")]
+        : ["--import", "tsx", join(projectRoot, "device", "main.ts")]),
       ...(options.port === null ? [] : ["--port", String(options.port ?? 0)]),
       "--data-dir",
       dataDir,

@@ -27,6 +27,27 @@ export const AdErrorCode = {
 
 const SDK_DOMAIN = "com.clipnest.ads";
 
+/** A network that never answers a load gives up after this long, as the SDK does. */
+export const AD_LOAD_TIME_LIMIT_MS = 60_000;
+/** A full-screen ad the network does not clear for showing in this time fails to show. */
+export const AD_SHOW_TIME_LIMIT_MS = 5_000;
+
+class AdTimeLimitError extends Error {
+  override name = "AdTimeLimitError";
+}
+
+/** The answer, or a failure once the time is up; the timer never outlives the answer. */
+function withinTime<T>(answer: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new AdTimeLimitError(`${what} did not answer within ${ms} ms`)),
+      ms,
+    );
+  });
+  return Promise.race([answer, limit]).finally(() => clearTimeout(timer));
+}
+
 export type OnPaidEventCallback = (
   ad: Ad,
   valueMicros: number,
@@ -110,13 +131,17 @@ export abstract class Ad {
     this.loadStarted = true;
     let result: AdLoadResult;
     try {
-      result = await adsBackend().load({
-        format,
-        adUnitId: this.adUnitId,
-        request: { keywords: [...this.request.keywords], extras: { ...this.request.extras } },
-        templateSize,
-        size: size ? { width: Math.trunc(size.width), height: Math.trunc(size.height) } : null,
-      });
+      result = await withinTime(
+        adsBackend().load({
+          format,
+          adUnitId: this.adUnitId,
+          request: { keywords: [...this.request.keywords], extras: { ...this.request.extras } },
+          templateSize,
+          size: size ? { width: Math.trunc(size.width), height: Math.trunc(size.height) } : null,
+        }),
+        AD_LOAD_TIME_LIMIT_MS,
+        "The ad network",
+      );
     } catch (error) {
       result = {
         ok: false,
@@ -351,6 +376,8 @@ export abstract class AdWithoutView<T extends AdWithoutView<T>> extends Ad {
           new AdError(code, SDK_DOMAIN, message),
         ),
       );
+    // Callbacks come on a later turn of the event loop, never inside the call to show.
+    await Promise.resolve();
     if (this.isDisposed) {
       note(`show of a disposed ad (${this.adUnitId}): nothing to do`);
       return;
@@ -364,7 +391,7 @@ export abstract class AdWithoutView<T extends AdWithoutView<T>> extends Ad {
       return fail(AdErrorCode.internalError, "Another full-screen ad is on screen.");
     let answer;
     try {
-      answer = await adsBackend().show(adId);
+      answer = await withinTime(adsBackend().show(adId), AD_SHOW_TIME_LIMIT_MS, "The ad network");
     } catch (error) {
       return fail(AdErrorCode.networkError, (error as Error).message);
     }

@@ -10,10 +10,10 @@ export interface TelemetryLine {
   readonly line: Readonly<Record<string, unknown>>;
 }
 
-/** Every line the device writes, as it writes it (the demo's panel shows them). */
+/** The lines the device writes, a write at a time (the demo's panel shows them). */
 export function channelTelemetryFeed(
   channel: ChannelClient,
-): (listener: (line: TelemetryLine) => void) => Subscription {
+): (listener: (lines: readonly TelemetryLine[]) => void) => Subscription {
   return (listener) => channel.subscribe("telemetry.feed", {}, listener);
 }
 

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
+import { createElement } from "react";
 import { Results } from "../../../platform/database/object_database";
 import { Nav } from "../../../platform/navigation/navigation_service";
 import { FocusNode } from "../../../platform/ui/focus_node";
@@ -18,12 +19,16 @@ import { DownloadModel } from "../../models/download_model";
 import { FormatModel } from "../../models/format_model";
 import { DownloadHistory } from "../../models/realm/download_history";
 import { tr } from "../../multillanguage/translation_lookup";
+import { AppPages } from "../../routes/app_pages";
 import { Utils } from "../../utils/utils";
 import { HistoryTabController } from "../history_tab/history_tab_controller";
 import { HomeTabController } from "../home_tab/home_tab_controller";
+import { HowToUseController } from "../how_to_use/how_to_use_controller";
+import { HowToUsePage } from "../how_to_use/how_to_use_page";
 import { showRenameDialog } from "../popup_rename/popup_rename_page";
 import { showDownloadFormatSheet } from "./download_detail_page";
 import {
+  LIST_PAGE_SIZE,
   type MenuItemValue,
   SavedVideoActions,
   type SavedVideoRecords,
@@ -103,19 +108,23 @@ export class DownloadDetailController extends BaseController {
   }
 
   /**
-   * Opens the list's query anew; the result is live and lazy, so the list reads only the rows it
-   * draws and follows later writes. The result it replaces is released.
+   * The list's query. Its result is live and lazy: the list reads only the rows it draws, and
+   * every later write (a saved, renamed or deleted video, here or on another screen) reaches it
+   * by itself, so once it is open there is nothing to query again.
    */
   async getData(): Promise<void> {
+    if (this.listDownloadItems instanceof Results) return;
     try {
-      const records = await DownloadHistory.listSource(this.type);
+      const records = await DownloadHistory.listSource(this.type, { pageSize: LIST_PAGE_SIZE });
       if (this.isClosed) {
         records.close();
         return;
       }
-      const previous = this.listDownloadItems;
+      if (this.listDownloadItems instanceof Results) {
+        records.close();
+        return;
+      }
       runInAction(() => (this.listDownloadItems = records));
-      if (previous instanceof Results) previous.close();
     } catch (error) {
       AppUtil.showLog(`getData: ${String(error)}`);
     }
@@ -153,7 +162,12 @@ export class DownloadDetailController extends BaseController {
 
   onSelectHelp(): void {
     AdmobAdsManager.showAdmobInterstitialAdWithType(InterAdType.interAllAd, () => {
-      // The how-to-use guide opens here with {"type": this.type} once it is part of the app.
+      void AppPages.toWithController(
+        () => createElement(HowToUsePage),
+        HowToUseController,
+        () => new HowToUseController(),
+        { type: this.type },
+      );
     });
   }
 
@@ -255,7 +269,7 @@ export class DownloadDetailController extends BaseController {
     const cut = name.length > MAX_NAME_LENGTH ? name.slice(0, MAX_NAME_LENGTH) : name;
     const history = Nav.registry.tryFind(HistoryTabController);
     if (history) void history.onStartDownload(url, cut, this.type);
-    this.later(SHOW_PROGRESS_DELAY_MS, () => this.tabController.jumpToPage(1));
+    this.later(SHOW_PROGRESS_DELAY_MS, () => this.tabController.animateToPage(1, 200));
   }
 
   /** The Downloaded list's own ad slot; an ad for a closed screen is disposed at once. */

@@ -14,7 +14,7 @@ import { AdmobAdHelper } from "../../helper/admob_helper";
 import { loadPreviewImage } from "../../helper/preview_image_loader";
 import { VideoDownloadHelper } from "../../helper/video_download_helper";
 import type { FormatModel } from "../../models/format_model";
-import { tr } from "../../multillanguage/translation_lookup";
+import { localization, tr } from "../../multillanguage/translation_lookup";
 import { Utils } from "../../utils/utils";
 import { DownloadDetailController } from "./download_detail_controller";
 import "./download_detail.css";
@@ -126,7 +126,8 @@ export const DownloadDetailPage = definePage(
           controller={c.tabController}
         />
         <div className="tab-screen-body">
-          <PageSlider controller={c.tabController}>
+          {/* Drawn anew when the reading direction turns, so the shown tab stays in place. */}
+          <PageSlider key={localization.textDirection} controller={c.tabController}>
             <SourceTab c={c} />
             <ProgressList items={VideoDownloadHelper.instance.downloadItems} type={c.type} />
             <DownloadedList

@@ -12,6 +12,7 @@ import { FirebaseRemoteConfigService } from "../../helper/firebase_remote_config
 import { VideoDownloadHelper } from "../../helper/video_download_helper";
 import { DownloadHistory } from "../../models/realm/download_history";
 import {
+  LIST_PAGE_SIZE,
   type MenuItemValue,
   SavedVideoActions,
   type SavedVideoRecords,
@@ -57,19 +58,23 @@ export class HistoryTabController extends BaseController {
   }
 
   /**
-   * Opens the list's query anew; the result is live and lazy, so the list reads only the rows it
-   * draws and follows later writes. The result it replaces is released.
+   * The list's query. Its result is live and lazy: the list reads only the rows it draws, and
+   * every later write (a saved, renamed or deleted video, here or on another screen) reaches it
+   * by itself, so once it is open there is nothing to query again.
    */
   async getData(): Promise<void> {
+    if (this.listDownloadItems instanceof Results) return;
     try {
-      const records = await DownloadHistory.listAll();
+      const records = await DownloadHistory.listAll({ pageSize: LIST_PAGE_SIZE });
       if (this.isClosed) {
         records.close();
         return;
       }
-      const previous = this.listDownloadItems;
+      if (this.listDownloadItems instanceof Results) {
+        records.close();
+        return;
+      }
       runInAction(() => (this.listDownloadItems = records));
-      if (previous instanceof Results) previous.close();
     } catch (error) {
       AppUtil.showLog(`getData: ${String(error)}`);
     }

@@ -7,7 +7,7 @@ import { DownloadedList, ProgressList } from "../../customwidget/saved_video_lis
 import { TabHeader } from "../../customwidget/tab_header";
 import { AdmobAdHelper } from "../../helper/admob_helper";
 import { VideoDownloadHelper } from "../../helper/video_download_helper";
-import { tr } from "../../multillanguage/translation_lookup";
+import { localization, tr } from "../../multillanguage/translation_lookup";
 import { HistoryTabController } from "./history_tab_controller";
 
 export const HistoryTabPage = definePage(
@@ -23,7 +23,8 @@ export const HistoryTabPage = definePage(
         <div className="tab-screen-title">{tr("Download")}</div>
         <TabHeader labels={[tr("Progress"), tr("Downloaded")]} controller={c.tabController} />
         <div className="tab-screen-body">
-          <PageSlider controller={c.tabController}>
+          {/* Drawn anew when the reading direction turns, so the shown tab stays in place. */}
+          <PageSlider key={localization.textDirection} controller={c.tabController}>
             <ProgressList items={VideoDownloadHelper.instance.downloadItems} />
             <DownloadedList
               records={c.listDownloadItems}

@@ -3,6 +3,10 @@ import { type Platform, setPlatform } from "../../../platform/platform";
 import { toasts } from "../../../platform/ui/toast";
 import type { WebViewController } from "../../../platform/webview/web_view_controller";
 import type { WebViewResourceInfo } from "../../../platform/webview/web_view_host";
+import { Nav } from "../../../platform/navigation/navigation_service";
+import { DownloadType } from "../../core/values/enums";
+import { HistoryTabController } from "../history_tab/history_tab_controller";
+import { TabbarController } from "../tabbar/tabbar_controller";
 import { describeCandidate, URLDownloaderController } from "./url_downloader_controller";
 
 type Thumbnail = (url: string) => Promise<Uint8Array>;
@@ -160,5 +164,37 @@ describe("URLDownloaderController", () => {
     await controller.describe(url);
     expect(resourceInfo).toHaveBeenCalledWith(url);
     expect(describeCandidate(controller.candidateDetails.get(url)!)).toBe(text);
+  });
+
+  it.each([
+    ["cut to its first 200 characters", "é".repeat(199) + "xyz", "é".repeat(199) + "x"],
+    ["kept whole at 200 characters", "y".repeat(200), "y".repeat(200)],
+  ])("hands a title to the download start %s", (_, title, handed) => {
+    const started: unknown[][] = [];
+    const tabs: number[] = [];
+    Nav.registry.put(
+      TabbarController,
+      { onChangeTabbarIndex: (index: number) => tabs.push(index) } as unknown as TabbarController,
+      { owner: null },
+    );
+    Nav.registry.put(
+      HistoryTabController,
+      {
+        onStartDownload: async (...args: unknown[]) => {
+          started.push(args);
+        },
+      } as unknown as HistoryTabController,
+      { owner: null },
+    );
+    try {
+      const controller = c();
+      controller.onTextSearchChange("https://a.test/page.html");
+      controller.onSelectDownload("http://a.test/x.mp4", title);
+      expect(tabs).toEqual([1]);
+      expect(started).toEqual([["http://a.test/x.mp4", handed, DownloadType.webview]]);
+    } finally {
+      Nav.registry.delete(TabbarController);
+      Nav.registry.delete(HistoryTabController);
+    }
   });
 });

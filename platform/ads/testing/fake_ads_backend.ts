@@ -15,6 +15,8 @@ export interface FakeUnit {
   /** The loaded adapter's source name and id; null: none known. */
   adapter: { name: string; id: string } | null;
   showFailure: string | null;
+  /** The network never answers this unit's loads or shows. */
+  silent: boolean;
 }
 
 const creative: AdCreative = {
@@ -61,6 +63,7 @@ export class FakeAdsBackend implements AdsBackend {
         paid: null,
         adapter: null,
         showFailure: null,
+        silent: false,
       }
     );
   }
@@ -81,6 +84,7 @@ export class FakeAdsBackend implements AdsBackend {
     const turn = this.turns.get(request.adUnitId) ?? 0;
     this.turns.set(request.adUnitId, turn + 1);
     const fills = this.enabled && (unit.fills[turn % unit.fills.length] ?? true);
+    if (unit.silent) await new Promise<never>(() => {});
     // Still on the event loop when the unit answers at once; on the test's clock otherwise.
     if (unit.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, unit.latencyMs));
     else await Promise.resolve();
@@ -119,7 +123,9 @@ export class FakeAdsBackend implements AdsBackend {
   }
 
   async show(adId: string) {
-    const failure = this.settingsOf(this.unitOfAd.get(adId) ?? "").showFailure;
+    const unit = this.settingsOf(this.unitOfAd.get(adId) ?? "");
+    if (unit.silent) await new Promise<never>(() => {});
+    const failure = unit.showFailure;
     if (failure) return { ok: false, error: { code: 0, domain: "fake", message: failure } };
     this.shown.push(adId);
     return { ok: true, error: null };

@@ -115,6 +115,6 @@ export const telemetryMethods = {
 } satisfies MethodTable;
 
 export const telemetryEvents = {
-  /** Every line as it is written, for the demo's panel. */
-  "telemetry.feed": { args: noArgs, value: telemetryLineSchema },
+  /** The lines of each write, as they are written, for the demo's panel. */
+  "telemetry.feed": { args: noArgs, value: z.array(telemetryLineSchema).max(5000) },
 } satisfies EventTable;

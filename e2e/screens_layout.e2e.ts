@@ -1,0 +1,221 @@
+import type { Locator, Page, TestInfo } from "@playwright/test";
+import { join } from "node:path";
+import {
+  type StartedDevice,
+  projectRoot,
+  startDeviceProcess,
+} from "../device/testing/device_process";
+import { type LocalResolver, startLocalResolver } from "../fixtures/local_resolver";
+import { type SampleSite, startSampleSite } from "../fixtures/sample_site/sample_site";
+import { expect, test as base } from "./support/fixtures";
+
+/** The lab (the real app with a panel) on the demo's sample site and resolver, ads on. */
+const test = base.extend<
+  { device: StartedDevice; app: Page },
+  { site: SampleSite; resolver: LocalResolver }
+>({
+  site: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const site = await startSampleSite();
+      await use(site);
+      await site.close();
+    },
+    { scope: "worker" },
+  ],
+  resolver: [
+    async ({ site }, use) => {
+      const resolver = await startLocalResolver({ mediaOrigin: site.origin });
+      await use(resolver);
+      await resolver.close();
+    },
+    { scope: "worker" },
+  ],
+  device: async ({ resolver }, use, info) => {
+    const device = await startDeviceProcess({
+      appDir: join(projectRoot, "dist", "lab"),
+      args: ["--resolver-origin", resolver.origin, "--no-ads"],
+    });
+    await use(device);
+    if (info.status !== info.expectedStatus)
+      await info.attach("device log", { body: device.log() });
+    await device.stop();
+  },
+  app: async ({ page, device }, use) => {
+    await page.setViewportSize({ width: 900, height: 900 });
+    await page.goto(device.url);
+    await page.getByRole("button", { name: "tab frame", exact: true }).click();
+    await expect(page.getByTestId("tabbar")).toBeVisible();
+    await use(page);
+  },
+});
+
+interface LayoutFault {
+  readonly kind: "outside" | "clipped" | "overlap";
+  readonly text: string;
+}
+
+/**
+ * Every piece of text on the top-most screen (or the dialog or sheet over it) lies inside the
+ * phone frame, is not cut (unless it is meant to end in an ellipsis) and overlaps no other text.
+ */
+async function layoutFaults(app: Page): Promise<LayoutFault[]> {
+  return app.evaluate(() => {
+    const frame = document.getElementById("root")!.getBoundingClientRect();
+    const layers = [...document.querySelectorAll(".nav-stack > *")];
+    const top = layers.at(-1)!;
+    const scope = top.querySelector("[role='dialog']") ?? top;
+    const shown = (el: Element): boolean => {
+      const style = getComputedStyle(el);
+      if (style.visibility === "hidden" || style.display === "none") return false;
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0;
+    };
+    const texts = [...scope.querySelectorAll<HTMLElement>("*")].filter(
+      (el) =>
+        [...el.childNodes].some(
+          (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== "",
+        ) &&
+        shown(el) &&
+        !el.closest("[hidden], [aria-hidden='true'], .page-slider-page[aria-hidden]"),
+    );
+    const faults: { kind: "outside" | "clipped" | "overlap"; text: string }[] = [];
+    const name = (el: Element): string => (el.textContent ?? "").trim().slice(0, 40);
+    // Text inside a scrolling list may run past the frame's edge; the list clips it there.
+    const inScroller = (el: Element): boolean => {
+      for (let p = el.parentElement; p && p !== scope; p = p.parentElement) {
+        const o = getComputedStyle(p).overflowY;
+        if ((o === "auto" || o === "scroll") && p.scrollHeight > p.clientHeight) return true;
+      }
+      return false;
+    };
+    const boxes = texts.map((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return { el, r: range.getBoundingClientRect() };
+    });
+    for (const { el, r } of boxes) {
+      const style = getComputedStyle(el);
+      const ellipsis = style.textOverflow === "ellipsis" || style.webkitLineClamp !== "none";
+      if (
+        !inScroller(el) &&
+        (r.left < frame.left - 1 ||
+          r.right > frame.right + 1 ||
+          r.top < frame.top - 1 ||
+          r.bottom > frame.bottom + 1)
+      )
+        faults.push({ kind: "outside", text: name(el) });
+      if (
+        !ellipsis &&
+        (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2) &&
+        style.overflow !== "visible"
+      )
+        faults.push({ kind: "clipped", text: name(el) });
+    }
+    for (let i = 0; i < boxes.length; i++)
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i]!;
+        const b = boxes[j]!;
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        if (w > 1 && h > 1) faults.push({ kind: "overlap", text: `${name(a.el)} / ${name(b.el)}` });
+      }
+    return faults;
+  });
+}
+
+async function look(app: Page, info: TestInfo, name: string): Promise<void> {
+  // Entrance animations have ended, and every paged body rests on a page, before the picture.
+  await app.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>("#root .page-slider")].every((el) => {
+      const shown = [...el.children].findIndex((page) => !page.hasAttribute("aria-hidden"));
+      return el.clientWidth === 0 || Math.abs(Math.abs(el.scrollLeft) - shown * el.clientWidth) < 1;
+    }),
+  );
+  await app.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
+  const shot = await app.locator("#root").screenshot({ path: info.outputPath(`${name}.png`) });
+  await info.attach(name, { body: shot, contentType: "image/png" });
+  expect.soft(await layoutFaults(app), name).toEqual([]);
+}
+
+const tab = (app: Page, name: string): Locator =>
+  app.locator("#root").getByRole("tab", { name, exact: true });
+
+test("every screen of the frame and the download screens fits the phone frame in English, Arabic and Japanese", async ({
+  app,
+  site,
+}, info) => {
+  test.setTimeout(120_000);
+  // One saved video, and one download that stays running while the pictures are taken.
+  const detail = app.getByTestId("download-detail");
+  const resolve = async (post: string): Promise<void> => {
+    await detail.getByRole("textbox").fill(`${site.origin}/post/${post}`);
+    await detail.locator(".source-tab").getByRole("button").nth(1).click();
+    await expect(app.getByTestId("format-sheet")).toBeVisible();
+  };
+  await app.getByTestId("tile-facebook").click();
+  await resolve("clip");
+  await app.getByTestId("format-sheet").locator(".primary-button").click();
+  await expect(app.getByTestId("toast")).toBeVisible({ timeout: 15_000 });
+  await tab(app, "Facebook").click();
+  await resolve("slowest");
+  await app.getByTestId("format-sheet").locator(".primary-button").click();
+  await expect(detail.getByTestId("progress-row")).toBeVisible();
+  await app.keyboard.press("Escape");
+
+  for (const language of ["en", "ar", "ja"]) {
+    await app.getByRole("button", { name: `locale ${language}`, exact: true }).click();
+    await expect(app.locator("#root [dir]").first()).toHaveAttribute(
+      "dir",
+      language === "ar" ? "rtl" : "ltr",
+    );
+    const bar = app.locator(".tabbar-item");
+    await bar.nth(0).click();
+    await look(app, info, `${language}-home`);
+    await bar.nth(1).click();
+    await app.getByTestId("history-tab").getByRole("tab").nth(0).click();
+    await look(app, info, `${language}-history-progress`);
+    await app.getByTestId("history-tab").getByRole("tab").nth(1).click();
+    await look(app, info, `${language}-history-downloaded`);
+    await app.getByTestId("downloaded-row").first().locator(".video-row-more").click();
+    await look(app, info, `${language}-history-menu`);
+    await app.getByRole("menuitem").nth(1).click();
+    await expect(app.getByTestId("share-sheet")).toBeVisible();
+    await look(app, info, `${language}-share-sheet`);
+    await app
+      .getByTestId("nav-barrier")
+      .last()
+      .click({ position: { x: 10, y: 10 } });
+    await expect(app.getByTestId("share-sheet")).toBeHidden();
+    await bar.nth(2).click();
+    await look(app, info, `${language}-setting`);
+
+    await bar.nth(0).click();
+    await app.getByTestId("tile-instagram").click();
+    await expect(detail).toBeVisible();
+    await look(app, info, `${language}-detail-source`);
+    await app.keyboard.press("Escape");
+    await app.getByTestId("tile-facebook").click();
+    await resolve("clip");
+    await app.waitForFunction(
+      () => document.querySelectorAll("[data-testid='format-preview']").length === 2,
+    );
+    await look(app, info, `${language}-detail-sheet`);
+    await app.getByTestId("format-sheet").locator(".outlined-button").click();
+    await detail.getByRole("tab").nth(1).click();
+    await look(app, info, `${language}-detail-progress`);
+    await detail.getByRole("tab").nth(2).click();
+    await look(app, info, `${language}-detail-downloaded`);
+    await app.keyboard.press("Escape");
+    await expect(detail).toBeHidden();
+
+    await app.keyboard.press("Escape");
+    await expect(app.getByTestId("popup-confirm-quit")).toBeVisible();
+    await look(app, info, `${language}-exit-dialog`);
+    await app.keyboard.press("Escape");
+    await expect(app.getByTestId("popup-confirm-quit")).toBeHidden();
+  }
+});
