@@ -398,6 +398,25 @@ describe("the engine with a fake downloader", () => {
       await vi.waitFor(() => expect(preferences.getString(PENDING_SAVES_KEY)).toBe("[]"));
     });
 
+    it("saves it once when the frame looks again while the first save still runs", async () => {
+      const preferences = kept([entry]);
+      const { invokeMethod, add } = start(preferences);
+      const slow = invokeMethod.getMockImplementation()!;
+      invokeMethod.mockImplementation(async (method: string) => {
+        if (method === "saveVideo") await new Promise((done) => setTimeout(done, 50));
+        return slow(method);
+      });
+      task.mockResolvedValue(info(DownloadTaskStatus.complete));
+      const engine = VideoDownloadHelper.instance;
+      await engine.initialize();
+      await engine.resumePendingSaves();
+      await engine.resumePendingSaves();
+      await vi.waitFor(() => expect(shown).toEqual(["Video saved to gallery successfully."]));
+      await engine.resumePendingSaves();
+      expect(add).toHaveBeenCalledTimes(1);
+      expect(invokeMethod.mock.calls.filter(([m]) => m === "saveVideo")).toHaveLength(1);
+    });
+
     it.each([
       ["whose record was written before the stop", { ...entry, uri }, [uri], null],
       ["that the device no longer knows", entry, [], null],
