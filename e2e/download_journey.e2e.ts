@@ -23,6 +23,8 @@ const test = base.extend<{ device: StartedDevice; app: Page }, { site: SampleSit
     },
     { scope: "worker" },
   ],
+  // Playwright reads a fixture's dependencies from this pattern; this one has none.
+  // eslint-disable-next-line no-empty-pattern
   device: async ({}, use, info) => {
     const device = await startDeviceProcess({
       appDir: join(projectRoot, "dist", "demo"),
