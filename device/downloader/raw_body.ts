@@ -98,7 +98,7 @@ class RawBody extends Readable {
     length: number,
     first: readonly Buffer[],
   ) {
-    super({ highWaterMark: 4 * READ_BYTES });
+    super({ highWaterMark: 2 * READ_BYTES });
     this.left = length;
     for (const piece of first) this.pass(piece);
     if (this.left === 0) this.finish();

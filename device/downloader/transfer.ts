@@ -30,7 +30,7 @@ export type TransferEvent =
   | { readonly kind: "failed"; readonly name: string; readonly message: string };
 
 /** Bytes gathered before one write to the file: few, large writes. */
-export const WRITE_BYTES = 4 * 1024 * 1024;
+export const WRITE_BYTES = 1024 * 1024;
 
 /**
  * Runs one transfer: opens the download, waits for `proceed` (the downloader checks the declared

@@ -1,3 +1,4 @@
+import { startMediaServer } from "../../fixtures/media_server";
 import { spawnSync } from "node:child_process";
 import {
   mkdirSync,
@@ -235,7 +236,8 @@ describe("the device process", () => {
     expect(build.status, String(build.stderr)).toBe(0);
     const built = join(projectRoot, "dist", "device");
     const files = readdirSync(built).filter((name) => /\.c?js$/.test(name));
-    expect(files).toEqual(["main.cjs"]);
+    // The transfer threads' own file sits beside the device's.
+    expect(files).toEqual(["main.cjs", "transfer_worker.cjs"]);
     const code = readFileSync(join(built, "main.cjs"), "utf8");
     // Loaded where a web view first opens, never with the rest at the start.
     expect(code).not.toMatch(/require\("playwright-core"\)/);
@@ -251,6 +253,31 @@ describe("the device process", () => {
         ),
       );
       expect(await client.call("preferences.load", {})).toEqual({});
+      // A download runs on a transfer thread: the built thread's file loads.
+      const media = await startMediaServer();
+      try {
+        const done = new Promise<number>((resolve) =>
+          client.subscribe("downloader.reports", { step: 100 }, (report) => {
+            if (report.status >= 3) resolve(report.status);
+          }),
+        );
+        await client.call("downloader.enqueue", {
+          url: `${media.origin}/bytes/3000000`,
+          savedDir: await client.call("files.temporaryDirectory", {}),
+          fileName: "video_1.mp4",
+          headers: {},
+          showNotification: false,
+          openFileFromNotification: false,
+          requiresStorageNotLow: false,
+          saveInPublicStorage: false,
+          timeoutMs: 15_000,
+          allowCellular: true,
+        });
+        expect(await done).toBe(3);
+        expect(started.log()).not.toMatch(/transfer thread/);
+      } finally {
+        await media.close();
+      }
       client.close();
     } finally {
       await started.stop();
