@@ -275,6 +275,41 @@ describe("the engine with a fake downloader", () => {
       expect(invokeMethod).not.toHaveBeenCalledWith("deleteFile", expect.anything());
     });
 
+    it("saves a download once when the pending list is looked at again while its save runs", async () => {
+      let release!: () => void;
+      const held = new Promise<void>((done) => (release = done));
+      invokeMethod.mockImplementation(async (method: string) => {
+        if (method !== "saveVideo") return true;
+        await held;
+        return uri;
+      });
+      const preferences = new InMemoryPreferences();
+      setPlatform({
+        ...platform(),
+        loadPreferences: async () => preferences,
+        mediaStore: { invokeMethod },
+        ffmpeg: {
+          probe: async () => ({ returnCode: 1, output: "", logs: "" }),
+          session: (_args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
+            queueMicrotask(() => onValue({ type: "complete", returnCode: 1 }));
+            return { cancel() {} };
+          },
+        },
+      } as unknown as Platform);
+      add.mockImplementation(async () => ({}) as never);
+      const engine = VideoDownloadHelper.instance;
+      const id = (await engine.download("Clip", DownloadType.tiktok, "https://x/a.mp4"))!;
+      task.mockResolvedValue({ taskId: id, status: 3, progress: 100 } as DownloadTaskInfo);
+      engine.onPortMessage([id, 3, 100]);
+      // The tab frame and a reconnect ask for the pending saves while the first save waits.
+      await engine.resumePendingSaves();
+      await engine.resumePendingSaves();
+      release();
+      await vi.waitFor(() => expect(shown).toEqual(["Video saved to gallery successfully."]));
+      expect(invokeMethod.mock.calls.filter(([method]) => method === "saveVideo")).toHaveLength(1);
+      expect(add).toHaveBeenCalledTimes(1);
+    });
+
     it("says the save failed, and keeps no gallery copy, when the record cannot be written", async () => {
       setPlatform({
         ...platform(),
@@ -345,11 +380,16 @@ describe("the engine with a fake downloader", () => {
     it("saves a download that completed unsaved once, though its report comes as well", async () => {
       const preferences = kept([entry]);
       const { invokeMethod, add } = start(preferences);
-      task.mockResolvedValue(info(DownloadTaskStatus.complete));
+      // The device's answer waits until its report has come too, so both reach the listed item.
+      let answer = (): void => {};
+      task.mockReturnValue(
+        new Promise((resolve) => (answer = () => resolve(info(DownloadTaskStatus.complete)))),
+      );
       const engine = VideoDownloadHelper.instance;
       await engine.initialize();
       await vi.waitFor(() => expect(engine.tasks.has("t-1")).toBe(true));
       engine.onPortMessage(["t-1", 3, 100]);
+      answer();
       await vi.waitFor(() => expect(shown).toEqual(["Video saved to gallery successfully."]));
       await engine.resumePendingSaves();
       expect(invokeMethod.mock.calls.filter(([m]) => m === "saveVideo")).toHaveLength(1);

@@ -135,7 +135,6 @@ export class VideoDownloadHelper {
   private initializing: Promise<void> | null = null;
   /** Downloads started and not yet saved and recorded, kept across restarts. */
   readonly pendingSaves = new PendingSaves();
-  /** Items whose save has begun, so a late report or a second look cannot save them twice. */
   /** Task ids whose save is under way: a second report or a resume never saves one twice. */
   private readonly saving = new Set<string>();
 

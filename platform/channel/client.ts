@@ -72,7 +72,7 @@ export class ChannelClient {
     loadChecks().then(
       (checks) => {
         this.checks = checks;
-        for (const message of this.early.splice(0)) this.handleMessage(message);
+        this.readEarly();
       },
       (error: unknown) => {
         // Without them no answer can be read: the channel stops, and every call says why.
@@ -264,6 +264,17 @@ export class ChannelClient {
     }
     if (this.checks === null || this.early.length > 0) this.early.push(message);
     else this.handleMessage(message);
+  }
+
+  /**
+   * Reads the messages that waited for the checks, one per task as the socket delivers them, so
+   * what a result sets going runs before the next message is read, as it would have.
+   */
+  private readEarly(): void {
+    const message = this.early.shift();
+    if (message === undefined) return;
+    this.handleMessage(message);
+    if (this.early.length > 0) setTimeout(() => this.readEarly(), 0);
   }
 
   private handleMessage(message: DeviceMessage): void {

@@ -68,18 +68,25 @@ describe("the link field's Download", () => {
     expect(stack().at(-1)).toBe("page:/DownloadDetailPage");
   });
 
-  it("sends a link of spaces unchanged; the failed answer hands it to the finder", async () => {
-    const resolve = vi
-      .spyOn(ApiRepository.prototype, "sendPostRequestDownloadUrl")
-      .mockResolvedValue(new ResponseModel(400, "No video found"));
-    const c = open(DownloadType.twitter);
-    c.onChangeLink("   ");
-    await c.onSelectDownload();
-    expect(resolve).toHaveBeenCalledWith("   ");
-    expect(stack()).toEqual(["page:/BaseRoutePage"]);
-    expect(home.onSelectURLDownloader).toHaveBeenCalledWith({ validUrl: "   " });
-    expect(toasts.current).toBeNull();
-  });
+  it.each([
+    ["spaces only", "   "],
+    ["100 000 characters", `https://a.test/p/${"x".repeat(100_000)}`],
+    ["control characters and right-to-left marks", "https://a.test/\u0000p\u202e/1\u200f\n"],
+  ])(
+    "sends a link of %s unchanged; the failed answer hands it to the finder",
+    async (_what, link) => {
+      const resolve = vi
+        .spyOn(ApiRepository.prototype, "sendPostRequestDownloadUrl")
+        .mockResolvedValue(new ResponseModel(400, "No video found"));
+      const c = open(DownloadType.twitter);
+      c.onChangeLink(link);
+      await c.onSelectDownload();
+      expect(resolve).toHaveBeenCalledWith(link);
+      expect(stack()).toEqual(["page:/BaseRoutePage"]);
+      expect(home.onSelectURLDownloader).toHaveBeenCalledWith({ validUrl: link });
+      expect(toasts.current).toBeNull();
+    },
+  );
 
   it.each([
     [DownloadType.tiktok, "sendPostRequestDownloadTiktok"],

@@ -71,10 +71,11 @@ export class SavedVideoActions {
   onSelectMenuItem(value: MenuItemValue, index: number): void {
     const record = this.screen.listDownloadItems.at(index);
     if (!record) return;
-    const key = `${record.id.toHexString()}`;
-    if (this.busy.has(key)) return;
-    this.busy.add(key);
+    const key = record.id.toHexString();
     AdmobAdsManager.showAdmobInterstitialAdWithType(InterAdType.interAllAd, () => {
+      // A second tap while the first one's action runs (two quick taps, no ad between) is ignored.
+      if (this.busy.has(key)) return;
+      this.busy.add(key);
       void this.run(value, record).finally(() => this.busy.delete(key));
     });
   }
