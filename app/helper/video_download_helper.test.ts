@@ -357,10 +357,9 @@ describe("the engine with a fake downloader", () => {
           },
         },
       } as unknown as Platform);
-      vi.spyOn(DownloadHistory, "listAll").mockResolvedValue({
-        toArray: async () => recorded.map((url) => ({ url })),
-        close() {},
-      } as never);
+      vi.spyOn(DownloadHistory, "isRecorded").mockImplementation(async (url) =>
+        recorded.includes(url),
+      );
       const add = vi.spyOn(DownloadHistory, "add").mockResolvedValue({} as never);
       return { invokeMethod, add };
     };
