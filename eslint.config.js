@@ -133,6 +133,41 @@ export default tseslint.config(
     files: ["device/**", "resolver/**", "scripts/**", "e2e/**", "*.config.*"],
     languageOptions: { globals: globals.node },
   },
+  // The method schemas (zod) load after the app's first screen: the app takes only types from
+  // them, and the few values it needs from plain_values.
+  // The app's own schemas live in *_schema files, which it loads with import() where it needs them.
+  {
+    files: ["app/**/*.{ts,tsx}", "platform/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}", "platform/channel/**", "app/**/*_schema.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "zod",
+              allowTypeImports: true,
+              message: "Schemas stay off the first screen; they live in platform/channel.",
+            },
+          ],
+          patterns: [
+            {
+              regex:
+                "(^|/)channel/(methods/(?!plain_values$)[a-z_]+|catalogue|protocol|schema_config)$",
+              allowTypeImports: true,
+              message:
+                "Import types only from the method tables; values the app needs live in channel/methods/plain_values.",
+            },
+            {
+              regex: "_schema$",
+              allowTypeImports: true,
+              message: "Load a schema file with import() where it is needed, off the first screen.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Integration tests join the two halves on purpose: the real app modules against a real device.
   ...layers.map((layer) => ({
     ...layer,

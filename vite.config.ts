@@ -1,10 +1,11 @@
 import react from "@vitejs/plugin-react";
+import { precompress } from "./scripts/precompress.ts";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   root: "app",
   publicDir: "public",
-  plugins: [react()],
+  plugins: [react(), precompress()],
   build: {
     outDir: "../dist/app",
     emptyOutDir: true,

@@ -1,9 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { precompress } from "./scripts/precompress.ts";
 
 /** `npm run demo`: the real app with a panel beside its frame holding the sample site's links. */
 export default defineConfig({
   root: "demo",
-  plugins: [react()],
+  plugins: [react(), precompress()],
   build: { outDir: "../dist/demo", emptyOutDir: true, chunkSizeWarningLimit: 1024 },
 });

@@ -1,4 +1,3 @@
-import "../platform/channel/schema_config";
 import { main, showStartupFailure } from "./main_prod";
 
 const root = document.getElementById("root") as HTMLElement;

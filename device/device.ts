@@ -1,7 +1,7 @@
 import { basename, dirname, extname, join } from "node:path";
 import type { LaunchConfig } from "./config/launch_config";
 import { LocalAdNetwork } from "./ads/ad_network";
-import { ChannelServer, type EventSources, type MethodHandlers } from "./channel/channel_server";
+import type { ChannelServer, EventSources, MethodHandlers } from "./channel/channel_server";
 import { ConnectivityOverride } from "./connectivity/connectivity_override";
 import { openNetworkSettings } from "./connectivity/network_settings";
 import { ObjectDatabase } from "./database/object_database";
@@ -305,8 +305,13 @@ export async function startDevice(
     // The feed is for a person to read: of a burst it hands on the newest lines only.
     "telemetry.feed": (_args, emit) => telemetry.watch((lines) => emit(lines.slice(-FEED_LINES))),
   };
+  // The channel's checks (every method's schema) are built once the address is out, not before.
   // The app hears what failed, never where: paths stay in the device's log.
-  const channel = new ChannelServer(withoutPaths(handlers, log), sources, log);
+  let channel: Promise<ChannelServer> | null = null;
+  const channelServer = (): Promise<ChannelServer> =>
+    (channel ??= import("./channel/channel_server").then(
+      ({ ChannelServer }) => new ChannelServer(withoutPaths(handlers, log), sources, log),
+    ));
 
   let server: DeviceServer;
   try {
@@ -316,10 +321,19 @@ export async function startDevice(
       anyPortIfTaken: config.port === null,
       appDir: config.appDir,
       log,
-      onConnection: (connection) => channel.serve(connection),
+      onConnection: (connection) => {
+        channelServer().then(
+          (server) => server.serve(connection),
+          (error: unknown) => {
+            log.error(`the channel could not start: ${(error as Error).message}`);
+            connection.close();
+          },
+        );
+      },
       token: options.token ?? loadAccessToken(folder.accessTokenFile, config.newToken, log),
     });
     if (server.port !== lastPort) rememberPort(folder.lastPortFile, server.port, log);
+    setImmediate(() => void channelServer().catch(() => {}));
   } catch (error) {
     database.close();
     mediaStore.close();

@@ -1,11 +1,20 @@
 import { spawn } from "node:child_process";
-import { dirname, resolve } from "node:path";
+import { existsSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { LaunchConfigError, readLaunchConfig } from "./config/launch_config";
 import { startDevice } from "./device";
 import { createConsoleLogger } from "./logging/logger";
 
-const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+/** The project's folder: the nearest one above holding package.json (from device/ or dist/device/). */
+function findProjectRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, "package.json"))) return dir;
+    if (dirname(dir) === dir) throw new Error(`no package.json above ${from}`);
+  }
+}
+
+const projectRoot = findProjectRoot(dirname(fileURLToPath(import.meta.url)));
 const log = createConsoleLogger();
 
 async function main(): Promise<void> {
@@ -19,10 +28,18 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  // The built-in resolver starts beside the device; the app learns its origin when it asks.
+  // The built-in resolver starts beside the device, once the address is out so the start stays
+  // short; the app learns its origin when it asks.
+  let addressPrinted = (): void => {};
+  const printed = new Promise<void>((resolve) => (addressPrinted = resolve));
   const resolver = config.embeddedResolver
-    ? import("./resolver/embedded_resolver")
+    ? printed
+        .then(() => import("./resolver/embedded_resolver"))
         .then((m) => m.startEmbeddedResolver(config.embeddedResolver!, config.ffprobePath, log))
+        .then((embedded) => {
+          log.info(`link resolver on ${embedded.origin}`);
+          return embedded;
+        })
         .catch((error: unknown) => {
           log.warn(`the built-in link resolver could not start: ${(error as Error).message}`);
           return null;
@@ -32,12 +49,11 @@ async function main(): Promise<void> {
     r ? { resolverOrigin: r.origin } : {},
   );
   const device = await startDevice(config, log, { projectRoot, lateBuildSettings });
-  const embedded = await resolver;
-  if (embedded) log.info(`link resolver on ${embedded.origin}`);
   // The first line on standard output is the address, so scripts and tests can read it.
   process.stdout.write(
     `${device.server.url}  (Clipnest is running; open this address in a browser)\n`,
   );
+  addressPrinted();
   log.info(`data folder ${config.dataDir}`);
   if (config.openBrowser && !process.env.CI) openInBrowser(device.server.url);
 
@@ -48,7 +64,7 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     log.info(`${signal}: shutting down`);
-    Promise.all([device.stop(), embedded?.close()]).then(
+    Promise.all([device.stop(), resolver.then((embedded) => embedded?.close())]).then(
       () => process.exit(0),
       (error: unknown) => {
         log.error(`shutdown failed: ${(error as Error).message}`);

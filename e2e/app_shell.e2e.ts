@@ -1,5 +1,14 @@
 import type { Page } from "@playwright/test";
-import { expect, labTest, test } from "./support/fixtures";
+import { returningUser } from "../device/testing/device_process";
+import { expect, labTest, test as base } from "./support/fixtures";
+
+// A returning user with ads off: the splash leads straight on to the tab frame.
+const test = base.extend({ preferences: returningUser, deviceArgs: ["--no-ads"] });
+
+base("a first start opens in the phone-sized frame on the splash screen", async ({ app }) => {
+  await expect(app.getByTestId("splash").locator(".splash-title")).toHaveText("Clipnest");
+  expect((await app.locator("#root").boundingBox())?.width).toBe(390);
+});
 
 test("the app opens in a phone-sized frame on the tab frame", async ({ app }) => {
   await expect(app.getByTestId("home-tab")).toContainText("Clipnest");
@@ -38,7 +47,7 @@ labTest("switching the locale re-renders every text on screen", async ({ app }) 
   await press(app, "locale vi");
   await expect(dialog.locator(".popup-title")).toHaveText(vietnamese);
   await press(app, "locale fil");
-  await expect(app.getByTestId("splash")).toHaveText("Clipnest");
+  await expect(app.getByTestId("splash").locator(".splash-title")).toHaveText("Clipnest");
 });
 
 labTest("a tap on empty space closes the keyboard; a tap on a button does not", async ({ app }) => {

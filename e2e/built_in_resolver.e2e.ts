@@ -3,6 +3,7 @@ import { join } from "node:path";
 import {
   type StartedDevice,
   projectRoot,
+  returningUser,
   startDeviceProcess,
 } from "../device/testing/device_process";
 import { type SampleSite, startSampleSite } from "../fixtures/sample_site/sample_site";
@@ -22,6 +23,7 @@ const test = base.extend<{ device: StartedDevice; app: Page }, { site: SampleSit
   // eslint-disable-next-line no-empty-pattern
   device: async ({}, use, info) => {
     const device = await startDeviceProcess({
+      preferences: returningUser,
       appDir: join(projectRoot, "dist", "demo"),
       resolverOrigin: null,
       args: ["--resolver-allow-loopback", "--no-ads"],

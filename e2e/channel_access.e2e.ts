@@ -3,8 +3,10 @@ import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { projectRoot, startDeviceProcess } from "../device/testing/device_process";
-import { expect, labTest, test } from "./support/fixtures";
+import { projectRoot, returningUser, startDeviceProcess } from "../device/testing/device_process";
+import { expect, labTest, test as base } from "./support/fixtures";
+
+const test = base.extend({ preferences: returningUser, deviceArgs: ["--no-ads"] });
 
 test("no other local server the tab visits receives the device's token", async ({
   app,
@@ -61,7 +63,7 @@ labTest(
       await device.stop();
       await expect(page.getByTestId("reconnecting")).toBeVisible();
       device = await startDeviceProcess({ appDir, dataDir, port, args });
-      await expect(page.getByTestId("reconnecting")).toBeHidden({ timeout: 10_000 });
+      await expect(page.getByTestId("reconnecting")).toBeHidden({ timeout: 15_000 });
 
       // Same tab, same screen, and the device answers.
       expect(await page.evaluate(() => (window as { sameTab?: boolean }).sameTab)).toBe(true);

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import {
   type StartedDevice,
   projectRoot,
+  returningUser,
   startDeviceProcess,
 } from "../device/testing/device_process";
 import { type SampleSite, startSampleSite } from "../fixtures/sample_site/sample_site";
@@ -27,6 +28,7 @@ const test = base.extend<{ device: StartedDevice; app: Page }, { site: SampleSit
   // eslint-disable-next-line no-empty-pattern
   device: async ({}, use, info) => {
     const device = await startDeviceProcess({
+      preferences: returningUser,
       appDir: join(projectRoot, "dist", "demo"),
       resolverOrigin: null,
       args: ["--resolver-allow-loopback", "--no-ads"],
@@ -224,7 +226,10 @@ test.describe("the download journey", () => {
     const fab = app.getByTestId("url-downloader-fab");
     await expect(fab).toHaveAttribute("data-has-candidates", "true", { timeout: 15_000 });
     await fab.click();
-    await app.getByTestId("url-downloader-sheet").getByRole("button", { name: "Download" }).click();
+    await app
+      .getByTestId("url-downloader-sheet")
+      .getByRole("button", { name: "Download", exact: true })
+      .click();
     // Straight to the Download tab of the frame, on its Progress tab.
     await expect(finder).toBeHidden();
     await expect(detail(app)).toBeHidden();

@@ -27,18 +27,28 @@ test("in a right-to-left language the pages run leftwards, and a page moved to s
 }) => {
   await press(app, "locale ar");
   await press(app, "effects");
-  const first = (await app.getByTestId("tab-0").boundingBox())!;
+  // Which page the slider shows: the one standing where the slider stands.
+  const shown = () =>
+    app.locator(".page-slider").evaluate((slider) => {
+      const left = slider.getBoundingClientRect().left;
+      const pages = [...slider.querySelectorAll<HTMLElement>(".page-slider-page")];
+      return pages.findIndex((page) => Math.abs(page.getBoundingClientRect().left - left) < 1);
+    });
+  const leftOf = (page: number) =>
+    app
+      .locator(".page-slider-page")
+      .nth(page)
+      .evaluate((el) => el.getBoundingClientRect().left);
+  expect(await shown()).toBe(0);
+  // The next page waits to the left of the current one.
+  expect(await leftOf(1)).toBeLessThan(await leftOf(0));
   await press(app, "slide 3");
-  await expect(app.getByTestId("tab-3")).toBeInViewport();
+  await expect.poll(shown).toBe(3);
   // Once the slide has settled the slider still shows page 3, not a page it misread.
   await app.waitForTimeout(400);
-  await expect(app.getByTestId("tab-3")).toBeInViewport();
+  expect(await shown()).toBe(3);
   await press(app, "slide 0");
-  await expect(app.getByTestId("tab-0")).toBeInViewport();
-  await expect.poll(async () => (await app.getByTestId("tab-0").boundingBox())?.x).toBe(first.x);
-  // The next page waits to the left of the current one.
-  const next = (await app.getByTestId("tab-1").boundingBox())!;
-  expect(next.x).toBeLessThan(first.x);
+  await expect.poll(shown).toBe(0);
 });
 
 /** The colour of one pixel of a screenshot, read by the browser's own PNG decoder. */

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import {
   type StartedDevice,
   projectRoot,
+  returningUser,
   startDeviceProcess,
 } from "../device/testing/device_process";
 import { type LocalResolver, startLocalResolver } from "../fixtures/local_resolver";
@@ -33,6 +34,7 @@ const test = base.extend<
   ],
   device: async ({ resolver }, use, info) => {
     const device = await startDeviceProcess({
+      preferences: returningUser,
       appDir: join(projectRoot, "dist", "lab"),
       args: ["--resolver-origin", resolver.origin, "--no-ads"],
     });

@@ -5,9 +5,9 @@ import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { register } from "tsx/esm/api";
-import { appSources, ensureBuilt, projectRoot, setup } from "./setup.mjs";
+import { appSources, builtDevice, ensureBuilt, projectRoot, setup } from "./setup.mjs";
 
-setup();
+await setup();
 // The real app, with a panel beside its frame that lists the sample site's links to paste.
 ensureBuilt(
   join(projectRoot, "dist", "demo", "index.html"),
@@ -24,9 +24,7 @@ const site = await startSampleSite();
 const device = spawn(
   process.execPath,
   [
-    "--import",
-    "tsx",
-    join(projectRoot, "device", "main.ts"),
+    builtDevice,
     "--app-dir",
     join(projectRoot, "dist", "demo"),
     // The sample site is on this machine, which a resolver otherwise never reaches.

@@ -79,18 +79,44 @@ export function ensureBuilt(outputIndex, sources, viteArgs) {
   ]);
 }
 
-export const appSources = ["app", "platform", "vite.config.ts", "package-lock.json"];
+export const appSources = [
+  "app",
+  "platform",
+  "vite.config.ts",
+  "scripts/precompress.ts",
+  "package-lock.json",
+];
 
 export function ensureAppBuilt() {
   ensureBuilt(join(projectRoot, "dist", "app", "index.html"), appSources, []);
 }
 
-export function setup() {
+export const deviceSources = [
+  "device",
+  "platform",
+  "package-lock.json",
+  "scripts/build_device.mjs",
+];
+export const builtDevice = join(projectRoot, "dist", "device", "main.cjs");
+
+/** Builds the device's JavaScript when any of its sources is newer than what was built. */
+export async function ensureDeviceBuilt() {
+  const built = existsSync(builtDevice) ? statSync(builtDevice).mtimeMs : 0;
+  const newest = Math.max(...deviceSources.map((s) => newestMtime(join(projectRoot, s))));
+  if (built >= newest) return;
+  console.log("setup: building dist/device");
+  // esbuild is a dependency, so it is imported only once they are installed.
+  const { buildDevice } = await import("./build_device.mjs");
+  await buildDevice(projectRoot);
+}
+
+export async function setup() {
   ensureSystemPackages();
   ensureDependencies();
   ensureAppBuilt();
+  await ensureDeviceBuilt();
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  setup();
+  await setup();
 }

@@ -239,7 +239,8 @@ export const DownloadedList = observer(function DownloadedList({
                     if (event.key === "Enter") onSelectItem(index);
                   }}
                 >
-                  <RecordPreview record={record} />
+                  {/* Keyed by the record: a row that now shows another video starts afresh. */}
+                  <RecordPreview key={record.id.toHexString()} record={record} />
                   <div className="video-row-text">
                     <div className="video-row-name" dir="auto" data-testid="record-name">
                       {record.name}

@@ -1,4 +1,4 @@
-import { SAVED_VIDEO_FORMATS } from "../../platform/channel/methods/ffmpeg";
+import { SAVED_VIDEO_FORMATS } from "../../platform/channel/methods/plain_values";
 import { FFmpegKit, FFprobeKit } from "../../platform/ffmpeg/ffmpeg_kit";
 import { AppFile } from "../../platform/media_store/app_files";
 import { platform } from "../../platform/platform";

@@ -1,23 +1,12 @@
-import { z } from "zod";
 import { platform } from "../../platform/platform";
 import type { Preferences } from "../../platform/preferences/preferences";
 import { AppUtil } from "../core/utils/app_util";
+import type { PendingSave } from "./pending_save_schema";
+
+export type { PendingSave };
 
 /** Where the downloads whose videos are not yet in the history are kept across restarts. */
 export const PENDING_SAVES_KEY = "kPendingSaves";
-
-const pendingSaveSchema = z.object({
-  taskId: z.string().min(1).max(100),
-  url: z.string().max(16_384),
-  fileName: z.string().regex(/^video_\d+\.mp4$/),
-  name: z.string().max(4096),
-  type: z.number().int().min(0).max(6),
-  /** The file is whole; for an HLS download, the remux has finished. */
-  downloaded: z.boolean().optional(),
-  /** The gallery copy, once it is made. */
-  uri: z.string().max(2048).optional(),
-});
-export type PendingSave = z.infer<typeof pendingSaveSchema>;
 
 /**
  * The engine's list of downloads started but not yet saved and recorded. Every change is written
@@ -45,7 +34,9 @@ export class PendingSaves {
       const text = (await this.preferences())?.get(PENDING_SAVES_KEY);
       if (typeof text !== "string" || text === "") return;
       try {
-        for (const entry of z.array(pendingSaveSchema).parse(JSON.parse(text)))
+        // The schema library loads here, off the app's first screen.
+        const { pendingSavesSchema } = await import("./pending_save_schema");
+        for (const entry of pendingSavesSchema.parse(JSON.parse(text)))
           if (!this.entries.has(entry.taskId)) this.entries.set(entry.taskId, entry);
       } catch (error) {
         AppUtil.showLog(`pending saves: the kept list is unreadable (${String(error)})`);

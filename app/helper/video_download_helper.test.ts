@@ -357,10 +357,9 @@ describe("the engine with a fake downloader", () => {
           },
         },
       } as unknown as Platform);
-      vi.spyOn(DownloadHistory, "listAll").mockResolvedValue({
-        toArray: async () => recorded.map((url) => ({ url })),
-        close() {},
-      } as never);
+      vi.spyOn(DownloadHistory, "isRecorded").mockImplementation(async (url) =>
+        recorded.includes(url),
+      );
       const add = vi.spyOn(DownloadHistory, "add").mockResolvedValue({} as never);
       return { invokeMethod, add };
     };
@@ -380,17 +379,41 @@ describe("the engine with a fake downloader", () => {
     it("saves a download that completed unsaved once, though its report comes as well", async () => {
       const preferences = kept([entry]);
       const { invokeMethod, add } = start(preferences);
-      task.mockResolvedValue(info(DownloadTaskStatus.complete));
+      // The device's answer waits until its report has come too, so both reach the listed item.
+      let answer = (): void => {};
+      task.mockReturnValue(
+        new Promise((resolve) => (answer = () => resolve(info(DownloadTaskStatus.complete)))),
+      );
       const engine = VideoDownloadHelper.instance;
       await engine.initialize();
       await vi.waitFor(() => expect(engine.tasks.has("t-1")).toBe(true));
       engine.onPortMessage(["t-1", 3, 100]);
+      answer();
       await vi.waitFor(() => expect(shown).toEqual(["Video saved to gallery successfully."]));
       await engine.resumePendingSaves();
       expect(invokeMethod.mock.calls.filter(([m]) => m === "saveVideo")).toHaveLength(1);
       expect(add).toHaveBeenCalledTimes(1);
       expect(add.mock.calls[0]![0]).toMatchObject({ url: uri, name: "Kept", category: "tiktok" });
       await vi.waitFor(() => expect(preferences.getString(PENDING_SAVES_KEY)).toBe("[]"));
+    });
+
+    it("saves it once when the frame looks again while the first save still runs", async () => {
+      const preferences = kept([entry]);
+      const { invokeMethod, add } = start(preferences);
+      const slow = invokeMethod.getMockImplementation()!;
+      invokeMethod.mockImplementation(async (method: string) => {
+        if (method === "saveVideo") await new Promise((done) => setTimeout(done, 50));
+        return slow(method);
+      });
+      task.mockResolvedValue(info(DownloadTaskStatus.complete));
+      const engine = VideoDownloadHelper.instance;
+      await engine.initialize();
+      await engine.resumePendingSaves();
+      await engine.resumePendingSaves();
+      await vi.waitFor(() => expect(shown).toEqual(["Video saved to gallery successfully."]));
+      await engine.resumePendingSaves();
+      expect(add).toHaveBeenCalledTimes(1);
+      expect(invokeMethod.mock.calls.filter(([m]) => m === "saveVideo")).toHaveLength(1);
     });
 
     it.each([

@@ -108,16 +108,6 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-/** The content URIs the history has records for. */
-async function recordedUrls(): Promise<Set<string>> {
-  const all = await DownloadHistory.listAll();
-  try {
-    return new Set((await all.toArray()).map((record) => record.url));
-  } finally {
-    all.close();
-  }
-}
-
 /** The app's one download engine. */
 export class VideoDownloadHelper {
   private static _instance: VideoDownloadHelper | null = null;
@@ -135,7 +125,6 @@ export class VideoDownloadHelper {
   private initializing: Promise<void> | null = null;
   /** Downloads started and not yet saved and recorded, kept across restarts. */
   readonly pendingSaves = new PendingSaves();
-  /** Items whose save has begun, so a late report or a second look cannot save them twice. */
   /** Task ids whose save is under way: a second report or a resume never saves one twice. */
   private readonly saving = new Set<string>();
 
@@ -188,11 +177,8 @@ export class VideoDownloadHelper {
     try {
       const entries = await this.pendingSaves.load();
       if (entries.length === 0) return;
-      const recorded = entries.some((entry) => entry.uri !== undefined)
-        ? await recordedUrls()
-        : new Set<string>();
       for (const entry of entries) {
-        if (entry.uri !== undefined && recorded.has(entry.uri)) {
+        if (entry.uri !== undefined && (await DownloadHistory.isRecorded(entry.uri))) {
           await this.pendingSaves.remove(entry.taskId);
           continue;
         }

@@ -2,6 +2,8 @@ import type { ReactElement } from "react";
 import type { Controller } from "../../platform/navigation/controller";
 import { type Arguments, Nav, type NamedRoute } from "../../platform/navigation/navigation_service";
 import type { ServiceKey } from "../../platform/navigation/registry";
+import { LanguageBinding } from "../screens/language/language_binding";
+import { LanguagePage } from "../screens/language/language_page";
 import { SplashBinding } from "../screens/splash/splash_binding";
 import { SplashPage } from "../screens/splash/splash_page";
 
@@ -15,6 +17,12 @@ export class AppPages {
       page: () => <SplashPage />,
       binding: () => new SplashBinding().dependencies(),
       transition: { kind: AppPages.aniTransision, durationMs: 400, easing: "linear" },
+    },
+    {
+      name: "/language",
+      page: () => <LanguagePage />,
+      binding: () => new LanguageBinding().dependencies(),
+      transition: { kind: AppPages.aniTransision, durationMs: 600, easing: "linear" },
     },
   ];
 

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, statfsSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statfsSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -97,10 +97,15 @@ export function scratchFolder(prefix: string, roomBytes = 8 * 1024 ** 3): string
 
 /** The real device process, as `npm start` runs it, with a channel to it as the app opens one. */
 export async function startBenchDevice(
-  options: { args?: readonly string[]; inMemory?: boolean } = {},
+  options: { args?: readonly string[]; inMemory?: boolean; dataDir?: string } = {},
 ): Promise<BenchDevice> {
-  const dataDir = options.inMemory ? scratchFolder("clipnest-bench-") : undefined;
+  const dataDir =
+    options.dataDir ?? (options.inMemory ? scratchFolder("clipnest-bench-") : undefined);
+  // The device runs as `npm start` runs it: the JavaScript built ahead of time.
+  if (!existsSync(join(projectRoot, "dist", "device", "main.cjs")))
+    throw new Error("the device is not built: npm run bench builds it first");
   const device = await startDeviceProcess({
+    built: true,
     ...(options.args ? { args: options.args } : {}),
     ...(dataDir ? { dataDir } : {}),
   });

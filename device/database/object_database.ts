@@ -41,8 +41,8 @@ const isBytes = (p: { type: string }): boolean => p.type === "data";
 
 /** The statements one record type is read through, made once per schema. */
 interface TypeStatements {
-  /** One record by key: its columns and byte lists, in declaration order. */
-  readonly row: Database.Statement;
+  /** The select of a record's key, columns and byte lists, in declaration order, `m` its row. */
+  readonly select: string;
 }
 
 /**
@@ -55,6 +55,8 @@ export class ObjectDatabase {
   private statements = new Map<string, TypeStatements>();
   private readonly cache = new Map<string, Database.Statement>();
   private readonly results = new Map<number, LiveResult>();
+  /** Each live result's conditions, as SQL and its values. */
+  private readonly queries = new Map<number, { clause: string; values: ColumnValue[] }>();
   private nextResultId = 1;
 
   constructor(
@@ -128,11 +130,13 @@ export class ObjectDatabase {
       (changes) => onChange(result, changes),
     );
     this.results.set(id, result);
+    this.queries.set(id, { clause, values });
     return result;
   }
 
   closeResult(id: number): void {
     this.results.delete(id);
+    this.queries.delete(id);
   }
 
   /** The records at positions `start`, ... of a live result, bounded in count and in bytes. */
@@ -142,18 +146,33 @@ export class ObjectDatabase {
     count: number,
   ): { version: number; objects: StoredObject[] } {
     const result = this.results.get(resultId);
-    if (!result) throw new ResultClosedError(`live result ${resultId} is not open`);
+    const query = this.queries.get(resultId);
+    if (!result || !query) throw new ResultClosedError(`live result ${resultId} is not open`);
     const type = this.typeOf(result.type);
-    const read = this.statementsOf(type).row;
+    const keys = result.keysAt(start, count);
     const objects: StoredObject[] = [];
+    const first = keys[0];
+    const last = keys.at(-1);
+    if (first === undefined || last === undefined) return { version: result.version, objects };
+    // The result's records between its first and last key are exactly this page: one range read.
+    const descending = first > last;
+    const range = this.prepared(
+      `${this.statementsOf(type).select} WHERE m._key BETWEEN ? AND ?${query.clause} ORDER BY m._key ${descending ? "DESC" : "ASC"}`,
+    ).raw();
     let bytes = 0;
-    for (const key of result.keysAt(start, count)) {
-      const row = read.get(key) as unknown[] | undefined;
-      if (!row) throw new RecordNotFoundError(`${type.name} ${key} does not exist`);
+    for (const row of range.iterate(
+      Math.min(first, last),
+      Math.max(first, last),
+      ...query.values,
+    ) as IterableIterator<unknown[]>) {
+      if (Number(row[0]) !== keys[objects.length])
+        throw new DatabaseSchemaError(`the live result of ${type.name} lost track of its records`);
       bytes += rowBytes(row);
       if (bytes > PAGE_BYTE_BUDGET && objects.length > 0) break;
       objects.push(this.storedObject(type, row));
+      if (objects.length === keys.length) break;
     }
+    if (objects.length === 0) throw new RecordNotFoundError(`${type.name} ${first} does not exist`);
     return { version: result.version, objects };
   }
 
@@ -215,11 +234,7 @@ export class ObjectDatabase {
     const from = bytes
       ? `${tableOf(type.name)} m LEFT JOIN ${bytesTableOf(type.name)} b ON b._key = m._key`
       : `${tableOf(type.name)} m`;
-    return {
-      row: this.prepared(
-        `SELECT m._key, ${columns.join(", ")} FROM ${from} WHERE m._key = ?`,
-      ).raw(),
-    };
+    return { select: `SELECT m._key, ${columns.join(", ")} FROM ${from}` };
   }
 
   /** Statements are made once per text; each text is used in one way (plain, raw or plucked). */

@@ -228,11 +228,13 @@ export class TransferThreads {
 function startWorker(): Worker {
   const here = fileURLToPath(import.meta.url);
   const entry = pathToFileURL(join(dirname(here), `transfer_worker${extname(here)}`)).href;
-  if (extname(here) !== ".ts") return new Worker(new URL(entry));
+  // A transfer holds a few megabytes; a small young generation hands spent pieces back soon.
+  const resourceLimits = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 96 };
+  if (extname(here) !== ".ts") return new Worker(new URL(entry), { resourceLimits });
   const loader = tsxLoader();
   return new Worker(
     `import(${JSON.stringify(loader)}).then((tsx) => { (tsx.register ?? tsx.default.register)(); return import(${JSON.stringify(entry)}); });`,
-    { eval: true },
+    { eval: true, resourceLimits },
   );
 }
 

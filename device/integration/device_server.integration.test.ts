@@ -1,18 +1,32 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { startMediaServer } from "../../fixtures/media_server";
+import { spawnSync } from "node:child_process";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { request } from "node:http";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { channelProtocols, CHANNEL_PROTOCOL } from "../../platform/channel/channel_auth";
 import { MAX_FRAME_BYTES } from "../../platform/channel/codec";
-import { startDeviceProcess } from "../testing/device_process";
+import { ChannelClient } from "../../platform/channel/client";
+import { projectRoot, startDeviceProcess } from "../testing/device_process";
+import { NodeWebSocketTransport } from "../testing/node_ws_transport";
 import { startTestDevice, type TestDevice } from "../testing/test_device";
 
 interface Reply {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: string;
+  bytes: Buffer;
 }
 
 function get(port: number, path: string, headers: Record<string, string> = {}): Promise<Reply> {
@@ -20,9 +34,17 @@ function get(port: number, path: string, headers: Record<string, string> = {}): 
     const req = request(
       { host: "127.0.0.1", port, path, headers: { Host: `127.0.0.1:${port}`, ...headers } },
       (res) => {
-        let body = "";
-        res.on("data", (chunk: Buffer) => (body += chunk.toString()));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => {
+          const bytes = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: String(bytes),
+            bytes,
+          });
+        });
       },
     );
     req.on("error", reject);
@@ -50,11 +72,16 @@ describe("the device's door", () => {
   let device: TestDevice;
   let port: number;
   const token = "a-token-of-this-launch";
+  const script = Buffer.from(`console.log(${JSON.stringify("the app ".repeat(500))});`);
   beforeAll(async () => {
     const site = mkdtempSync(join(tmpdir(), "clipnest-site-"));
     mkdirSync(join(site, "app"));
     writeFileSync(join(site, "app", "index.html"), "<p>the app</p>");
     writeFileSync(join(site, "secret.txt"), "outside the bundle");
+    mkdirSync(join(site, "app", "assets"));
+    writeFileSync(join(site, "app", "assets", "index-1a2b3c.js"), script);
+    writeFileSync(join(site, "app", "assets", "index-1a2b3c.js.br"), brotliCompressSync(script));
+    writeFileSync(join(site, "app", "assets", "index-1a2b3c.js.gz"), gzipSync(script));
     device = await startTestDevice({ token, args: ["--app-dir", join(site, "app")] });
     port = device.device.server.port;
   });
@@ -75,6 +102,26 @@ describe("the device's door", () => {
     expect(reply.body).toBe("<p>the app</p>");
     expect(reply.headers["set-cookie"]).toBeUndefined();
     expect(reply.headers["referrer-policy"]).toBe("no-referrer");
+  });
+
+  it.each([
+    ["br, gzip", "br", (b: Buffer) => brotliDecompressSync(b)],
+    ["gzip, deflate", "gzip", (b: Buffer) => gunzipSync(b)],
+    ["br;q=0, gzip", "gzip", (b: Buffer) => gunzipSync(b)],
+    ["identity", undefined, (b: Buffer) => b],
+  ])("sends the bundle compressed as the browser takes it: %s", async (accept, encoding, open) => {
+    const reply = await get(port, "/assets/index-1a2b3c.js", { "Accept-Encoding": accept });
+    expect(reply.headers["content-encoding"]).toBe(encoding);
+    expect(reply.headers.vary).toBe("Accept-Encoding");
+    expect(open(reply.bytes)).toEqual(script);
+    if (encoding) expect(reply.bytes.byteLength).toBeLessThan(script.byteLength / 4);
+  });
+
+  it("lets the browser keep hashed files for good and asks again for the page that names them", async () => {
+    expect((await get(port, "/assets/index-1a2b3c.js")).headers["cache-control"]).toBe(
+      "public, max-age=31536000, immutable",
+    );
+    expect((await get(port, "/")).headers["cache-control"]).toBe("no-cache");
   });
 
   it.each(["/..%2fsecret.txt", "/%2e%2e/secret.txt", "/..\\secret.txt", "/%00index.html"])(
@@ -181,6 +228,59 @@ describe("the device process", () => {
       await renewed.stop();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("runs from the JavaScript built ahead of time, the browser engine's library left for later", async () => {
+    const build = spawnSync(process.execPath, [join(projectRoot, "scripts", "build_device.mjs")]);
+    expect(build.status, String(build.stderr)).toBe(0);
+    const built = join(projectRoot, "dist", "device");
+    const files = readdirSync(built).filter((name) => /\.c?js$/.test(name));
+    // The transfer threads' own file sits beside the device's.
+    expect(files).toEqual(["main.cjs", "transfer_worker.cjs"]);
+    const code = readFileSync(join(built, "main.cjs"), "utf8");
+    // Loaded where a web view first opens, never with the rest at the start.
+    expect(code).not.toMatch(/require\("playwright-core"\)/);
+    expect(code).toMatch(/import\("playwright-core"\)/);
+    const started = await startDeviceProcess({ built: true });
+    try {
+      const client = new ChannelClient(
+        new NodeWebSocketTransport(
+          `ws://127.0.0.1:${started.port}/channel?token=${started.token}`,
+          {
+            Origin: started.origin,
+          },
+        ),
+      );
+      expect(await client.call("preferences.load", {})).toEqual({});
+      // A download runs on a transfer thread: the built thread's file loads.
+      const media = await startMediaServer();
+      try {
+        const done = new Promise<number>((resolve) =>
+          client.subscribe("downloader.reports", { step: 100 }, (report) => {
+            if (report.status >= 3) resolve(report.status);
+          }),
+        );
+        await client.call("downloader.enqueue", {
+          url: `${media.origin}/bytes/3000000`,
+          savedDir: await client.call("files.temporaryDirectory", {}),
+          fileName: "video_1.mp4",
+          headers: {},
+          showNotification: false,
+          openFileFromNotification: false,
+          requiresStorageNotLow: false,
+          saveInPublicStorage: false,
+          timeoutMs: 15_000,
+          allowCellular: true,
+        });
+        expect(await done).toBe(3);
+        expect(started.log()).not.toMatch(/transfer thread/);
+      } finally {
+        await media.close();
+      }
+      client.close();
+    } finally {
+      await started.stop();
     }
   });
 

@@ -64,7 +64,8 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
         .end("The app is not built yet: run `npm run build` (npm start does it for you).\n");
       return;
     }
-    void serveStatic(options.appDir, pathname, response).catch((error: unknown) => {
+    const acceptEncoding = request.headers["accept-encoding"] ?? "";
+    void serveStatic(options.appDir, pathname, response, acceptEncoding).catch((error: unknown) => {
       options.log.error(`serving ${pathname} failed: ${(error as Error).message}`);
       if (!response.headersSent) response.writeHead(500).end();
       else response.destroy();
@@ -125,22 +126,30 @@ function wrapSocket(ws: WebSocket, log: Logger): DeviceConnection {
   // A broken or oversized frame makes ws report an error and close the socket; it must not
   // become an unhandled error that stops the device.
   ws.on("error", (error) => log.warn(`channel socket: ${error.message}`));
+  // Frames that come before the channel takes the connection wait for it, in order.
+  let frameHandler: ((frame: Frame) => void) | null = null;
+  const early: Frame[] = [];
+  let closed = false;
+  ws.on("message", (data, isBinary) => {
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    const frame = isBinary
+      ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+      : bytes.toString("utf8");
+    if (frameHandler) frameHandler(frame);
+    else early.push(frame);
+  });
+  ws.on("close", () => (closed = true));
   return {
     send(frame: Frame) {
       if (ws.readyState === ws.OPEN) ws.send(frame);
     },
     onFrame(handler) {
-      ws.on("message", (data, isBinary) => {
-        const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-        handler(
-          isBinary
-            ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
-            : bytes.toString("utf8"),
-        );
-      });
+      frameHandler = handler;
+      for (const frame of early.splice(0)) handler(frame);
     },
     onClose(handler) {
-      ws.on("close", handler);
+      if (closed) handler();
+      else ws.on("close", handler);
     },
     close() {
       ws.close();

@@ -20,11 +20,17 @@ const contentTypes: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
-/** Serves one file of the built app; a path that leaves the bundle's folder is not found. */
+/**
+ * Serves one file of the built app; a path that leaves the bundle's folder is not found. A text
+ * file goes out in the copy the build compressed (brotli, else gzip) when the browser takes it.
+ * Files under assets/ carry a hash of their content in their name, so a browser keeps them for
+ * good; index.html, which names them, is asked for again every time.
+ */
 export async function serveStatic(
   root: string,
   pathname: string,
   response: ServerResponse,
+  acceptEncoding = "",
 ): Promise<void> {
   let decoded: string;
   try {
@@ -44,12 +50,44 @@ export async function serveStatic(
   }
   if (!info.isFile()) return notFound(response);
   const immutable = relative.startsWith(`assets${sep}`);
-  response.writeHead(200, {
+  const headers: Record<string, string | number> = {
     "Content-Type": contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
-    "Content-Length": info.size,
     "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+  };
+  let sent = file;
+  let size = info.size;
+  if (compressible.has(extname(file).toLowerCase())) {
+    headers.Vary = "Accept-Encoding";
+    for (const { encoding, suffix } of encodings) {
+      if (!accepts(acceptEncoding, encoding)) continue;
+      const copy = await stat(file + suffix).catch(() => null);
+      // A copy older than its file is left over from another build.
+      if (!copy?.isFile() || copy.mtimeMs < info.mtimeMs) continue;
+      headers["Content-Encoding"] = encoding;
+      sent = file + suffix;
+      size = copy.size;
+      break;
+    }
+  }
+  headers["Content-Length"] = size;
+  response.writeHead(200, headers);
+  createReadStream(sent).pipe(response);
+}
+
+const compressible = new Set([".html", ".js", ".css", ".json", ".svg", ".txt"]);
+const encodings = [
+  { encoding: "br", suffix: ".br" },
+  { encoding: "gzip", suffix: ".gz" },
+] as const;
+
+/** Whether an Accept-Encoding header takes `encoding` (named, with no q=0). */
+function accepts(header: string, encoding: string): boolean {
+  return header.split(",").some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (name !== encoding) return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    return q === undefined || Number(q.slice(2)) > 0;
   });
-  createReadStream(file).pipe(response);
 }
 
 function notFound(response: ServerResponse): void {

@@ -20,6 +20,9 @@ export interface StartedDevice {
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
+/** The preferences of someone who has been through the first run and answered the consent form. */
+export const returningUser = { isNoFirstOpenApp: true, kShowConsentForm: true } as const;
+
 /** Starts the real device process, as `npm start` does, and waits for the address it prints. */
 export async function startDeviceProcess(
   options: {
@@ -31,18 +34,25 @@ export async function startDeviceProcess(
     /** Default a closed port; null runs the device's built-in resolver, as `npm start` does. */
     resolverOrigin?: string | null;
     args?: readonly string[];
+    /** Run the JavaScript built in dist/device, as `npm start` does, instead of the sources. */
+    built?: boolean;
+    /** Preferences the data folder starts with, as an earlier run of the app left them. */
+    preferences?: Readonly<Record<string, string | boolean | number>>;
   } = {},
 ): Promise<StartedDevice> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "clipnest-e2e-"));
+  if (options.preferences) {
+    writeFileSync(join(dataDir, "preferences.json"), JSON.stringify(options.preferences));
+  }
   // Tests never reach past loopback: the network check and the back end stay on this machine.
   const localOnly = join(dataDir, "local-only.json");
   writeFileSync(localOnly, JSON.stringify({ buildSettings: { networkCheckHost: "localhost" } }));
   const child = spawn(
     process.execPath,
     [
-      "--import",
-      "tsx",
-      join(projectRoot, "device", "main.ts"),
+      ...(options.built
+        ? [join(projectRoot, "dist", "device", "main.cjs")]
+        : ["--import", "tsx", join(projectRoot, "device", "main.ts")]),
       ...(options.port === null ? [] : ["--port", String(options.port ?? 0)]),
       "--data-dir",
       dataDir,

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { mkdirSync } from "node:fs";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import type {
   Viewport,
   WebViewEvent,
@@ -158,6 +158,8 @@ export class WebViewEngine {
     mkdirSync(this.options.profileDir, { recursive: true, mode: 0o700 });
     let context: BrowserContext;
     try {
+      // The browser engine's library is large; a device that never opens a web view never loads it.
+      const { chromium } = await import("playwright-core");
       context = await chromium.launchPersistentContext(this.options.profileDir, {
         executablePath,
         headless: true,

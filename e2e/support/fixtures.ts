@@ -15,12 +15,19 @@ export const test = base.extend<{
   appDir: string;
   /** More launch options for the device, e.g. its ad inventory. */
   deviceArgs: readonly string[];
+  /** What the data folder's preferences start as; none for a first start. */
+  preferences: Readonly<Record<string, string | boolean | number>> | null;
   app: Page;
 }>({
   appDir: [join(projectRoot, "dist", "app"), { option: true }],
   deviceArgs: [[], { option: true }],
-  device: async ({ appDir, deviceArgs }, use) => {
-    const device = await startDeviceProcess({ appDir, args: deviceArgs });
+  preferences: [null, { option: true }],
+  device: async ({ appDir, deviceArgs, preferences }, use) => {
+    const device = await startDeviceProcess({
+      appDir,
+      args: deviceArgs,
+      ...(preferences ? { preferences } : {}),
+    });
     await use(device);
     await device.stop();
   },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ChannelClient } from "./client";
+import { ChannelClient, type ResultChecks } from "./client";
 import { decodeFrame, encodeFrame, type Frame } from "./codec";
 import type { Transport, TransportListener } from "./transport";
 
@@ -56,5 +56,26 @@ describe("the channel client across a device restart", () => {
     transport.listener.opened();
     transport.reply({ kind: "result", id: transport.sent[1]!.id, value: null });
     await expect(opened).resolves.toBeNull();
+  });
+
+  it("reads what came before its checks in order, each after what the one before set going", async () => {
+    let checksReady = (_checks: ResultChecks): void => {};
+    const checks = new Promise<ResultChecks>((resolve) => (checksReady = resolve));
+    const transport = new HandTransport();
+    const client = new ChannelClient(transport, () => checks);
+    transport.listener.opened();
+    const seen: string[] = [];
+    client.subscribe("connectivity.overrideChanged", {}, () => seen.push("event"));
+    const call = client.call("preferences.load", {}).then(() => seen.push("after the result"));
+    await settle();
+    const subscription = transport.sent.find((m) => m.kind === "subscribe")!;
+    const request = transport.sent.find((m) => m.kind === "call")!;
+    transport.reply({ kind: "result", id: request.id, value: {} });
+    transport.reply({ kind: "event", id: subscription.id, value: ["none"] });
+    expect(seen).toEqual([]);
+    checksReady(await import("./result_checks"));
+    await call;
+    await settle();
+    expect(seen).toEqual(["after the result", "event"]);
   });
 });

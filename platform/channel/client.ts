@@ -1,6 +1,7 @@
-import { channelEvents, channelMethods } from "./catalogue";
 import type {
   ArgsOf,
+  ChannelEvents,
+  ChannelMethods,
   EventArgsOf,
   EventName,
   EventValueOf,
@@ -8,12 +9,21 @@ import type {
   ResultOf,
 } from "./catalogue";
 import { decodeFrame, encodeFrame, type Frame } from "./codec";
+import { type DeviceMessage, readDeviceMessage } from "./device_message";
 import { CancelledError, ChannelClosedError, fromWireError, MalformedMessageError } from "./errors";
-import { type AppMessage, deviceMessageSchema } from "./protocol";
+import type { AppMessage } from "./protocol";
 import type { Transport } from "./transport";
 import type { Subscription } from "../common/subscription";
 
 export type ChannelState = "connecting" | "open" | "reconnecting" | "closed";
+
+/** The result and event schemas, loaded apart from the first screen. */
+export interface ResultChecks {
+  readonly channelMethods: ChannelMethods;
+  readonly channelEvents: ChannelEvents;
+}
+
+const loadResultChecks = (): Promise<ResultChecks> => import("./result_checks");
 
 export type { Subscription };
 
@@ -51,8 +61,26 @@ export class ChannelClient {
   private readonly setupCalls: SetupCall[] = [];
   private readonly stateListeners = new Set<(state: ChannelState) => void>();
   private _state: ChannelState = "connecting";
+  private checks: ResultChecks | null = null;
+  /** Messages that came before the checks: read in order once they are here. */
+  private readonly early: DeviceMessage[] = [];
 
-  constructor(private readonly transport: Transport) {
+  constructor(
+    private readonly transport: Transport,
+    loadChecks: () => Promise<ResultChecks> = loadResultChecks,
+  ) {
+    loadChecks().then(
+      (checks) => {
+        this.checks = checks;
+        this.readEarly();
+      },
+      (error: unknown) => {
+        // Without them no answer can be read: the channel stops, and every call says why.
+        console.error(`The channel's checks could not be loaded: ${describe(error)}`);
+        this.early.length = 0;
+        this.close();
+      },
+    );
     transport.connect({
       opened: () => this.handleOpened(),
       closed: (reason) => this.handleClosed(reason),
@@ -229,12 +257,28 @@ export class ChannelClient {
       this.failUnreadable(`a message from the device could not be read (${describe(error)})`);
       return;
     }
-    const parsed = deviceMessageSchema.safeParse(raw);
-    if (!parsed.success) {
-      this.settleUnreadable(raw, parsed.error.message);
+    const message = readDeviceMessage(raw);
+    if ("problem" in message) {
+      this.settleUnreadable(raw, message.problem);
       return;
     }
-    const message = parsed.data;
+    if (this.checks === null || this.early.length > 0) this.early.push(message);
+    else this.handleMessage(message);
+  }
+
+  /**
+   * Reads the messages that waited for the checks, one per task as the socket delivers them, so
+   * what a result sets going runs before the next message is read, as it would have.
+   */
+  private readEarly(): void {
+    const message = this.early.shift();
+    if (message === undefined) return;
+    this.handleMessage(message);
+    if (this.early.length > 0) setTimeout(() => this.readEarly(), 0);
+  }
+
+  private handleMessage(message: DeviceMessage): void {
+    const { channelMethods, channelEvents } = this.checks!;
     switch (message.kind) {
       case "result": {
         const call = this.pending.get(message.id);

@@ -61,6 +61,7 @@ export class WebSocketTransport implements Transport {
       this.retryTimer = null;
       this.open();
     }, this.retryDelayMs);
-    this.retryDelayMs = Math.min(this.retryDelayMs * 2, 5000);
+    // The device is on this machine: a try costs nothing, and a restarted one is found quickly.
+    this.retryDelayMs = Math.min(this.retryDelayMs * 2, 2000);
   }
 }

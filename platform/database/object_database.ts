@@ -1,4 +1,4 @@
-import { ObjectId } from "bson";
+import { ObjectId } from "./object_id";
 import type { ChannelClient } from "../channel/client";
 import type {
   EjsonDocument,

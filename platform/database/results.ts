@@ -6,7 +6,7 @@ import type {
   ResultOrder,
   StoredObject,
 } from "../channel/methods/database";
-import { MAX_PAGE_RECORDS } from "../channel/methods/database";
+import { MAX_PAGE_RECORDS } from "../channel/methods/plain_values";
 import type { Subscription } from "../common/subscription";
 
 export type { ResultChange, ResultOrder };

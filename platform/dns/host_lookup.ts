@@ -1,5 +1,6 @@
 import type { ChannelClient } from "../channel/client";
-import { HOST_LOOKUP_ERROR, type HostAddress } from "../channel/methods/dns";
+import type { HostAddress } from "../channel/methods/dns";
+import { HOST_LOOKUP_ERROR } from "../channel/methods/plain_values";
 import { DeviceError } from "../channel/errors";
 
 export type { HostAddress };

@@ -56,7 +56,12 @@ export function StarRatingBar({
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
     dragging.current = true;
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    try {
+      // Keeps a drag that leaves the row on it; a pointer the browser no longer tracks has none.
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // The row still follows the pointer while it is over it.
+    }
     change(ratingAt(event.clientX));
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>): void => {

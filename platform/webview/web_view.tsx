@@ -7,7 +7,7 @@ import {
   useState,
 } from "react";
 import { DeviceError } from "../channel/errors";
-import { WEB_VIEW_NAMED_KEYS } from "../channel/methods/webview";
+import { WEB_VIEW_NAMED_KEYS } from "../channel/methods/plain_values";
 import { platform } from "../platform";
 import { WebViewController } from "./web_view_controller";
 import type { WebViewEvent, WebViewHost, WebViewInput } from "./web_view_host";

@@ -1,6 +1,8 @@
 import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Nav } from "../../../platform/navigation/navigation_service";
+import type { BaseController } from "../../core/base/base_controller";
+import type { ServiceKey } from "../../../platform/navigation/registry";
 import { setExitHandler } from "../../../platform/lifecycle/app_exit";
 import { AdmobAdsManager } from "../../helper/admob_ads_manager";
 import { BannerAdType, InterAdType } from "../../helper/admod_ads_type";
@@ -42,9 +44,12 @@ afterEach(() => {
 describe("the tab frame", () => {
   it("creates the three tab controllers with the frame and closes them with it", async () => {
     const c = frame();
-    const tabs = [HomeTabController, HistoryTabController, SettingTabController].map((key) =>
-      Nav.registry.tryFind(key),
-    );
+    const keys: ServiceKey<BaseController>[] = [
+      HomeTabController,
+      HistoryTabController,
+      SettingTabController,
+    ];
+    const tabs = keys.map((key) => Nav.registry.tryFind(key));
     expect(tabs.every((tab) => tab !== undefined)).toBe(true);
     await vi.runAllTimersAsync();
     expect(analyticsLog).toContain("screen HomeScreen");

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { type EventTable, type MethodTable } from "../protocol";
+import { MAX_PAGE_RECORDS } from "./plain_values";
 
 /**
  * The object database: the app declares its record types, the device keeps them in SQLite.
@@ -83,8 +84,7 @@ export const resultChangeSchema = z.object({
 });
 export type ResultChange = z.infer<typeof resultChangeSchema>;
 
-/** The most records one page asks for; a page may hold fewer when its previews are large. */
-export const MAX_PAGE_RECORDS = 200;
+export { MAX_PAGE_RECORDS };
 
 const resultId = z.number().int().min(1);
 const version = z.number().int().min(0);

@@ -14,5 +14,4 @@ export const dnsMethods = {
 
 export const dnsEvents = {} satisfies EventTable;
 
-/** The name a failed lookup carries across the channel (no such host, no network). */
-export const HOST_LOOKUP_ERROR = "HostLookupError";
+export { HOST_LOOKUP_ERROR } from "./plain_values";

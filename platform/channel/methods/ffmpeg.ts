@@ -4,11 +4,7 @@ import { type EventTable, type MethodTable } from "../protocol";
 /** A command as an argument list: nothing is split from a text, so no value can add options. */
 export const commandArgumentsSchema = z.array(z.string().max(16_384)).min(1).max(64);
 
-/**
- * The demuxers that may read a file of the app's own: the containers a saved video can be in.
- * None of them opens another file (a playlist, a concat list or an image sequence would).
- */
-export const SAVED_VIDEO_FORMATS = "mov,matroska,avi,asf,flv,mpeg,ogg,mpegts";
+export { SAVED_VIDEO_FORMATS } from "./plain_values";
 
 export const ffmpegSessionValueSchema = z.discriminatedUnion("type", [
   z.object({ type: z.literal("log"), line: z.string() }),

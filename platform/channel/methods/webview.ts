@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { type EventTable, type MethodTable } from "../protocol";
+import { WEB_VIEW_NAMED_KEYS } from "./plain_values";
 
 /** The longest address the web view handles; Chromium's own limit. */
 export const MAX_WEB_VIEW_URL = 2 * 1024 * 1024;
@@ -26,23 +27,7 @@ export const viewportSchema = z
   .strict();
 export type Viewport = z.infer<typeof viewportSchema>;
 
-/** The keys a key input may name; any other key is one printable character. */
-export const WEB_VIEW_NAMED_KEYS: ReadonlySet<string> = new Set([
-  "Enter",
-  "Backspace",
-  "Tab",
-  "Escape",
-  "Delete",
-  "Insert",
-  "ArrowLeft",
-  "ArrowRight",
-  "ArrowUp",
-  "ArrowDown",
-  "Home",
-  "End",
-  "PageUp",
-  "PageDown",
-]);
+export { WEB_VIEW_NAMED_KEYS };
 
 const point = { x: z.number().finite(), y: z.number().finite() };
 const modifiers = z.number().int().min(0).max(15);

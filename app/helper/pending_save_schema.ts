@@ -1,0 +1,17 @@
+import { z } from "zod";
+
+/** One download started but not yet saved and recorded, as it is kept in the preferences. */
+export const pendingSaveSchema = z.object({
+  taskId: z.string().min(1).max(100),
+  url: z.string().max(16_384),
+  fileName: z.string().regex(/^video_\d+\.mp4$/),
+  name: z.string().max(4096),
+  type: z.number().int().min(0).max(6),
+  /** The file is whole; for an HLS download, the remux has finished. */
+  downloaded: z.boolean().optional(),
+  /** The gallery copy, once it is made. */
+  uri: z.string().max(2048).optional(),
+});
+export type PendingSave = z.infer<typeof pendingSaveSchema>;
+
+export const pendingSavesSchema = z.array(pendingSaveSchema);
