@@ -256,7 +256,7 @@ async function main(): Promise<void> {
       }).observe(tab, { subtree: true, characterData: true, childList: true });
     });
     const before = device.log().length;
-    await page.getByRole("button", { name: "start 20 downloads", exact: true }).click();
+    await page.getByRole("button", { name: "fill the progress tab", exact: true }).click();
     await page
       .getByTestId("progress-row")
       .nth(DOWNLOADS - 1)
