@@ -19,18 +19,31 @@ import { deviceChannel } from "../platform/channel/device_channel";
 import { setPlatform, devicePlatform, platform } from "../platform/platform";
 import { setExitHandler } from "../platform/lifecycle/app_exit";
 import { enterImmersiveSticky } from "../platform/system_chrome/system_chrome";
+import { setShareSheetTexts } from "../platform/ui/share_sheet";
 import { HttpOverrides, MyHttpOverrides } from "./api_rest/my_http_overrides";
 import { DenpendencyInjection } from "./di";
 import { BuildConfig } from "./flavors/build_config";
 import { EnvConfig } from "./flavors/env_config";
 import { VideoDownloadHelper } from "./helper/video_download_helper";
 import { reportUiError } from "./core/utils/ui_errors";
+import { tr } from "./multillanguage/translation_lookup";
 import { MyApp } from "./my_app";
 
 /** Start-up, in this order; a failing awaited step stops it before the shell is shown. */
 export async function main(root: HTMLElement): Promise<void> {
   // The binding to the platform, needed before any platform call.
   setPlatform(devicePlatform(deviceChannel()));
+  // The app's own share sheet speaks the app's language.
+  setShareSheetTexts(() => ({
+    title: tr("Share"),
+    saveCopy: tr("Save a copy"),
+    showInFolder: tr("Show in folder"),
+    copyLocation: tr("Copy location"),
+    copyText: tr("Copy"),
+    copied: tr("Copied"),
+    noFolder: tr("No file manager to show it in"),
+    failed: tr("Something went wrong"),
+  }));
   // The download engine; not awaited, and a failure does not stop start-up.
   void VideoDownloadHelper.instance
     .initialize()

@@ -16,6 +16,8 @@ import { createInterface } from "node:readline";
 import { chromium } from "playwright-core";
 import { chromiumPath, projectRoot } from "../device/testing/device_process";
 import { QUIET_CHROMIUM_ARGS } from "../device/webview/chromium_path";
+import { figureFromRuns } from "./support/measure";
+import { handOver } from "./support/report";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 2000);
@@ -127,6 +129,20 @@ function report(figures: Figure[]): void {
         `  ${figure.what}: the spread (${(spread * 100).toFixed(0)} % of the median) is too wide to support a verdict`,
       );
   }
+  handOver(
+    figures.map((figure) =>
+      figureFromRuns({
+        group: "start-up",
+        name: figure.what,
+        unit: figure.unit,
+        values: figure.values,
+        ...(figure.reference
+          ? { reference: { label: figure.reference.what, values: figure.reference.values } }
+          : {}),
+        ...(figure.goal ? { goal: figure.goal } : {}),
+      }),
+    ),
+  );
 }
 
 async function coldStartAndMemory(): Promise<Figure[]> {

@@ -7,15 +7,14 @@ import {
   returningUser,
   startDeviceProcess,
 } from "../device/testing/device_process";
-import { type LocalResolver, startLocalResolver } from "../fixtures/local_resolver";
 import { type SampleSite, startSampleSite } from "../fixtures/sample_site/sample_site";
 import { expect, test as base } from "./support/fixtures";
 
-/** The demo as a newcomer runs it: the real app beside its panel, the sample site, the resolver. */
-const test = base.extend<
-  { device: StartedDevice; app: Page },
-  { site: SampleSite; resolver: LocalResolver }
->({
+/**
+ * The demo as a newcomer runs it: the real app beside its panel, the sample site, and the
+ * device's built-in resolver allowed to read that site.
+ */
+const test = base.extend<{ device: StartedDevice; app: Page }, { site: SampleSite }>({
   site: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -25,19 +24,14 @@ const test = base.extend<
     },
     { scope: "worker" },
   ],
-  resolver: [
-    async ({ site }, use) => {
-      const resolver = await startLocalResolver({ mediaOrigin: site.origin });
-      await use(resolver);
-      await resolver.close();
-    },
-    { scope: "worker" },
-  ],
-  device: async ({ resolver }, use, info) => {
+  // Playwright reads a fixture's dependencies from this pattern; this one has none.
+  // eslint-disable-next-line no-empty-pattern
+  device: async ({}, use, info) => {
     const device = await startDeviceProcess({
       preferences: returningUser,
       appDir: join(projectRoot, "dist", "demo"),
-      args: ["--resolver-origin", resolver.origin, "--no-ads"],
+      resolverOrigin: null,
+      args: ["--resolver-allow-loopback", "--no-ads"],
     });
     await use(device);
     if (info.status !== info.expectedStatus)
@@ -121,11 +115,11 @@ test.describe("the download journey", () => {
 
     await rows.first().getByRole("button", { name: "Rename" }).click();
     const rename = app.getByTestId("popup-rename");
-    await expect(rename.getByRole("textbox")).toHaveValue("Fixture post slow");
+    await expect(rename.getByRole("textbox")).toHaveValue("Post slow");
     await rename.getByRole("textbox").fill("My holiday");
     await rename.getByRole("button", { name: "Save" }).click();
     await expect(rows.first().getByTestId("format-title")).toHaveText("My holiday");
-    await expect(rows.nth(1).getByTestId("format-title")).toHaveText("Fixture post slow");
+    await expect(rows.nth(1).getByTestId("format-title")).toHaveText("Post slow");
     await expect(rows.first()).toHaveAttribute("aria-selected", "true");
     await sheet.getByRole("button", { name: "Download", exact: true }).click();
 
@@ -232,7 +226,10 @@ test.describe("the download journey", () => {
     const fab = app.getByTestId("url-downloader-fab");
     await expect(fab).toHaveAttribute("data-has-candidates", "true", { timeout: 15_000 });
     await fab.click();
-    await app.getByTestId("url-downloader-sheet").getByRole("button", { name: "Download" }).click();
+    await app
+      .getByTestId("url-downloader-sheet")
+      .getByRole("button", { name: "Download", exact: true })
+      .click();
     // Straight to the Download tab of the frame, on its Progress tab.
     await expect(finder).toBeHidden();
     await expect(detail(app)).toBeHidden();
@@ -299,6 +296,6 @@ test.describe("the download journey", () => {
     await expect(toast(app)).toHaveText("Video saved to gallery successfully.", {
       timeout: 15_000,
     });
-    expect(albumFiles(device)).toEqual(["Fixture post slower.mp4"]);
+    expect(albumFiles(device)).toEqual(["Post slower.mp4"]);
   });
 });

@@ -163,7 +163,7 @@ test.describe("the web page video finder", () => {
     await expect(rows(app).nth(1).getByTestId("candidate-title")).toHaveText(long);
 
     // Without the tab frame the screen closes and nothing starts.
-    await app.getByRole("button", { name: "Download" }).last().click();
+    await app.getByRole("button", { name: "Download", exact: true }).last().click();
     await expect(app.getByTestId("url-downloader")).toBeHidden();
     await expect(app.getByTestId("current-route")).toHaveText("/splash");
   });
@@ -176,14 +176,14 @@ test.describe("the web page video finder", () => {
 
     await address(app).fill("");
     await openSheet(app);
-    await app.getByRole("button", { name: "Download" }).last().click();
+    await app.getByRole("button", { name: "Download", exact: true }).last().click();
     await expect(app.getByTestId("toast")).toHaveText("Please enter URL");
     await expect(app.getByTestId("url-downloader-sheet")).toBeVisible();
     await app.getByRole("button", { name: "Close" }).click();
 
     await address(app).fill("https://www.youtube.com/watch?v=abc");
     await openSheet(app);
-    await app.getByRole("button", { name: "Download" }).last().click();
+    await app.getByRole("button", { name: "Download", exact: true }).last().click();
     await expect(app.getByTestId("toast")).toHaveText("Downloading from YouTube is not supported");
     await expect(app.getByTestId("url-downloader-sheet")).toBeVisible();
     await app.getByRole("button", { name: "Close" }).click();

@@ -357,10 +357,9 @@ describe("the engine with a fake downloader", () => {
           },
         },
       } as unknown as Platform);
-      vi.spyOn(DownloadHistory, "listAll").mockResolvedValue({
-        toArray: async () => recorded.map((url) => ({ url })),
-        close() {},
-      } as never);
+      vi.spyOn(DownloadHistory, "isRecorded").mockImplementation(async (url) =>
+        recorded.includes(url),
+      );
       const add = vi.spyOn(DownloadHistory, "add").mockResolvedValue({} as never);
       return { invokeMethod, add };
     };
@@ -396,6 +395,25 @@ describe("the engine with a fake downloader", () => {
       expect(add).toHaveBeenCalledTimes(1);
       expect(add.mock.calls[0]![0]).toMatchObject({ url: uri, name: "Kept", category: "tiktok" });
       await vi.waitFor(() => expect(preferences.getString(PENDING_SAVES_KEY)).toBe("[]"));
+    });
+
+    it("saves it once when the frame looks again while the first save still runs", async () => {
+      const preferences = kept([entry]);
+      const { invokeMethod, add } = start(preferences);
+      const slow = invokeMethod.getMockImplementation()!;
+      invokeMethod.mockImplementation(async (method: string) => {
+        if (method === "saveVideo") await new Promise((done) => setTimeout(done, 50));
+        return slow(method);
+      });
+      task.mockResolvedValue(info(DownloadTaskStatus.complete));
+      const engine = VideoDownloadHelper.instance;
+      await engine.initialize();
+      await engine.resumePendingSaves();
+      await engine.resumePendingSaves();
+      await vi.waitFor(() => expect(shown).toEqual(["Video saved to gallery successfully."]));
+      await engine.resumePendingSaves();
+      expect(add).toHaveBeenCalledTimes(1);
+      expect(invokeMethod.mock.calls.filter(([m]) => m === "saveVideo")).toHaveLength(1);
     });
 
     it.each([

@@ -108,16 +108,6 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-/** The content URIs the history has records for. */
-async function recordedUrls(): Promise<Set<string>> {
-  const all = await DownloadHistory.listAll();
-  try {
-    return new Set((await all.toArray()).map((record) => record.url));
-  } finally {
-    all.close();
-  }
-}
-
 /** The app's one download engine. */
 export class VideoDownloadHelper {
   private static _instance: VideoDownloadHelper | null = null;
@@ -187,11 +177,8 @@ export class VideoDownloadHelper {
     try {
       const entries = await this.pendingSaves.load();
       if (entries.length === 0) return;
-      const recorded = entries.some((entry) => entry.uri !== undefined)
-        ? await recordedUrls()
-        : new Set<string>();
       for (const entry of entries) {
-        if (entry.uri !== undefined && recorded.has(entry.uri)) {
+        if (entry.uri !== undefined && (await DownloadHistory.isRecorded(entry.uri))) {
           await this.pendingSaves.remove(entry.taskId);
           continue;
         }

@@ -127,3 +127,40 @@ export function comparedFigure(
     ratio: summarise(runs.ratios),
   };
 }
+
+/**
+ * A figure from plain series, for a benchmark that keeps figures of its own: the goal is read
+ * from its text, "≤ 300 ms" bounding the value and "≤ 2× minimal" the ratio.
+ */
+export function figureFromRuns(fields: {
+  readonly group: string;
+  readonly name: string;
+  readonly unit: string;
+  readonly values: readonly number[];
+  readonly reference?: { readonly label: string; readonly values: readonly number[] };
+  readonly goal?: string;
+}): Figure {
+  const { reference, goal: text } = fields;
+  const ratios =
+    reference && reference.values.length === fields.values.length
+      ? fields.values.map((v, i) => v / (reference.values[i] as number))
+      : null;
+  const ratioGoal = text ? /≤\s*([\d.]+)\s*×/.exec(text) : null;
+  const valueGoal = text ? /≤\s*([\d.]+)\s*(ms|MB|KB|s)\b/.exec(text) : null;
+  const goal: Goal | undefined = ratioGoal
+    ? { text: text ?? "", limit: Number(ratioGoal[1]), of: "ratio" }
+    : valueGoal
+      ? { text: text ?? "", limit: Number(valueGoal[1]), of: "value" }
+      : undefined;
+  return {
+    group: fields.group,
+    name: fields.name,
+    unit: fields.unit,
+    subject: summarise(fields.values),
+    ...(reference
+      ? { reference: { label: reference.label, summary: summarise(reference.values) } }
+      : {}),
+    ...(ratios ? { ratio: summarise(ratios) } : {}),
+    ...(goal ? { goal } : {}),
+  };
+}

@@ -41,6 +41,11 @@ export function formatTable(figures: readonly Figure[]): string {
 export function report(title: string, figures: readonly Figure[], runs: number): void {
   console.log(`\n${title} — median (min–max) of ${runs} alternating runs\n`);
   console.log(formatTable(figures));
+  handOver(figures);
+}
+
+/** Hands figures to `npm run bench`'s closing table, for a file that prints its own. */
+export function handOver(figures: readonly Figure[]): void {
   const results = process.env.BENCH_RESULTS;
   if (results) for (const f of figures) appendFileSync(results, `${JSON.stringify(f)}\n`);
 }

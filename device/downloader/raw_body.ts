@@ -19,6 +19,9 @@ interface Tapped {
  */
 export class RawBodies {
   private readonly sockets = new WeakMap<Socket, Tapped>();
+  /** Read buffers whose bytes are in the file already, for the next reads. */
+  private readonly spare: Buffer[] = [];
+  private readonly lent = new WeakSet<object>();
 
   /** For `http.request`'s `createConnection`. */
   readonly connect = (options: {
@@ -33,11 +36,12 @@ export class RawBodies {
     const tapped: Tapped = { body: null };
     // A large read keeps its buffer and the next read gets a fresh one; a small read is copied
     // out, so a server that sends a byte at a time does not pin a megabyte per byte.
-    let buffer = Buffer.allocUnsafe(READ_BYTES);
+    let buffer = this.fresh();
     const piece = (n: number): Buffer => {
       if (n < READ_BYTES / 4) return Buffer.from(buffer.subarray(0, n));
       const taken = buffer.subarray(0, n);
-      buffer = Buffer.allocUnsafe(READ_BYTES);
+      this.lent.add(taken.buffer);
+      buffer = this.fresh();
       return taken;
     };
     const onread = {
@@ -61,6 +65,20 @@ export class RawBodies {
     this.sockets.set(socket, tapped);
     return socket;
   };
+
+  /**
+   * A piece of a taken body that is in the file now: its buffer goes to a later read. Only for
+   * pieces nothing else holds; anything that is not a read buffer of these connections is left.
+   */
+  recycle(piece: Buffer): void {
+    if (!this.lent.has(piece.buffer) || this.spare.length >= 4) return;
+    this.lent.delete(piece.buffer);
+    this.spare.push(Buffer.from(piece.buffer, 0, READ_BYTES));
+  }
+
+  private fresh(): Buffer {
+    return this.spare.pop() ?? Buffer.allocUnsafe(READ_BYTES);
+  }
 
   /**
    * Takes the rest of `response`'s body off its socket, as a stream of large pieces that ends at

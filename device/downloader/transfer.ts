@@ -69,7 +69,8 @@ export async function runTransfer(
       tell({ kind: "done", receivedBytes: opened.offset });
       return;
     }
-    const body = raw.take(response) ?? response;
+    const taken = raw.take(response);
+    const body = taken ?? response;
     let received = opened.offset;
     // Progress at every thousandth of a known length (so a small file still reports each percent),
     // every 4 MB of an unknown one.
@@ -82,7 +83,13 @@ export async function runTransfer(
         tell({ kind: "progress", receivedBytes: received });
       }
     });
-    const file = new FileSink(job.path, opened.offset);
+    // A taken body's read buffers come back once their bytes are written: memory stays a few
+    // megabytes whatever the file's size.
+    const file = new FileSink(
+      job.path,
+      opened.offset,
+      taken ? (piece) => raw.recycle(piece) : null,
+    );
     const stopFloor = enforceSpeedFloor(body, job.speedFloor);
     try {
       if (job.writeErrorAtByte !== undefined)
@@ -109,7 +116,11 @@ class FileSink extends Writable {
   private filled = 0;
   private position: number;
 
-  constructor(path: string, offset: number) {
+  constructor(
+    path: string,
+    offset: number,
+    private readonly written: ((piece: Buffer) => void) | null,
+  ) {
     super({ highWaterMark: WRITE_BYTES });
     this.fd = openSync(path, offset > 0 ? "r+" : "w", 0o600);
     this.position = offset;
@@ -120,6 +131,7 @@ class FileSink extends Writable {
       // A large piece goes to the file as it is; small ones are gathered first.
       if (this.filled === 0 && chunk.byteLength >= WRITE_BYTES / 4) {
         this.writeAll(chunk, chunk.byteLength);
+        this.written?.(chunk);
         done();
         return;
       }
@@ -131,6 +143,7 @@ class FileSink extends Writable {
         at += n;
         if (this.filled === this.block.byteLength) this.flush();
       }
+      this.written?.(chunk);
       done();
     } catch (error) {
       done(error as Error);

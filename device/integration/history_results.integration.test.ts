@@ -133,6 +133,17 @@ describe("live history results", () => {
     expect(Buffer.compare(Buffer.from(records[1]?.thumbnail ?? []), Buffer.from(big))).toBe(0);
   });
 
+  it("tells whether a content URI has a record, asking only for that one", async () => {
+    await saved("a.mp4", "twitter");
+    await saved("b.mp4", "tiktok");
+    expect(await DownloadHistory.isRecorded("content://media/external/video/media/b.mp4")).toBe(
+      true,
+    );
+    expect(await DownloadHistory.isRecorded("content://media/external/video/media/c.mp4")).toBe(
+      false,
+    );
+  });
+
   it("reads as empty once closed, and the device answers no page of it", async () => {
     await saved("a.mp4", "twitter");
     const all = await DownloadHistory.listAll();

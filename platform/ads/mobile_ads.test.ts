@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setAdsBackend } from "./ads_backend";
 import { fullScreenPresenter } from "./full_screen_presenter";
-import { InterstitialAd, NativeAd } from "./mobile_ads";
+import { InterstitialAd, NativeAd, RewardedAd } from "./mobile_ads";
 import { FakeAdsBackend } from "./testing/fake_ads_backend";
 
 let backend: FakeAdsBackend;
@@ -82,5 +82,37 @@ describe("the SDK's callbacks", () => {
     await started;
     expect(loaded).not.toHaveBeenCalled();
     expect(backend.disposed).toEqual(["ad-1"]);
+  });
+});
+
+describe("a rewarded ad", () => {
+  it("earns its reward only when watched until its close control appears", async () => {
+    vi.useFakeTimers();
+    try {
+      const load = (): Promise<RewardedAd> =>
+        new Promise(
+          (resolve) =>
+            void RewardedAd.load({
+              adUnitId: "r",
+              rewardedAdLoadCallback: { onAdLoaded: resolve, onAdFailedToLoad: () => {} },
+            }),
+        );
+      const earned: string[] = [];
+      for (const [name, watchedMs] of [
+        ["closed early", 0],
+        ["watched", 3000],
+      ] as const) {
+        const ad = await load();
+        // The fake creative closes at once; give this one a wait.
+        Object.assign(ad.assets ?? {}, { closeAfterMs: 3000 });
+        await ad.show({ onUserEarnedReward: () => earned.push(name) });
+        fullScreenPresenter.current?.onShown();
+        vi.advanceTimersByTime(watchedMs);
+        fullScreenPresenter.current?.onClose();
+      }
+      expect(earned).toEqual(["watched"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -404,11 +404,13 @@ export abstract class AdWithoutView<T extends AdWithoutView<T>> extends Ad {
     if (fullScreenPresenter.current)
       return fail(AdErrorCode.internalError, "Another full-screen ad is on screen.");
     let closed = false;
+    let shownAt: number | null = null;
     const presentation = fullScreenPresenter.present((id) => ({
       id,
       format: this.format,
       assets,
       onShown: () => {
+        shownAt = Date.now();
         deliver("showed", () =>
           this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(self),
         );
@@ -421,7 +423,9 @@ export abstract class AdWithoutView<T extends AdWithoutView<T>> extends Ad {
       onClose: () => {
         if (closed) return;
         closed = true;
-        if (onReward) deliver("reward", () => onReward(self));
+        // A rewarded ad earns its reward only when watched until its close control appears.
+        if (onReward && shownAt !== null && Date.now() - shownAt >= assets.closeAfterMs)
+          deliver("reward", () => onReward(self));
         deliver("will dismiss", () =>
           this.fullScreenContentCallback?.onAdWillDismissFullScreenContent?.(self),
         );

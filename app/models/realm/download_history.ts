@@ -59,6 +59,16 @@ export const DownloadHistory = {
     });
   },
 
+  /** Whether a record holds this content URI; asks the device, never reads the whole history. */
+  async isRecorded(url: string): Promise<boolean> {
+    const found = await AppSetting.realm.objects(schema, { where: { url }, pageSize: 1 });
+    try {
+      return found.length > 0;
+    } finally {
+      found.close();
+    }
+  },
+
   /** The new name keeps the old name's extension, lower-cased. */
   rename(record: DownloadRealmModel, newName: string): Promise<void> {
     const name = newName + Utils.getVideoExtension2(record.name);
