@@ -14,17 +14,10 @@ import { build } from "vite";
 import react from "@vitejs/plugin-react";
 import { chromiumPath, projectRoot } from "../device/testing/device_process";
 import { QUIET_CHROMIUM_ARGS } from "../device/webview/chromium_path";
+import { type Figure, summarise } from "./support/measure";
+import { report } from "./support/report";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-
-const stats = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return {
-    median: sorted[Math.floor(sorted.length / 2)] ?? NaN,
-    min: sorted[0] ?? NaN,
-    max: sorted.at(-1) ?? NaN,
-  };
-};
 
 /** The first line the process prints: the address to open. */
 function firstLine(child: ChildProcess): Promise<string> {
@@ -44,20 +37,21 @@ async function timeToFrame(
   selector: string,
 ): Promise<number> {
   const page = await browser.newPage({ viewport: { width: 800, height: 900 } });
-  await page.addInitScript((wanted: string) => {
-    const w = window as unknown as { __firstFrame?: number };
-    const check = (): void => {
-      if (w.__firstFrame === undefined && document.querySelector(wanted)) {
+  // A string, not a function: the browser must not receive the bundler's helpers.
+  await page.addInitScript(`(() => {
+    const wanted = ${JSON.stringify(selector)};
+    const check = () => {
+      if (window.__firstFrame === undefined && document.querySelector(wanted)) {
         // The frame that shows it is painted before the next animation frame runs.
         requestAnimationFrame(() => {
-          w.__firstFrame ??= performance.timeOrigin + performance.now();
+          window.__firstFrame ??= performance.timeOrigin + performance.now();
         });
         return;
       }
-      if (w.__firstFrame === undefined) requestAnimationFrame(check);
+      if (window.__firstFrame === undefined) requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
-  }, selector);
+  })();`);
   const started = Date.now();
   const child = spawn(process.execPath, command, {
     cwd: projectRoot,
@@ -142,14 +136,28 @@ async function main(): Promise<void> {
     await browser.close();
     rmSync(plainDir, { recursive: true, force: true });
   }
-  const reference = stats(rows[2]![1]).median;
-  console.log(`\nFirst frame after the start (${RUNS} runs, ms: median / min / max, × reference)`);
-  for (const [name, values] of rows) {
-    const s = stats(values);
-    console.log(
-      `  ${name.padEnd(44)} ${s.median.toFixed(0).padStart(6)} / ${s.min.toFixed(0)} / ${s.max.toFixed(0)}   ×${(s.median / reference).toFixed(2)}`,
-    );
-  }
+  const reference = rows[2]![1];
+  const figure = (name: string, values: number[], goal?: Figure["goal"]): Figure => ({
+    group: "first frame",
+    name,
+    unit: "ms",
+    subject: summarise(values),
+    reference: { label: "plain Vite React page", summary: summarise(reference) },
+    ratio: summarise(values.map((v, i) => v / reference[i]!)),
+    ...(goal ? { goal } : {}),
+  });
+  report(
+    "First frame after the start, each server started as its own process",
+    [
+      figure("npm start, cold, to the splash screen", rows[0]![1]),
+      figure("returning user, ads off, to the tab frame", rows[1]![1], {
+        text: "≤ 1500 ms",
+        limit: 1500,
+        of: "value",
+      }),
+    ],
+    RUNS,
+  );
 }
 
 await main();

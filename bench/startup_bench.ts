@@ -1,28 +1,32 @@
 /**
- * Start-up benchmarks, each side by side with a reference run in its own process:
- * - the device's cold start to its printed address, against bare Node listening on a port;
+ * Start-up benchmarks, each side by side with a reference in a process of its own:
+ * - the device's start to its printed address (a kept data folder, and a first start that makes
+ *   one), against bare Node listening on a port;
  * - the device's idle memory, against the same bare Node;
  * - the app's first contentful paint in Chromium (a fresh profile each run), against a minimal
- *   page served by the reference process to the same Chromium;
+ *   page served by the bare Node process to the same Chromium; and when the app's first route is
+ *   drawn, after its start-up calls to the device;
  * - the bytes of the app's first screen, as built and as the device sends them.
- * Every figure is the median of alternating runs, with its minimum, maximum and ratio.
  */
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import { chromium } from "playwright-core";
+import { type Browser, chromium } from "playwright-core";
 import { chromiumPath, projectRoot } from "../device/testing/device_process";
 import { QUIET_CHROMIUM_ARGS } from "../device/webview/chromium_path";
-import { figureFromRuns } from "./support/measure";
-import { handOver } from "./support/report";
+import { comparedFigure, type Figure, sideBySide, summarise } from "./support/measure";
+import { benchOptions } from "./support/options";
+import { memoryOf } from "./support/processes";
+import { report } from "./support/report";
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const { runs } = benchOptions();
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 2000);
 const builtDevice = join(projectRoot, "dist", "device", "main.cjs");
 const appDir = join(projectRoot, "dist", "app");
+const group = "start-up";
 
 /** Bare Node: listens, prints its address and serves one minimal page. */
 const referenceServer = `
@@ -38,6 +42,7 @@ process.on("SIGTERM", () => process.exit(0));
 interface Started {
   readonly child: ChildProcess;
   readonly address: string;
+  /** From spawning the process to its first line on standard output. */
   readonly ms: number;
   stop(): Promise<void>;
 }
@@ -65,215 +70,178 @@ async function startProcess(args: string[]): Promise<Started> {
   };
 }
 
-function startDevice(dataDir: string): Promise<Started> {
-  return startProcess([
+/** The device as `npm start` runs it: the JavaScript built ahead of time, its own resolver too. */
+const startDevice = (dataDir: string): Promise<Started> =>
+  startProcess([
     builtDevice,
-    "--port",
-    "0",
-    "--data-dir",
-    dataDir,
-    "--gallery-dir",
-    join(dataDir, "gallery"),
-    "--app-dir",
-    appDir,
-    "--no-open",
+    ...["--port", "0", "--data-dir", dataDir, "--gallery-dir", join(dataDir, "gallery")],
+    ...["--app-dir", appDir, "--no-open"],
   ]);
-}
 
 const startReference = (): Promise<Started> => startProcess(["-e", referenceServer]);
-
-function rssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
-}
-
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const newFolder = () => mkdtempSync(join(tmpdir(), "clipnest-bench-start-"));
 
-interface Figure {
-  readonly what: string;
-  readonly unit: string;
-  readonly values: number[];
-  readonly reference?: { readonly what: string; readonly values: number[] };
-  readonly goal?: string;
-}
-
-function stats(values: number[]): { median: number; min: number; max: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-  return { median, min: sorted[0]!, max: sorted[sorted.length - 1]! };
-}
-
-function report(figures: Figure[]): void {
-  const line = (cells: string[]) =>
-    console.log(
-      cells.map((c, i) => (i === 0 ? c.padEnd(44) : c.padStart(i === 6 ? 16 : 12))).join(""),
-    );
-  line(["figure", "median", "min", "max", "reference", "ratio", "goal"]);
-  for (const figure of figures) {
-    const own = stats(figure.values);
-    const ref = figure.reference ? stats(figure.reference.values) : null;
-    const f = (n: number) => `${n.toFixed(n < 10 ? 1 : 0)} ${figure.unit}`;
-    line([
-      figure.what,
-      f(own.median),
-      f(own.min),
-      f(own.max),
-      ref ? f(ref.median) : "—",
-      ref ? `${(own.median / ref.median).toFixed(2)}×` : "—",
-      figure.goal ?? "—",
-    ]);
-    const spread = (own.max - own.min) / own.median;
-    if (figure.values.length > 2 && spread > 0.5)
-      console.log(
-        `  ${figure.what}: the spread (${(spread * 100).toFixed(0)} % of the median) is too wide to support a verdict`,
-      );
-  }
-  handOver(
-    figures.map((figure) =>
-      figureFromRuns({
-        group: "start-up",
-        name: figure.what,
-        unit: figure.unit,
-        values: figure.values,
-        ...(figure.reference
-          ? { reference: { label: figure.reference.what, values: figure.reference.values } }
-          : {}),
-        ...(figure.goal ? { goal: figure.goal } : {}),
-      }),
-    ),
-  );
-}
-
-async function coldStartAndMemory(): Promise<Figure[]> {
-  const first: number[] = [];
-  const again: number[] = [];
-  const bare: number[] = [];
-  const deviceRss: number[] = [];
-  const bareRss: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const dataDir = mkdtempSync(join(tmpdir(), "clipnest-bench-start-"));
+async function startTimes(): Promise<Figure[]> {
+  const bare = async (): Promise<number> => {
+    const started = await startReference();
+    await started.stop();
+    return started.ms;
+  };
+  const kept = newFolder();
+  const again = async (): Promise<number> => {
+    const started = await startDevice(kept);
+    await started.stop();
+    return started.ms;
+  };
+  const first = async (): Promise<number> => {
+    const folder = newFolder();
     try {
-      // A first start makes the data folder and its databases; a later one opens them.
-      const made = await startDevice(dataDir);
-      first.push(made.ms);
-      await made.stop();
-      const reference = await startReference();
-      bare.push(reference.ms);
-      await sleep(IDLE_MS);
-      bareRss.push(rssMb(reference.child.pid!));
-      await reference.stop();
-      const opened = await startDevice(dataDir);
-      again.push(opened.ms);
-      await sleep(IDLE_MS);
-      deviceRss.push(rssMb(opened.child.pid!));
-      await opened.stop();
+      const started = await startDevice(folder);
+      await started.stop();
+      return started.ms;
     } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(folder, { recursive: true, force: true });
     }
+  };
+  const idle = (start: () => Promise<Started>) => async (): Promise<number> => {
+    const started = await start();
+    await sleep(IDLE_MS);
+    const { now } = memoryOf(started.child.pid!);
+    await started.stop();
+    return now;
+  };
+  try {
+    const goal300 = { text: "≤ 300 ms", limit: 300, of: "value" } as const;
+    const referenceLabel = "bare Node listening";
+    return [
+      comparedFigure(
+        {
+          group,
+          name: "device start to the printed address",
+          unit: "ms",
+          referenceLabel,
+          goal: goal300,
+        },
+        await sideBySide(runs, again, bare),
+      ),
+      comparedFigure(
+        {
+          group,
+          name: "first start (a new data folder)",
+          unit: "ms",
+          referenceLabel,
+          goal: goal300,
+        },
+        await sideBySide(runs, first, bare),
+      ),
+      comparedFigure(
+        {
+          group,
+          name: `idle memory (resident, ${IDLE_MS} ms after the start)`,
+          unit: "MB",
+          referenceLabel,
+          goal: { text: "≤ 80 MB", limit: 80, of: "value" },
+        },
+        await sideBySide(
+          runs,
+          idle(() => startDevice(kept)),
+          idle(startReference),
+        ),
+      ),
+    ];
+  } finally {
+    rmSync(kept, { recursive: true, force: true });
   }
-  const reference = { what: "bare Node listening", values: bare };
-  return [
-    {
-      what: "start to the printed address",
-      unit: "ms",
-      values: again,
-      reference,
-      goal: "≤ 300 ms",
-    },
-    {
-      what: "first start (new data folder)",
-      unit: "ms",
-      values: first,
-      reference,
-      goal: "≤ 300 ms",
-    },
-    {
-      what: `idle memory (RSS after ${IDLE_MS} ms)`,
-      unit: "MB",
-      values: deviceRss,
-      reference: { what: "bare Node listening", values: bareRss },
-      goal: "≤ 80 MB",
-    },
-  ];
 }
 
-async function firstContentfulPaint(): Promise<Figure[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), "clipnest-bench-fcp-"));
+/** First contentful paint and, when asked, the time the app's first route (the splash) is drawn. */
+async function paint(browser: Browser, url: string, firstRoute: string | null) {
+  // A fresh profile each time: nothing cached, as on a first visit.
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  const page = await context.newPage();
+  // Watches from the first byte of the page, so a route drawn and gone early is still seen. Text,
+  // so the page runs it as it stands, with nothing the bench's compiler adds.
+  await page.addInitScript(`(() => {
+    const selector = ${JSON.stringify(firstRoute)};
+    if (selector === null) return;
+    new MutationObserver((_changes, observer) => {
+      if (!document.querySelector(selector)) return;
+      window.__firstRouteAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  })()`);
+  await page.goto(url);
+  const [fcp, drawn] = (await page.evaluate(`Promise.all([
+    new Promise((resolve) => {
+      new PerformanceObserver((list) => {
+        const entry = list.getEntriesByName("first-contentful-paint")[0];
+        if (entry) resolve(entry.startTime);
+      }).observe({ type: "paint", buffered: true });
+    }),
+    new Promise((resolve) => {
+      const given = performance.now();
+      const timer = setInterval(() => {
+        const at = ${firstRoute === null ? "0" : "window.__firstRouteAt"};
+        if (at === undefined && performance.now() - given < 10000) return;
+        clearInterval(timer);
+        resolve(at ?? NaN);
+      }, 5);
+    }),
+  ])`)) as [number, number];
+  await context.close();
+  return { fcp, drawn };
+}
+
+async function paints(): Promise<Figure[]> {
+  const dataDir = newFolder();
   const device = await startDevice(dataDir);
   const reference = await startReference();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...QUIET_CHROMIUM_ARGS],
   });
-  /** First contentful paint and, for the app, when its first route (the splash) is drawn. */
-  const paint = async (url: string, firstRoute: string | null) => {
-    // A fresh profile each time: nothing cached, as on a first visit.
-    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
-    const page = await context.newPage();
-    await page.goto(url);
-    // Written as text: the page runs it as it stands, with nothing the bench's compiler adds.
-    const times = (await page.evaluate(`Promise.all([
-      new Promise((resolve) => {
-        new PerformanceObserver((list) => {
-          const entry = list.getEntriesByName("first-contentful-paint")[0];
-          if (entry) resolve(entry.startTime);
-        }).observe({ type: "paint", buffered: true });
-      }),
-      new Promise((resolve) => {
-        const selector = ${JSON.stringify(firstRoute)};
-        const timer = setInterval(() => {
-          if (selector !== null && !document.querySelector(selector)) return;
-          clearInterval(timer);
-          resolve(performance.now());
-        }, 2);
-      }),
-    ])`)) as [number, number];
-    await context.close();
-    return { fcp: times[0], drawn: times[1] };
-  };
-  const app: number[] = [];
-  const drawn: number[] = [];
-  const minimal: number[] = [];
   const splash = '[data-testid="splash"]';
   try {
-    // One of each first, unmeasured, so neither pays for the browser's own warm-up.
-    await paint(device.address, splash);
-    await paint(reference.address, null);
-    for (let run = 0; run < RUNS; run++) {
-      const own = await paint(device.address, splash);
-      app.push(own.fcp);
-      drawn.push(own.drawn);
-      minimal.push((await paint(reference.address, null)).fcp);
-    }
+    const minimal = async () => (await paint(browser, reference.address, null)).fcp;
+    const referenceLabel = "a minimal page's paint";
+    return [
+      comparedFigure(
+        {
+          group,
+          name: "the app's first contentful paint, cold",
+          unit: "ms",
+          referenceLabel,
+          goal: { text: "≤ 2× a minimal page", limit: 2, of: "ratio" },
+        },
+        await sideBySide(
+          runs,
+          async () => (await paint(browser, device.address, splash)).fcp,
+          minimal,
+        ),
+      ),
+      comparedFigure(
+        { group, name: "the app's first route drawn, cold", unit: "ms", referenceLabel },
+        await sideBySide(
+          runs,
+          async () => (await paint(browser, device.address, splash)).drawn,
+          minimal,
+        ),
+      ),
+    ];
   } finally {
     await browser.close();
     await device.stop();
     await reference.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
-  return [
-    {
-      what: "first contentful paint, cold",
-      unit: "ms",
-      values: app,
-      reference: { what: "a minimal page", values: minimal },
-      goal: "≤ 2× minimal",
-    },
-    {
-      what: "the app's first route drawn (after start-up)",
-      unit: "ms",
-      values: drawn,
-      reference: { what: "a minimal page's paint", values: minimal },
-    },
-  ];
 }
 
 /** What the first screen loads: index.html and the files it names, as built and as sent. */
-async function bundleBytes(): Promise<void> {
+async function firstScreenBytes(): Promise<Figure[]> {
   const html = readFileSync(join(appDir, "index.html"), "utf8");
   const named = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+)"/g)].map((m) => m[1]!);
-  const dataDir = mkdtempSync(join(tmpdir(), "clipnest-bench-bytes-"));
+  const dataDir = newFolder();
   const device = await startDevice(dataDir);
   const sent = (path: string, encoding: string) =>
     new Promise<number>((resolve, reject) => {
@@ -294,38 +262,36 @@ async function bundleBytes(): Promise<void> {
       req.on("error", reject);
       req.end();
     });
-  console.log("\nthe first screen's files (KB): built, sent with gzip, sent with brotli");
-  let total = [0, 0, 0];
+  const total = { built: 0, gzip: 0, brotli: 0 };
   try {
     for (const path of ["index.html", ...named]) {
-      const row = [
-        statSync(join(appDir, path)).size,
-        await sent(`/${path}`, "gzip"),
-        await sent(`/${path}`, "br, gzip"),
-      ];
-      total = total.map((t, i) => t + row[i]!);
-      console.log(
-        `  ${path.padEnd(50)}${row.map((b) => (b / 1024).toFixed(1).padStart(10)).join("")}`,
-      );
+      total.built += statSync(join(appDir, path)).size;
+      total.gzip += await sent(`/${path}`, "gzip");
+      total.brotli += await sent(`/${path}`, "br, gzip");
     }
-    console.log(
-      `  ${"together".padEnd(50)}${total.map((b) => (b / 1024).toFixed(1).padStart(10)).join("")}`,
-    );
   } finally {
     await device.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+  const kb = (bytes: number) => bytes / 1024;
+  return [
+    {
+      group,
+      name: `the first screen's bytes as sent (${named.length + 1} files, brotli)`,
+      unit: "KB",
+      subject: summarise([kb(total.brotli)]),
+      notes: [
+        `as built ${kb(total.built).toFixed(1)} KB, sent with gzip ${kb(total.gzip).toFixed(1)} KB`,
+      ],
+    },
+  ];
 }
 
 async function main(): Promise<void> {
-  // The same set-up as npm start: the app and the device built when a source is newer.
-  const setup = spawnSync(process.execPath, [join(projectRoot, "scripts", "setup.mjs")], {
-    stdio: "inherit",
-  });
-  if (setup.status !== 0) throw new Error("the set-up failed");
-  console.log(`start-up benchmark: ${RUNS} alternating runs per figure\n`);
-  report([...(await coldStartAndMemory()), ...(await firstContentfulPaint())]);
-  await bundleBytes();
+  if (!existsSync(builtDevice) || !existsSync(join(appDir, "index.html")))
+    throw new Error("the app or the device is not built: npm run bench builds them first");
+  const figures = [...(await startTimes()), ...(await paints()), ...(await firstScreenBytes())];
+  report("Start-up", figures, runs);
 }
 
 main().catch((error: unknown) => {

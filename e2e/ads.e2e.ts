@@ -192,16 +192,25 @@ test.describe("ads inside a screen", () => {
     const ui = lab(app);
     await startAds(app);
     await ui.press("ad views");
+    // The panel's button may have scrolled the window; the phone frame comes back into view.
+    await app.evaluate(() => window.scrollTo(0, 0));
     await expect(app.getByTestId("native-ad-medium")).toBeVisible();
     await expect(app.getByTestId("bottom-banner")).toBeVisible();
     const feed = app.getByTestId("ads-feed");
     await expect(feed).toContainText("revenue 0.00035 USD · 1000000000000000001");
-    // Four native placements: medium, small, inline and full, each paid once.
-    await expect(feed.getByText(/^revenue 0\.0012 USD/)).toHaveCount(4);
-    await app.locator(".ads-gallery-scroll").evaluate((e) => e.scrollTo(0, e.scrollHeight));
-    await app.locator(".ads-gallery-scroll").evaluate((e) => e.scrollTo(0, 0));
+    // Medium, small and inline are on screen; the full-page one below them is not, yet.
+    const paid = feed.getByText(/^revenue 0\.0012 USD/);
+    await expect(paid).toHaveCount(3);
     await app.waitForTimeout(700);
-    await expect(feed.getByText(/^revenue 0\.0012 USD/)).toHaveCount(4);
+    await expect(paid).toHaveCount(3);
+    const scroller = app.locator(".ads-gallery-scroll");
+    await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await expect(paid).toHaveCount(4);
+    // Seen again, each is still paid once.
+    await scroller.evaluate((e) => e.scrollTo(0, 0));
+    await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await app.waitForTimeout(700);
+    await expect(paid).toHaveCount(4);
 
     const popup = context.waitForEvent("page");
     await app.getByTestId("native-ad-medium").getByRole("button", { name: "Open" }).click();

@@ -42,7 +42,7 @@ for (const group of groups) {
     browser,
   }) => {
     test.setTimeout(120_000);
-    // Ads off, so nothing covers the screens; a returning user, so the tab frame is underneath.
+    // Ads off, so nothing covers the screens; the lab's quiet splash stays underneath.
     const dataDir = dataFolderWith({ kShowConsentForm: true, isNoFirstOpenApp: true });
     const device = await startDeviceProcess({
       dataDir,
@@ -54,7 +54,7 @@ for (const group of groups) {
     try {
       await page.goto(device.url);
       const screen = page.locator("#root");
-      await expect(page.getByTestId("current-route")).toHaveText("/TabbarPage");
+      await expect(page.getByTestId("current-route")).toHaveText("/splash");
       const shoot = async (language: string, name: string): Promise<void> => {
         mkdirSync(join(shotsDir, language), { recursive: true });
         await screen.screenshot({
@@ -68,7 +68,7 @@ for (const group of groups) {
         await page.getByTestId("app-language").selectOption(language);
         await expect(page.locator(".app-shell")).toHaveAttribute("lang", language);
         for (const s of screens) {
-          await page.getByRole("button", { name: s.open, exact: true }).click();
+          await openScreen(page, s.open);
           await expect(page.locator(s.ready).last()).toBeVisible();
           await settle(page);
           await shoot(language, s.name);
@@ -86,7 +86,7 @@ for (const group of groups) {
           }
           for (let i = 0; i < (s.backs ?? 1); i++) await back(page);
         }
-        await page.getByRole("button", { name: "open onboarding", exact: true }).click();
+        await openScreen(page, "open onboarding");
         for (const step of [0, 2, 4]) {
           await expect(page.getByTestId("onboard-screen")).toHaveAttribute(
             "data-page",
@@ -126,6 +126,12 @@ async function settle(page: Page): Promise<void> {
     );
     await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
   });
+}
+
+/** Opens a first-run screen from the lab's panel ("open x" opens screen x). */
+async function openScreen(page: Page, open: string): Promise<void> {
+  await page.getByTestId("first-run-screen").selectOption(open.replace(/^open /, ""));
+  await page.getByRole("button", { name: "open first-run screen", exact: true }).click();
 }
 
 /** Closes the top screen or dialog as the system back would. */

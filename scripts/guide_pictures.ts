@@ -1,12 +1,16 @@
 // Makes the how-to-use guides' pictures from real screens: the demo's sample post page as a
 // source would show it, and Clipnest's own screens, each photographed by a browser at the phone
 // frame's size, cropped around the control the step is about, framed and annotated (a ring and a
-// tap mark). `npm run guide-pictures`; the lab must be built (npx vite build --config vite.lab.config.ts).
+// tap mark). `npm run guide-pictures`; the app must be built (npm run build).
 import { chromium, type Browser, type Locator, type Page } from "@playwright/test";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromiumPath, projectRoot, startDeviceProcess } from "../device/testing/device_process";
+import {
+  chromiumPath,
+  projectRoot,
+  returningUser,
+  startDeviceProcess,
+} from "../device/testing/device_process";
 import { QUIET_CHROMIUM_ARGS } from "../device/webview/chromium_path";
 import { startLocalResolver } from "../fixtures/local_resolver";
 import { startSampleSite } from "../fixtures/sample_site/sample_site";
@@ -125,22 +129,12 @@ async function sourcePictures(browser: Browser, siteOrigin: string): Promise<voi
   await page.close();
 }
 
-/** Clipnest's own screens, reached as a user reaches them. */
-async function appPictures(
-  browser: Browser,
-  siteOrigin: string,
-  resolverOrigin: string,
-  labDir: string,
-) {
-  const dataDir = mkdtempSync(join(tmpdir(), "clipnest-guide-"));
-  writeFileSync(
-    join(dataDir, "preferences.json"),
-    JSON.stringify({ isNoFirstOpenApp: true, kUserLanguage: "en", kShowConsentForm: true }),
-  );
+/** Clipnest's own screens, reached as a user reaches them: the tab frame, a source, the finder. */
+async function appPictures(browser: Browser, siteOrigin: string, resolverOrigin: string) {
   const device = await startDeviceProcess({
-    dataDir,
-    appDir: labDir,
-    args: ["--resolver-origin", resolverOrigin],
+    appDir: join(projectRoot, "dist", "app"),
+    preferences: returningUser,
+    args: ["--resolver-origin", resolverOrigin, "--no-ads"],
   });
   try {
     const page = await browser.newPage({
@@ -149,16 +143,11 @@ async function appPictures(
     });
     await page.goto(device.url);
     const screen = page.locator("#root");
-    await screen.waitFor();
-    const finder = async (url: string) => {
-      await page.getByTestId("finder-url").fill(url);
-      await page.getByRole("button", { name: "open finder", exact: true }).click();
-      await page.getByTestId("url-downloader").waitFor();
-    };
+    await page.getByTestId("tabbar").waitFor();
     const shoot = async (target: Locator, name: string, around?: Locator) => {
       await target.waitFor({ state: "visible" });
+      await page.waitForTimeout(400);
       const shot = await screen.screenshot({ animations: "disabled" });
-      if (process.env.GUIDE_RAW) writeFileSync(join(process.env.GUIDE_RAW, `${name}.png`), shot);
       const frame = await screen.boundingBox();
       const box = await target.boundingBox();
       const union = around ? await unionBox([target, around]) : box;
@@ -170,25 +159,38 @@ async function appPictures(
       );
       console.log(`${name}.png`);
     };
-    await finder(`${siteOrigin}/post/clip`);
-    await shoot(page.locator(".url-downloader-address"), "help_url1");
-    await shoot(page.locator(".url-downloader-address"), "help_app_download");
-    await finder(`${siteOrigin}/mp4.html`);
-    const download = page.getByTestId("url-downloader-fab");
-    await download.waitFor();
-    await page.waitForTimeout(1500);
-    await shoot(download, "help_url2", page.locator(".url-downloader-address"));
+    // A source's screen with a copied link pasted: the Download button starts it.
+    await page.getByTestId("tile-facebook").click();
+    const detail = page.getByTestId("download-detail");
+    const field = detail.getByRole("textbox", { name: "Paste URL here" });
+    await field.fill(`${siteOrigin}/post/clip`);
+    const download = detail.getByRole("button", { name: "Download", exact: true });
+    await shoot(download, "help_app_download", field);
+    await detail.getByRole("button", { name: "Back" }).click();
+
+    // The app's own browser: the address typed into its bar, the found video, its qualities.
+    await page.getByTestId("tile-add-url").click();
+    await field.fill(`${siteOrigin}/post/unknown`);
     await download.click();
+    const finder = page.getByTestId("url-downloader");
+    const address = finder.getByRole("textbox", { name: "Enter URL here" });
+    await shoot(address, "help_url1");
+    const fab = page.getByTestId("url-downloader-fab");
+    await fab.and(page.locator("[data-has-candidates='true']")).waitFor({ timeout: 15_000 });
+    await shoot(fab, "help_url2", address);
+    await fab.click();
     const sheet = page.getByTestId("url-downloader-sheet");
-    await sheet.waitFor();
-    await page.waitForTimeout(800);
-    const row = page.getByTestId("url-downloader-row").first();
-    await shoot(row, "help_url3");
-    await shoot(page.getByTestId("candidate-thumbnail").first(), "help_url4", row);
+    await shoot(page.getByTestId("url-downloader-row").first(), "help_url3");
+    await sheet.getByRole("button", { name: "Download" }).click();
+
+    // The saved video in the history, ready to play and manage.
+    await page.getByText("Video saved to gallery successfully.").waitFor({ timeout: 20_000 });
+    await page.getByRole("tab", { name: "Downloaded", exact: true }).click();
+    const row = page.getByTestId("history-tab").getByTestId("record-name").first();
+    await shoot(row, "help_url4", page.getByTestId("history-tab").getByRole("tab").first());
     await page.close();
   } finally {
     await device.stop();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -202,9 +204,7 @@ async function main(): Promise<void> {
   });
   try {
     await sourcePictures(browser, site.origin);
-    const at = process.argv.indexOf("--lab-dir");
-    const labDir = at > 0 ? process.argv[at + 1]! : join(projectRoot, "dist", "lab");
-    await appPictures(browser, site.origin, resolver.origin, labDir);
+    await appPictures(browser, site.origin, resolver.origin);
   } finally {
     await browser.close();
     await Promise.allSettled([site.close(), resolver.close()]);

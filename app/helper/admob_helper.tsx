@@ -188,6 +188,8 @@ export class AdmobAdHelper {
         style={{
           width: "100%",
           height,
+          // The box keeps its height inside a column that would squeeze it.
+          flexShrink: 0,
           padding,
           boxSizing: "border-box",
           background: cssColor(color),

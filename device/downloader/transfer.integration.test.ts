@@ -1,5 +1,8 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { spawn, spawnSync } from "node:child_process";
 import { type IncomingMessage, request as httpRequest } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -24,6 +27,8 @@ function firstDifference(path: string, expected: Buffer): number {
   if (got.byteLength !== expected.byteLength) return Math.min(got.byteLength, expected.byteLength);
   return got.equals(expected) ? -1 : got.findIndex((b, i) => b !== expected[i]);
 }
+
+const hasOpenssl = spawnSync("openssl", ["version"]).status === 0;
 
 let dir: string;
 let server: MediaServer;
@@ -102,6 +107,60 @@ describe("a download's transfer", () => {
     await new Promise((done) => body?.on("end", done));
     expect(Buffer.concat(pieces).equals(big)).toBe(true);
   });
+
+  it.skipIf(!hasOpenssl)(
+    "reads an https body past the parser too, byte for byte, and still checks the certificate",
+    async () => {
+      const key = join(dir, "key.pem");
+      const cert = join(dir, "cert.pem");
+      const made = spawnSync("openssl", [
+        ...["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1"],
+        ...["-keyout", key, "-out", cert, "-subj", "/CN=localhost"],
+        ...["-addext", "subjectAltName=DNS:localhost"],
+      ]);
+      expect(made.status, String(made.stderr)).toBe(0);
+      const secure = createHttpsServer(
+        { key: readFileSync(key), cert: readFileSync(cert) },
+        (_request, response) => {
+          response.writeHead(200, { "Content-Length": big.byteLength });
+          response.end(big);
+        },
+      );
+      await new Promise<void>((done) => secure.listen(0, "127.0.0.1", done));
+      const { port } = secure.address() as AddressInfo;
+      const job = (path: string) => ({
+        url: `https://localhost:${port}/clip.mp4`,
+        headers: {},
+        timeoutMs: 15_000,
+        path,
+        speedFloor: DEFAULT_SPEED_FLOOR,
+      });
+      try {
+        // Unknown to this process, the certificate is refused.
+        const refused: TransferEvent[] = [];
+        await runTransfer(
+          job(join(dir, "tmp", "video_refused.mp4")),
+          (event) => refused.push(event),
+          Promise.resolve(true),
+          new AbortController().signal,
+        );
+        expect(refused.map((e) => e.kind)).toEqual(["failed"]);
+        // A process that trusts it reads the body whole.
+        const path = join(dir, "tmp", "video_https.mp4");
+        const code = `import(${JSON.stringify(join(import.meta.dirname, "transfer.ts"))}).then(({ runTransfer }) => runTransfer(${JSON.stringify(job(path))}, (e) => e.kind === "failed" && console.error(e.message), Promise.resolve(true), new AbortController().signal))`;
+        const child = spawn(process.execPath, ["--import", "tsx", "-e", code], {
+          env: { ...process.env, NODE_EXTRA_CA_CERTS: cert },
+          stdio: ["ignore", "ignore", "pipe"],
+        });
+        let errors = "";
+        child.stderr.on("data", (chunk: Buffer) => (errors += chunk.toString()));
+        await new Promise((done) => child.on("close", done));
+        expect(firstDifference(path, big), errors).toBe(-1);
+      } finally {
+        secure.close();
+      }
+    },
+  );
 
   it("runs in the main thread too, telling its opening, progress and end in order", async () => {
     const events: TransferEvent["kind"][] = [];

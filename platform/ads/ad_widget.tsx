@@ -21,7 +21,40 @@ function textStyle(style: NativeTemplateTextStyle | null): CSSProperties {
   };
 }
 
-/** Reports the impression once at least half of the ad is in view. */
+/** How much of the element is inside the window and every box that clips it, from 0 to 1. */
+export function visibleRatio(element: Element): number {
+  const rect = element.getBoundingClientRect();
+  const area = rect.width * rect.height;
+  if (area <= 0) return 0;
+  let left = Math.max(rect.left, 0);
+  let top = Math.max(rect.top, 0);
+  let right = Math.min(rect.right, window.innerWidth);
+  let bottom = Math.min(rect.bottom, window.innerHeight);
+  for (let box = element.parentElement; box; box = box.parentElement) {
+    const style = getComputedStyle(box);
+    if (style.visibility === "hidden" || style.display === "none") return 0;
+    if (
+      style.overflow === "visible" &&
+      style.overflowX === "visible" &&
+      style.overflowY === "visible"
+    )
+      continue;
+    const clip = box.getBoundingClientRect();
+    left = Math.max(left, clip.left);
+    top = Math.max(top, clip.top);
+    right = Math.min(right, clip.right);
+    bottom = Math.min(bottom, clip.bottom);
+  }
+  return (Math.max(0, right - left) * Math.max(0, bottom - top)) / area;
+}
+
+const IMPRESSION_RATIO = 0.5;
+const VISIBILITY_CHECK_MS = 250;
+
+/**
+ * Reports the impression once at least half of the ad is in view. The observer answers at
+ * once; a slow look every quarter second catches what it misses (a page sliding in).
+ */
 function useImpression(onShown: () => void): React.RefObject<HTMLDivElement | null> {
   const ref = useRef<HTMLDivElement | null>(null);
   const shown = useRef(onShown);
@@ -31,21 +64,27 @@ function useImpression(onShown: () => void): React.RefObject<HTMLDivElement | nu
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    if (typeof IntersectionObserver === "undefined") {
+    if (typeof IntersectionObserver === "undefined" || typeof window === "undefined") {
       shown.current();
       return;
     }
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting && entry.intersectionRatio >= 0.5)) {
-          observer.disconnect();
-          shown.current();
-        }
-      },
-      { threshold: [0.5] },
-    );
+    let done = false;
+    const check = (): void => {
+      if (done || document.visibilityState === "hidden") return;
+      if (visibleRatio(element) < IMPRESSION_RATIO) return;
+      done = true;
+      observer.disconnect();
+      clearInterval(timer);
+      shown.current();
+    };
+    const observer = new IntersectionObserver(check, { threshold: [0, IMPRESSION_RATIO, 1] });
     observer.observe(element);
-    return () => observer.disconnect();
+    const timer = setInterval(check, VISIBILITY_CHECK_MS);
+    return () => {
+      done = true;
+      observer.disconnect();
+      clearInterval(timer);
+    };
   }, []);
   return ref;
 }
