@@ -229,7 +229,7 @@ describe("the device process", () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 90_000); // three starts of the device process
 
   it("runs from the JavaScript built ahead of time, the browser engine's library left for later", async () => {
     const build = spawnSync(process.execPath, [join(projectRoot, "scripts", "build_device.mjs")]);
