@@ -1,17 +1,6 @@
 import "@fontsource/alegreya-sans/400.css";
 import "@fontsource/alegreya-sans/500.css";
 import "@fontsource/alegreya-sans/700.css";
-// Scripts the app's own font does not draw; a phone has them, a bare desktop may not.
-import "@fontsource/noto-sans-bengali/bengali-400.css";
-import "@fontsource/noto-sans-bengali/bengali-700.css";
-import "@fontsource/noto-sans-devanagari/devanagari-400.css";
-import "@fontsource/noto-sans-devanagari/devanagari-700.css";
-import "@fontsource/noto-sans-thai/thai-400.css";
-import "@fontsource/noto-sans-thai/thai-700.css";
-import "@fontsource/noto-sans-kr/400.css";
-import "@fontsource/noto-sans-kr/700.css";
-import "@fontsource/noto-sans-jp/400.css";
-import "@fontsource/noto-sans-jp/700.css";
 import "../platform/ui/toolkit.css";
 import "./styles/app.css";
 import { createRoot } from "react-dom/client";
@@ -61,6 +50,10 @@ export async function main(root: HTMLElement): Promise<void> {
   // The app.
   const app = createRoot(root, { onUncaughtError: reportUiError, onCaughtError: reportUiError });
   app.render(<MyApp />);
+  // The other scripts' fonts, off the way to the first screen.
+  void import("./styles/script_fonts").catch((error: unknown) =>
+    console.error("The fonts of other scripts could not load:", error),
+  );
   setExitHandler(() => closeApp(root, () => app.unmount()));
 }
 

@@ -182,7 +182,9 @@ async function main(): Promise<void> {
       await page.getByTestId("download-detail").waitFor({ state: "detached" });
     }
     console.log(`  Downloaded tab, tap to first ${firstRows} rows with previews (goal ≤ 150 ms):`);
-    console.log(`    history tab       ${spread(historyTimes)} ms`);
+    console.log(
+      `    history tab       ${spread(historyTimes)} ms (its list is drawn beside Progress already)`,
+    );
     console.log(
       `    per-source screen, tapped as soon as it is drawn ${spread(detailTimes)} ms (its query opens with the screen)`,
     );

@@ -7,16 +7,25 @@ const mounts = async (app: Page, page: number) =>
     (t) => t === `mount page ${page}`,
   ).length;
 
+/** Which page the slider shows: the one standing where the slider stands. */
+const shownPage = (app: Page) =>
+  app.locator(".page-slider").evaluate((slider) => {
+    const left = slider.getBoundingClientRect().left;
+    const pages = [...slider.querySelectorAll<HTMLElement>(".page-slider-page")];
+    return pages.findIndex((page) => Math.abs(page.getBoundingClientRect().left - left) < 1);
+  });
+
 test("a kept-alive page survives moving far away and back; other pages are rebuilt", async ({
   app,
 }) => {
   await press(app, "effects");
   await app.getByTestId("tab-input-0").fill("kept");
   await press(app, "slide 3");
-  await expect(app.getByTestId("tab-3")).toBeInViewport();
+  await expect.poll(() => shownPage(app)).toBe(3);
+  await expect(app.getByTestId("tab-3")).toBeVisible();
   await expect(app.getByTestId("tab-1")).toHaveCount(0);
   await press(app, "slide 0");
-  await expect(app.getByTestId("tab-0")).toBeInViewport();
+  await expect.poll(() => shownPage(app)).toBe(0);
   await expect(app.getByTestId("tab-input-0")).toHaveValue("kept");
   expect(await mounts(app, 0)).toBe(1);
   await expect.poll(() => mounts(app, 1)).toBe(2);
@@ -27,13 +36,7 @@ test("in a right-to-left language the pages run leftwards, and a page moved to s
 }) => {
   await press(app, "locale ar");
   await press(app, "effects");
-  // Which page the slider shows: the one standing where the slider stands.
-  const shown = () =>
-    app.locator(".page-slider").evaluate((slider) => {
-      const left = slider.getBoundingClientRect().left;
-      const pages = [...slider.querySelectorAll<HTMLElement>(".page-slider-page")];
-      return pages.findIndex((page) => Math.abs(page.getBoundingClientRect().left - left) < 1);
-    });
+  const shown = () => shownPage(app);
   const leftOf = (page: number) =>
     app
       .locator(".page-slider-page")

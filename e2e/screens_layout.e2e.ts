@@ -162,6 +162,8 @@ test("every screen of the frame and the download screens fits the phone frame in
   await resolve("clip");
   await app.getByTestId("format-sheet").locator(".primary-button").click();
   await expect(app.getByTestId("toast")).toBeVisible({ timeout: 15_000 });
+  // A second after Download the screen turns to its Progress tab; back to the link field then.
+  await expect(tab(app, "Progress")).toHaveAttribute("aria-selected", "true");
   await tab(app, "Facebook").click();
   await resolve("slowest");
   await app.getByTestId("format-sheet").locator(".primary-button").click();
