@@ -107,7 +107,7 @@ async function main(): Promise<void> {
             referenceLabel: count === 1 ? "curl" : `${count} × curl`,
             goal: { text: "≤ 1.10× curl", limit: 1.1, of: "ratio" },
             notes: [
-              `device peak memory ${peak.median.toFixed(0)} MB (${peak.min.toFixed(0)}–${peak.max.toFixed(0)}), idle ${idle.toFixed(0)} MB`,
+              `device peak memory ${peak.median.toFixed(0)} MB (${peak.min.toFixed(0)}–${peak.max.toFixed(0)}), idle ${idle.toFixed(0)} MB; both write to ${bench.device.dataDir.startsWith("/dev/shm") ? "memory (/dev/shm)" : "disk"}`,
             ],
           },
           runs,
