@@ -86,6 +86,10 @@ const tempFiles = (device: StartedDevice): string[] =>
   readdirSync(join(device.dataDir, "tmp")).filter((name) => name.endsWith(".mp4"));
 
 test.describe("the download journey", () => {
+  // One after another in one worker: each runs downloads, FFmpeg and a browser of its own, and
+  // side by side they would crowd the other journeys on a busy machine.
+  test.describe.configure({ mode: "default" });
+
   test("tab frame, a tile, a post link, a renamed format, live progress, and the saved video opened, shared, renamed and deleted", async ({
     app,
     device,
