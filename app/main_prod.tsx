@@ -13,6 +13,7 @@ import { DenpendencyInjection } from "./di";
 import { BuildConfig } from "./flavors/build_config";
 import { EnvConfig } from "./flavors/env_config";
 import { VideoDownloadHelper } from "./helper/video_download_helper";
+import { reportUiError } from "./core/utils/ui_errors";
 import { MyApp } from "./my_app";
 
 /** Start-up, in this order; a failing awaited step stops it before the shell is shown. */
@@ -34,7 +35,7 @@ export async function main(root: HTMLElement): Promise<void> {
   // The process-wide HTTP client factory.
   HttpOverrides.global = new MyHttpOverrides();
   // The app.
-  const app = createRoot(root);
+  const app = createRoot(root, { onUncaughtError: reportUiError, onCaughtError: reportUiError });
   app.render(<MyApp />);
   setExitHandler(() => closeApp(root, () => app.unmount()));
 }

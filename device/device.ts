@@ -3,6 +3,7 @@ import type { LaunchConfig } from "./config/launch_config";
 import { LocalAdNetwork } from "./ads/ad_network";
 import { ChannelServer, type EventSources, type MethodHandlers } from "./channel/channel_server";
 import { ConnectivityOverride } from "./connectivity/connectivity_override";
+import { openNetworkSettings } from "./connectivity/network_settings";
 import { ObjectDatabase } from "./database/object_database";
 import { lookupHost } from "./dns/host_lookup";
 import { BackgroundDownloader, type DownloadFaults } from "./downloader/background_downloader";
@@ -128,6 +129,7 @@ export async function startDevice(
       connectivity.set(results);
       return null;
     },
+    "connectivity.openNetworkSettings": () => openNetworkSettings(log),
     "database.open": ({ schema, schemaVersion }) => {
       database.open(schema, schemaVersion);
       return null;

@@ -7,6 +7,7 @@ import {
 } from "./analytics/analytics";
 import type { ChannelClient, ChannelState } from "./channel/client";
 import { type Connectivity, deviceConnectivity } from "./connectivity/connectivity";
+import { channelNetworkSettings, type NetworkSettings } from "./connectivity/network_settings";
 import type { Subscription } from "./common/subscription";
 import { ObjectDatabase, type ObjectType } from "./database/object_database";
 import { channelDeviceInfo, type DeviceInfo } from "./device_info/device_info";
@@ -39,6 +40,7 @@ import { browserClipboard, type Clipboard } from "./clipboard/clipboard";
 import { browserShare, type Share } from "./share/share";
 import { deviceExternalApps, type ExternalApps } from "./system/external_apps";
 import { showShareSheet } from "./ui/share_sheet";
+import { browserUrlLauncher, type UrlLauncher } from "./url_launcher/url_launcher";
 
 /** Every facility the app reaches on the phone, behind its interface. */
 export interface Platform {
@@ -64,6 +66,10 @@ export interface Platform {
   /** The web view engine behind the `WebView` component. */
   readonly webViewHost: WebViewHost;
   readonly videoThumbnail: VideoThumbnail;
+  /** The system's network settings screen. */
+  readonly networkSettings: NetworkSettings;
+  /** Web addresses opened in the user's browser. */
+  readonly urlLauncher: UrlLauncher;
   /** The ad network and its consent service. */
   readonly ads: AdsBackend;
   /** Remote configuration, with its active values. */
@@ -120,6 +126,8 @@ export function devicePlatform(channel: ChannelClient): Platform {
     dns: channelHostLookup(channel),
     webViewHost: channelWebViewHost(channel),
     videoThumbnail: channelVideoThumbnail(channel),
+    networkSettings: channelNetworkSettings(channel),
+    urlLauncher: browserUrlLauncher(),
     ads: channelAdsBackend(channel),
     get remoteConfig() {
       return (remoteConfig ??= new FirebaseRemoteConfig(remoteConfigBackend));

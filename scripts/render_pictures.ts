@@ -1,5 +1,6 @@
-// Turns the vector sources under art/ into the app's PNG pictures: art/<dir>/<name>.svg becomes
-// app/assets/<dir>/<name>.png at three times the size the SVG declares, so it is sharp at 1x to 3x.
+// Turns the app's vector drawings into the PNG pictures the screens load, at three times the size
+// each SVG declares so they stay sharp from 1x to 3x: art/<dir>/<name>.svg becomes
+// app/assets/<dir>/<name>.png, and app/assets/svg/<name>.svg becomes app/assets/png/<name>.png.
 // The JSON animations written in art/json go to app/assets/json.
 // `--check` only compares, and fails when a PNG is missing or differs from its source.
 import { Resvg } from "@resvg/resvg-js";
@@ -33,8 +34,19 @@ export function renderSvg(svg: string | Buffer, ratio = PIXEL_RATIO): Buffer {
   return resvg.render().asPng();
 }
 
+const svgDir = join(assetsDir, "svg");
+
 export function pngPathOf(svgPath: string): string {
-  return join(assetsDir, relative(artDir, svgPath)).replace(/\.svg$/, ".png");
+  const rel = relative(svgDir, svgPath);
+  const inSvgDir = !rel.startsWith("..");
+  return (
+    inSvgDir ? join(assetsDir, "png", rel) : join(assetsDir, relative(artDir, svgPath))
+  ).replace(/\.svg$/, ".png");
+}
+
+function* sources(): Generator<string> {
+  yield* svgFiles(artDir);
+  if (existsSync(svgDir)) yield* svgFiles(svgDir);
 }
 
 function main(args: readonly string[]): void {
@@ -42,8 +54,8 @@ function main(args: readonly string[]): void {
   const only = args.filter((a) => !a.startsWith("--"));
   const stale: string[] = [];
   let count = 0;
-  for (const svgPath of svgFiles(artDir)) {
-    const rel = relative(artDir, svgPath);
+  for (const svgPath of sources()) {
+    const rel = relative(root, svgPath);
     if (only.length > 0 && !only.some((o) => rel.startsWith(o))) continue;
     const png = renderSvg(readFileSync(svgPath));
     const out = pngPathOf(svgPath);

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from "mobx";
 import { ChannelClosedError } from "../../platform/channel/errors";
 import { FFmpegKit, ReturnCode } from "../../platform/ffmpeg/ffmpeg_kit";
+import type { EnqueueRequest } from "../../platform/downloader/background_downloader";
 import { AppFile } from "../../platform/media_store/app_files";
 import { Nav } from "../../platform/navigation/navigation_service";
 import type { ServiceKey } from "../../platform/navigation/registry";
@@ -158,7 +159,10 @@ export class VideoDownloadHelper {
     PortRegistry.remove(DOWNLOADER_PORT_NAME);
     PortRegistry.register(this.port.sendPort, DOWNLOADER_PORT_NAME);
     this.port.listen((message) => this.onPortMessage(message));
-    downloader.registerCallback(VideoDownloadHelper._downloadCallback, 1);
+    downloader.registerCallback(
+      VideoDownloadHelper._downloadCallback,
+      VideoDownloadHelper.reportStep,
+    );
     this.isInitialized = true;
     void this.resumePendingSaves();
     // Reports sent while the device was away are lost: look again once it is back.
@@ -232,6 +236,25 @@ export class VideoDownloadHelper {
     PortRegistry.lookup(DOWNLOADER_PORT_NAME)?.send([taskId, status, progress]);
   }
 
+  /** What the background downloader is asked for an ordinary file. */
+  static downloadRequest(url: string, savedDir: string, fileName: string): EnqueueRequest {
+    return {
+      url,
+      savedDir,
+      fileName,
+      headers: {},
+      showNotification: true,
+      openFileFromNotification: false,
+      requiresStorageNotLow: true,
+      saveInPublicStorage: false,
+      timeoutMs: CONNECTION_TIMEOUT_MS,
+      allowCellular: true,
+    };
+  }
+
+  /** The report step the downloader is asked to keep, in percent. */
+  static readonly reportStep = 1;
+
   /** Starts a download; its task id, or null when none could be started. */
   async download(givenName: string, type: DownloadType, url: string): Promise<string | null> {
     // Well-formed from here on, so the gallery, the history and the file name agree on it.
@@ -248,18 +271,9 @@ export class VideoDownloadHelper {
         void this.downloadM3u8(item);
         return taskId;
       }
-      const taskId = await platform().downloader.enqueue({
-        url,
-        savedDir: tempDir,
-        fileName,
-        headers: {},
-        showNotification: true,
-        openFileFromNotification: false,
-        requiresStorageNotLow: true,
-        saveInPublicStorage: false,
-        timeoutMs: CONNECTION_TIMEOUT_MS,
-        allowCellular: true,
-      });
+      const taskId = await platform().downloader.enqueue(
+        VideoDownloadHelper.downloadRequest(url, tempDir, fileName),
+      );
       if (!taskId) return null;
       this.addItem(new DownloadItem(taskId, url, fileName, name, type));
       void this.pendingSaves.put({ taskId, url, fileName, name, type });

@@ -101,6 +101,11 @@ const defaultBuildSettings: Record<string, string> = {
   plxAppId: "5f3c9a1e7b2d4c8a9e0f1b6d",
   /** The host whose lookup tells whether the network is up. */
   networkCheckHost: "example.com",
+  // The store's details page of this package, and the privacy policy the app itself serves.
+  storePageUrl: "https://play.google.com/store/apps/details?id=com.clipnest.app",
+  privacyPolicyUrl: "/privacy_policy.html",
+  /** The ads SDK's test devices: comma-separated 32-character upper-case hexadecimal ids. */
+  adsTestDeviceIds: "C1A9E57D0B3F4A6E8D2C7B1F9E0A4D63",
 };
 
 export function defaultDataDir(

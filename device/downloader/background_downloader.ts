@@ -1,6 +1,5 @@
 import { randomUUID } from "node:crypto";
 import {
-  createWriteStream,
   existsSync,
   readdirSync,
   readFileSync,
@@ -11,8 +10,6 @@ import {
 } from "node:fs";
 import { rm, statfs } from "node:fs/promises";
 import { basename, join, resolve } from "node:path";
-import { Transform, type TransformCallback } from "node:stream";
-import { pipeline } from "node:stream/promises";
 import { z } from "zod";
 import {
   type DownloadReport,
@@ -24,8 +21,9 @@ import { corruptCopyPath, writeFileAtomic } from "../files/atomic_write";
 import { confinedPath } from "../files/confined_path";
 import { documentKind, NotAVideoError, readHead } from "../files/video_sniff";
 import type { Logger } from "../logging/logger";
-import { openDownload, parseWebUrl } from "./http_stream";
-import { DEFAULT_SPEED_FLOOR, enforceSpeedFloor, type SpeedFloor } from "./speed_floor";
+import { parseWebUrl } from "./http_stream";
+import { DEFAULT_SPEED_FLOOR, type SpeedFloor } from "./speed_floor";
+import { TransferThreads } from "./transfer_threads";
 
 export const Status = {
   undefined: 0,
@@ -103,9 +101,12 @@ export class BackgroundDownloader {
   private readonly listeners = new Map<Listener, { step: number; last: Map<string, number> }>();
   private persisting: Promise<void> = Promise.resolve();
   private persistQueued = false;
+  private readonly transfers: TransferThreads;
+  private readonly runs = new Set<Promise<void>>();
   debug = false;
 
   constructor(private readonly options: DownloaderOptions) {
+    this.transfers = new TransferThreads(options.log);
     this.restore();
   }
 
@@ -229,6 +230,12 @@ export class BackgroundDownloader {
   async close(): Promise<void> {
     for (const controller of this.running.values()) controller.abort();
     this.queue.length = 0;
+    // Aborted transfers close their files and sockets quickly; a stuck one is not waited for.
+    await Promise.race([
+      Promise.allSettled(this.runs),
+      new Promise((done) => setTimeout(done, 2000).unref()),
+    ]);
+    await this.transfers.close();
     await this.persisting;
   }
 
@@ -239,10 +246,12 @@ export class BackgroundDownloader {
       if (!task || task.status !== Status.enqueued) continue;
       const controller = new AbortController();
       this.running.set(task.taskId, controller);
-      void this.run(task, controller.signal).finally(() => {
+      const run = this.run(task, controller.signal).finally(() => {
         this.running.delete(task.taskId);
+        this.runs.delete(run);
         this.pump();
       });
+      this.runs.add(run);
     }
   }
 
@@ -256,31 +265,41 @@ export class BackgroundDownloader {
         throw new StorageLowError("storage is low");
       // A file already there belongs to this task's interrupted run: go on from its end.
       const partial = task.validator === null ? 0 : fileLength(path);
-      const opened = await openDownload(
-        new URL(task.url),
-        task.headers,
-        task.timeoutMs,
+      const transfer = this.transfers.start(
+        {
+          url: task.url,
+          headers: task.headers,
+          timeoutMs: task.timeoutMs,
+          ...(partial > 0 && task.validator !== null
+            ? { resume: { offset: partial, validator: task.validator } }
+            : {}),
+          path,
+          speedFloor: this.options.speedFloor ?? DEFAULT_SPEED_FLOOR,
+          ...(faults?.writeErrorAtByte !== undefined
+            ? { writeErrorAtByte: faults.writeErrorAtByte }
+            : {}),
+        },
         signal,
-        partial > 0 && task.validator !== null
-          ? { offset: partial, validator: task.validator }
-          : undefined,
       );
-      const { response } = opened;
+      const opened = await transfer.opened;
       task.validator = opened.validator;
       task.totalBytes = opened.total;
       task.receivedBytes = opened.offset;
       if (task.requiresStorageNotLow && task.totalBytes !== null) {
         if ((await free(tempDir)) - (task.totalBytes - opened.offset) < low) {
-          response.destroy();
+          transfer.proceed(false);
           throw new StorageLowError(`storage is too low for ${task.totalBytes} bytes`);
         }
       }
-      if (signal.aborted) return;
+      if (signal.aborted) {
+        transfer.proceed(false);
+        return;
+      }
       task.status = Status.running;
       this.report(task);
       this.persist();
-      response.on("data", (chunk: Buffer) => {
-        task.receivedBytes += chunk.byteLength;
+      const told = (receivedBytes: number): void => {
+        task.receivedBytes = receivedBytes;
         if (task.totalBytes) {
           // 100 is for the complete report; the steps below it are all told while running.
           const percent = Math.min(99, Math.floor((task.receivedBytes * 100) / task.totalBytes));
@@ -289,20 +308,10 @@ export class BackgroundDownloader {
             this.report(task);
           }
         }
-      });
-      const file = createWriteStream(path, {
-        ...(opened.offset > 0 ? { flags: "r+", start: opened.offset } : { flags: "w" }),
-        mode: 0o600,
-        highWaterMark: 1 << 20,
-      });
-      const stopFloor = enforceSpeedFloor(response, this.options.speedFloor ?? DEFAULT_SPEED_FLOOR);
-      try {
-        if (faults?.writeErrorAtByte !== undefined)
-          await pipeline(response, failingAt(faults.writeErrorAtByte), file, { signal });
-        else await pipeline(response, file, { signal });
-      } finally {
-        stopFloor();
-      }
+      };
+      transfer.onProgress(told);
+      transfer.proceed(true);
+      told(await transfer.done);
       if (task.totalBytes !== null && task.receivedBytes !== task.totalBytes)
         throw new Error(`${task.receivedBytes} of ${task.totalBytes} bytes arrived`);
       // The file itself must have the whole length, however many runs wrote it.
@@ -428,21 +437,4 @@ function publicInfo(task: Task): DownloadTaskInfo {
     allBytesArrived: task.allBytesArrived,
     createdAt: task.createdAt,
   };
-}
-
-/** Passes bytes on until `limit`, then fails the way a full disk does. */
-function failingAt(limit: number): Transform {
-  let passed = 0;
-  return new Transform({
-    transform(chunk: Buffer, _encoding, done: TransformCallback) {
-      if (passed + chunk.byteLength > limit) {
-        const error = new Error("no space left on device") as NodeJS.ErrnoException;
-        error.code = "ENOSPC";
-        done(error);
-        return;
-      }
-      passed += chunk.byteLength;
-      done(null, chunk);
-    },
-  });
 }

@@ -1,4 +1,4 @@
-import { request as httpRequest, type IncomingMessage } from "node:http";
+import { type ClientRequestArgs, request as httpRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
 
 export class DownloadHttpError extends Error {
@@ -33,13 +33,15 @@ export async function openDownload(
   timeoutMs: number,
   signal: AbortSignal,
   resume?: ResumePoint,
+  /** Makes each connection instead of the shared agent (the downloader's own sockets). */
+  connect?: ClientRequestArgs["createConnection"],
 ): Promise<OpenedDownload> {
   let url = start;
   let sent = resume
     ? { ...headers, Range: `bytes=${resume.offset}-`, "If-Range": resume.validator }
     : headers;
   for (let hop = 0; ; hop++) {
-    const response = await get(url, sent, timeoutMs, signal);
+    const response = await get(url, sent, timeoutMs, signal, connect);
     const status = response.statusCode ?? 0;
     if ([301, 302, 303, 307, 308].includes(status)) {
       const location = response.headers.location;
@@ -133,10 +135,17 @@ function get(
   headers: Record<string, string>,
   timeoutMs: number,
   signal: AbortSignal,
+  connect?: ClientRequestArgs["createConnection"],
 ): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const send = url.protocol === "https:" ? httpsRequest : httpRequest;
-    const req = send(url, { method: "GET", headers, signal, timeout: timeoutMs });
+    const req = send(url, {
+      method: "GET",
+      headers,
+      signal,
+      timeout: timeoutMs,
+      ...(connect ? { createConnection: connect } : {}),
+    });
     req.on("timeout", () =>
       req.destroy(new DownloadHttpError(`no answer from ${url.origin} within ${timeoutMs} ms`)),
     );

@@ -1,4 +1,4 @@
-import type { IncomingMessage } from "node:http";
+import type { Readable } from "node:stream";
 
 export class TooSlowError extends Error {
   override name = "TooSlowError";
@@ -18,7 +18,7 @@ export const DEFAULT_SPEED_FLOOR: SpeedFloor = { bytesPerSecond: 1000, windowMs:
  * Ends `response` with a `TooSlowError` once its body has arrived slower than the floor for a
  * whole window. Returns a stop for when the body is complete.
  */
-export function enforceSpeedFloor(response: IncomingMessage, floor: SpeedFloor): () => void {
+export function enforceSpeedFloor(response: Readable, floor: SpeedFloor): () => void {
   const tickMs = Math.max(50, Math.min(1000, floor.windowMs / 4));
   let bytes = 0;
   let last = Date.now();

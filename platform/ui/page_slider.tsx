@@ -28,15 +28,47 @@ function readingSign(el: HTMLElement): number {
 /** Which page a slider shows; move it from code, or let the user swipe. */
 export class PageSliderController {
   page: number;
+  /** How the slider moves to `page` when code moves it: at once, or sliding for this long. */
+  slideMs = 0;
 
   constructor(initialPage = 0) {
     this.page = initialPage;
-    makeObservable(this, { page: observable, jumpToPage: action });
+    makeObservable(this, { page: observable, jumpToPage: action, animateToPage: action });
   }
 
+  /** Shows the page at once. */
   jumpToPage(page: number): void {
+    this.slideMs = 0;
     this.page = page;
   }
+
+  /** Slides to the page at an even speed. */
+  animateToPage(page: number, durationMs: number): void {
+    this.slideMs = durationMs;
+    this.page = page;
+  }
+}
+
+function slideTo(el: HTMLElement, left: number, durationMs: number): () => void {
+  if (durationMs <= 0 || typeof requestAnimationFrame !== "function") {
+    el.scrollTo({ left, behavior: "instant" });
+    return () => {};
+  }
+  const from = el.scrollLeft;
+  const start = performance.now();
+  let frame = 0;
+  el.style.scrollSnapType = "none";
+  const step = (now: number): void => {
+    const t = Math.min(1, (now - start) / durationMs);
+    el.scrollLeft = from + (left - from) * t;
+    if (t < 1) frame = requestAnimationFrame(step);
+    else el.style.scrollSnapType = "";
+  };
+  frame = requestAnimationFrame(step);
+  return () => {
+    cancelAnimationFrame(frame);
+    el.style.scrollSnapType = "";
+  };
 }
 
 export interface PageSliderProps {
@@ -66,12 +98,13 @@ export const PageSlider = observer(function PageSlider({
     const el = track.current;
     if (!el) return;
     const target = controller.page * el.clientWidth * readingSign(el);
-    if (Math.abs(el.scrollLeft - target) > 1) el.scrollTo({ left: target, behavior: "smooth" });
-  }, [controller.page]);
+    if (Math.abs(el.scrollLeft - target) <= 1) return;
+    return slideTo(el, target, controller.slideMs);
+  }, [controller.page, controller.slideMs]);
 
   const onScrollEnd = (): void => {
     const el = track.current;
-    if (!el || el.clientWidth === 0) return;
+    if (!el || el.clientWidth === 0 || el.style.scrollSnapType === "none") return;
     const page = Math.round((el.scrollLeft * readingSign(el)) / el.clientWidth);
     if (page !== controller.page) {
       controller.jumpToPage(page);

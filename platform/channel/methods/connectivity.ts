@@ -19,7 +19,13 @@ export type ConnectivityResult = z.infer<typeof connectivityResultSchema>;
  */
 const overrideSchema = z.array(connectivityResultSchema).max(7).nullable();
 
+/** How the device answered a request to show the computer's network settings. */
+export const networkSettingsOutcome = z.enum(["opened", "noDesktop", "failed"]);
+export type NetworkSettingsOutcome = z.infer<typeof networkSettingsOutcome>;
+
 export const connectivityMethods = {
+  /** Opens the desktop's own network settings; `noDesktop` when there is no desktop session. */
+  "connectivity.openNetworkSettings": { args: noArgs, result: networkSettingsOutcome },
   "connectivity.getOverride": { args: noArgs, result: overrideSchema },
   "connectivity.setOverride": {
     args: z.object({ results: overrideSchema }).strict(),

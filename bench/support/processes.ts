@@ -1,0 +1,124 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, statfsSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { ChannelClient } from "../../platform/channel/client";
+import {
+  projectRoot,
+  startDeviceProcess,
+  type StartedDevice,
+} from "../../device/testing/device_process";
+import { NodeWebSocketTransport } from "../../device/testing/node_ws_transport";
+
+/** Runs a tool to its end; fails with the tail of its error output. */
+export function exec(binary: string, args: readonly string[]): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(binary, args, { stdio: ["ignore", "ignore", "pipe"] });
+    let log = "";
+    child.stderr.on("data", (c: Buffer) => (log = (log + c.toString()).slice(-2000)));
+    child.on("error", fail);
+    child.on("close", (code) =>
+      code === 0 ? done() : fail(new Error(`${binary} exited with ${code}\n${log}`)),
+    );
+  });
+}
+
+/** Peak and current resident memory of a process, in MB (Linux). */
+export function memoryOf(pid: number): { peak: number; now: number } {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const kb = (key: string): number =>
+    Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+  return { peak: kb("VmHWM") / 1024, now: kb("VmRSS") / 1024 };
+}
+
+/** Starts a new peak: the process's high-water mark drops to what it holds now. */
+export function resetPeak(pid: number): void {
+  writeFileSync(`/proc/${pid}/clear_refs`, "5");
+}
+
+export interface ReferenceServer {
+  readonly origin: string;
+  readonly pid: number;
+  close(): Promise<void>;
+}
+
+/** The loopback media server, in its own process (see `reference_server_main.ts`). */
+export async function startReferenceServer(
+  options: { hls?: Record<string, string>; files?: Record<string, string> } = {},
+): Promise<ReferenceServer> {
+  const args = [
+    ...Object.entries(options.hls ?? {}).flatMap(([name, dir]) => ["--hls", `${name}=${dir}`]),
+    ...Object.entries(options.files ?? {}).flatMap(([path, file]) => ["--file", `${path}=${file}`]),
+  ];
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ["--import", "tsx", join(projectRoot, "bench", "support", "reference_server_main.ts"), ...args],
+    { cwd: projectRoot, stdio: ["ignore", "pipe", "inherit"] },
+  );
+  const line = await new Promise<string>((done, fail) => {
+    createInterface({ input: child.stdout! }).once("line", done);
+    child.once("exit", (code) => fail(new Error(`the reference server exited with ${code}`)));
+  });
+  const { origin } = JSON.parse(line) as { origin: string };
+  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  return {
+    origin,
+    pid: child.pid!,
+    async close() {
+      child.kill("SIGTERM");
+      await exited;
+    },
+  };
+}
+
+export interface BenchDevice {
+  readonly device: StartedDevice;
+  readonly client: ChannelClient;
+  readonly pid: number;
+  /** The app's temporary folder on the device. */
+  readonly tempDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A scratch folder in memory where the machine has one with room, else on disk: what a benchmark
+ * writes then measures the transfer, not the disk's other traffic.
+ */
+export function scratchFolder(prefix: string, roomBytes = 8 * 1024 ** 3): string {
+  try {
+    const shm = statfsSync("/dev/shm");
+    if (shm.bavail * shm.bsize > roomBytes) return mkdtempSync(join("/dev/shm", prefix));
+  } catch {
+    // No memory-backed folder: the disk it is.
+  }
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+/** The real device process, as `npm start` runs it, with a channel to it as the app opens one. */
+export async function startBenchDevice(
+  options: { args?: readonly string[]; inMemory?: boolean } = {},
+): Promise<BenchDevice> {
+  const dataDir = options.inMemory ? scratchFolder("clipnest-bench-") : undefined;
+  const device = await startDeviceProcess({
+    ...(options.args ? { args: options.args } : {}),
+    ...(dataDir ? { dataDir } : {}),
+  });
+  const client = new ChannelClient(
+    new NodeWebSocketTransport(`ws://127.0.0.1:${device.port}/channel?token=${device.token}`, {
+      Origin: device.origin,
+    }),
+  );
+  const tempDir = await client.call("files.temporaryDirectory", {});
+  return {
+    device,
+    client,
+    pid: device.process.pid!,
+    tempDir,
+    async close() {
+      client.close();
+      await device.stop();
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
