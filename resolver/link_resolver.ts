@@ -63,10 +63,20 @@ export interface ResolverParts {
   readonly limits: ResolverLimits;
 }
 
-/** How many media files one resolve may still probe. */
+/** How many media files one resolve may still probe, and playlists it may still read. */
 interface Budget {
   probes: number;
+  playlists: number;
 }
+
+/** A page naming more videos than this is read for its first ones only. */
+const MAX_CANDIDATES = 50;
+const PLAYLISTS_PER_RESOLVE = 4;
+
+const budgetFor = (limits: ResolverLimits): Budget => ({
+  probes: limits.maxProbesPerResolve,
+  playlists: PLAYLISTS_PER_RESOLVE,
+});
 
 /**
  * Turns a link into a post: the link itself as a media file or an HLS playlist, else the page's
@@ -91,7 +101,7 @@ export class LinkResolver {
       try {
         const found = await engine.resolve(url.href, signal);
         // Its formats are checked and sized like a page's: the app shows only sized ones.
-        const budget: Budget = { probes: this.parts.limits.maxProbesPerResolve };
+        const budget = budgetFor(this.parts.limits);
         const { candidates } = await this.expand(found.candidates, signal, budget);
         if (candidates.length === 0)
           throw new NoVideoFoundError("yt-dlp found no format with both picture and sound");
@@ -112,7 +122,7 @@ export class LinkResolver {
       const type = String(response.headers["content-type"] ?? "");
       const prefix = await response.body.prefix(SNIFF_BYTES);
       const start = prefix.subarray(0, 1024).toString("latin1");
-      const budget: Budget = { probes: limits.maxProbesPerResolve };
+      const budget = budgetFor(limits);
 
       if (isPlaylistType(type) || looksLikePlaylist(start)) {
         const text = decodePage(await response.body.all(limits.maxPlaylistBytes, "playlist"), type);
@@ -224,6 +234,8 @@ export class LinkResolver {
           if (!sniffed) return [];
           kind = sniffed;
         }
+        // Past its budget, a playlist stays one format: the engine's FFmpeg picks a variant.
+        if (kind === "hls" && budget.playlists-- <= 0) return [{ ...candidate, kind }];
         if (kind === "hls") {
           const { bytes, url } = await this.parts.fetcher.fetchText(new URL(candidate.url), {
             signal,
@@ -261,7 +273,7 @@ export class LinkResolver {
         return [];
       }
     };
-    const lists = await Promise.all(mergeDuplicates(found).map(expandOne));
+    const lists = await Promise.all(mergeDuplicates(found).slice(0, MAX_CANDIDATES).map(expandOne));
     return { candidates: lists.flat(), duration, notes };
   }
 
@@ -284,7 +296,7 @@ export class LinkResolver {
       let duration: number | undefined;
       const variants = await Promise.all(
         playlist.variants.map(async (variant) => {
-          if ((variant.width && variant.height) || budget.probes <= 0) return [variant];
+          if ((variant.width && variant.height) || budget.playlists-- <= 0) return [variant];
           try {
             const { bytes, url: variantUrl } = await this.parts.fetcher.fetchText(
               new URL(variant.url),

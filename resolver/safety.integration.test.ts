@@ -136,6 +136,15 @@ describe("with loopback allowed, every redirect and every host lookup is checked
     expect((await failure(demo, `${hostile.origin}${path}`)).detail).toMatch(detail);
   });
 
+  it("reads a page naming 1 000 videos for its first fifty, fetching only a few of them", async () => {
+    const before = hostile.requestCount();
+    const { status, json } = await ask(demo, `${hostile.origin}/many-videos.html`);
+    expect(status).toBe(200);
+    expect(resolvedPostSchema.parse(json).formats.length).toBeLessThanOrEqual(50);
+    // The page, and four playlists.
+    expect(hostile.requestCount() - before).toBe(5);
+  });
+
   it("reads a compressed page", async () => {
     const { status, json } = await ask(demo, `${hostile.origin}/gzip.html`);
     expect(status).toBe(200);
