@@ -2,20 +2,32 @@ import type { ReactNode } from "react";
 
 // The toolkit's line icons, drawn in the text direction's sense where they point somewhere.
 
-export function BackArrowIcon({
-  size = 25,
-  color = "#fff",
-}: {
+interface IconProps {
   size?: number;
   color?: string;
-}): ReactNode {
+}
+
+/** One stroked 24 × 24 path; `mirrored` icons point along the reading direction. */
+function LineIcon({
+  d,
+  size,
+  color = "#fff",
+  strokeWidth,
+  mirrored = false,
+}: IconProps & { d: string; size: number; strokeWidth: number; mirrored?: boolean }): ReactNode {
   return (
-    <svg className="flip-in-rtl" viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+    <svg
+      className={mirrored ? "flip-in-rtl" : undefined}
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      aria-hidden="true"
+    >
       <path
-        d="M20 12H5m6-7-7 7 7 7"
+        d={d}
         fill="none"
         stroke={color}
-        strokeWidth="2.2"
+        strokeWidth={strokeWidth}
         strokeLinecap="round"
         strokeLinejoin="round"
       />
@@ -23,46 +35,17 @@ export function BackArrowIcon({
   );
 }
 
-export function ForwardArrowIcon({
-  size = 16,
-  color = "#fff",
-}: {
-  size?: number;
-  color?: string;
-}): ReactNode {
-  return (
-    <svg className="flip-in-rtl" viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <path
-        d="M4 12h15m-6-7 7 7-7 7"
-        fill="none"
-        stroke={color}
-        strokeWidth="2.4"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
+export const BackArrowIcon = ({ size = 25, color }: IconProps): ReactNode => (
+  <LineIcon d="M20 12H5m6-7-7 7 7 7" size={size} color={color} strokeWidth={2.2} mirrored />
+);
 
-export function CloseIcon({
-  size = 24,
-  color = "#fff",
-}: {
-  size?: number;
-  color?: string;
-}): ReactNode {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <path
-        d="M6 6l12 12M18 6 6 18"
-        fill="none"
-        stroke={color}
-        strokeWidth="2.4"
-        strokeLinecap="round"
-      />
-    </svg>
-  );
-}
+export const ForwardArrowIcon = ({ size = 16, color }: IconProps): ReactNode => (
+  <LineIcon d="M4 12h15m-6-7 7 7-7 7" size={size} color={color} strokeWidth={2.4} mirrored />
+);
+
+export const CloseIcon = ({ size = 24, color }: IconProps): ReactNode => (
+  <LineIcon d="M6 6l12 12M18 6 6 18" size={size} color={color} strokeWidth={2.4} />
+);
 
 /** A small spinning ring. */
 export function ProgressRing({
