@@ -1,7 +1,7 @@
-import { spawn } from "node:child_process";
 import { tmpdir } from "node:os";
 import { NoVideoFoundError, UpstreamError } from "../errors";
 import type { Slots } from "../net/fetch_slots";
+import { runTool } from "../run_tool";
 import { absoluteUrl, type Candidate, type PostDetails } from "../extract/candidates";
 
 /** The JSON yt-dlp prints with `-J`, as far as the service reads it. */
@@ -119,68 +119,41 @@ export class YtDlpEngine {
     return this.slots.run(signal, () => this.run(link, signal));
   }
 
-  private run(link: string, signal: AbortSignal): Promise<YtDlpResult> {
+  private async run(link: string, signal: AbortSignal): Promise<YtDlpResult> {
     const args = ytDlpArguments(link, this.proxyUrl(), Math.max(1, Math.ceil(this.timeMs / 2000)));
-    return new Promise((resolve, reject) => {
-      const env: NodeJS.ProcessEnv = {
-        PATH: process.env.PATH ?? "/usr/bin:/bin",
-        HOME: tmpdir(),
-        LANG: "C.UTF-8",
-      };
-      const child = spawn(this.path, args, {
-        stdio: ["ignore", "pipe", "pipe"],
-        env,
-        cwd: tmpdir(),
-      });
-      const out: Buffer[] = [];
-      let size = 0;
-      let err = "";
-      let overTime = false;
-      const timer = setTimeout(() => {
-        overTime = true;
-        child.kill("SIGKILL");
-      }, this.timeMs);
-      const onAbort = (): void => {
-        child.kill("SIGKILL");
-      };
-      signal.addEventListener("abort", onAbort, { once: true });
-      child.stdout.on("data", (chunk: Buffer) => {
-        size += chunk.byteLength;
-        if (size > MAX_OUTPUT) child.kill("SIGKILL");
-        else out.push(chunk);
-      });
-      child.stderr.on("data", (chunk: Buffer) => (err = (err + chunk.toString()).slice(-4000)));
-      const done = (): void => {
-        clearTimeout(timer);
-        signal.removeEventListener("abort", onAbort);
-      };
-      child.on("error", (error) => {
-        done();
-        reject(new UpstreamError(`yt-dlp could not run (${error.message})`));
-      });
-      child.on("close", (code) => {
-        done();
-        if (signal.aborted) return reject(signal.reason);
-        if (overTime)
-          return reject(new UpstreamError(`yt-dlp gave no answer within ${this.timeMs / 1000} s`));
-        if (code !== 0) {
-          const line = err
-            .split("\n")
-            .map((l) => l.trim())
-            .filter((l) => l.startsWith("ERROR"))
-            .at(-1);
-          return reject(new NoVideoFoundError(`yt-dlp found no video (${line ?? `exit ${code}`})`));
-        }
-        let info: YtDlpInfo;
-        try {
-          info = JSON.parse(Buffer.concat(out).toString("utf8")) as YtDlpInfo;
-        } catch {
-          return reject(new UpstreamError("yt-dlp's answer is not JSON"));
-        }
-        if (typeof info !== "object" || info === null)
-          return reject(new UpstreamError("yt-dlp's answer is not an object"));
-        resolve(mapYtDlpInfo(info));
-      });
+    const env: NodeJS.ProcessEnv = {
+      PATH: process.env.PATH ?? "/usr/bin:/bin",
+      HOME: tmpdir(),
+      LANG: "C.UTF-8",
+    };
+    const run = await runTool(this.path, args, {
+      env,
+      cwd: tmpdir(),
+      timeMs: this.timeMs,
+      signal,
+      maxOutput: MAX_OUTPUT,
+      stderrTail: 4000,
     });
+    if (run.kind === "failedToStart")
+      throw new UpstreamError(`yt-dlp could not run (${run.message})`);
+    if (run.kind === "overTime")
+      throw new UpstreamError(`yt-dlp gave no answer within ${this.timeMs / 1000} s`);
+    if (run.code !== 0) {
+      const line = run.stderr
+        .split("\n")
+        .map((l) => l.trim())
+        .filter((l) => l.startsWith("ERROR"))
+        .at(-1);
+      throw new NoVideoFoundError(`yt-dlp found no video (${line ?? `exit ${run.code}`})`);
+    }
+    let info: YtDlpInfo;
+    try {
+      info = JSON.parse(run.stdout.toString("utf8")) as YtDlpInfo;
+    } catch {
+      throw new UpstreamError("yt-dlp's answer is not JSON");
+    }
+    if (typeof info !== "object" || info === null)
+      throw new UpstreamError("yt-dlp's answer is not an object");
+    return mapYtDlpInfo(info);
   }
 }

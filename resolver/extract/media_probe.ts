@@ -1,5 +1,5 @@
-import { spawn } from "node:child_process";
 import type { Slots } from "../net/fetch_slots";
+import { runTool } from "../run_tool";
 
 /** What FFprobe tells of a media file. */
 export interface ProbedMedia {
@@ -47,7 +47,7 @@ export class MediaProber {
     return this.slots.run(signal, () => this.run(url, signal));
   }
 
-  private run(url: string, signal: AbortSignal): Promise<ProbedMedia> {
+  private async run(url: string, signal: AbortSignal): Promise<ProbedMedia> {
     const args = [
       "-v",
       "error",
@@ -67,48 +67,28 @@ export class MediaProber {
       "-i",
       url,
     ];
-    return new Promise((resolve, reject) => {
-      // No proxy settings of the user's own may send it elsewhere.
-      const env: NodeJS.ProcessEnv = { PATH: process.env.PATH ?? "/usr/bin:/bin" };
-      const child = spawn(this.ffprobePath, args, { stdio: ["ignore", "pipe", "pipe"], env });
-      let out = "";
-      let err = "";
-      let overTime = false;
-      const timer = setTimeout(() => {
-        overTime = true;
-        child.kill("SIGKILL");
-      }, this.timeMs);
-      const onAbort = (): void => {
-        child.kill("SIGKILL");
-      };
-      signal.addEventListener("abort", onAbort, { once: true });
-      child.stdout.on("data", (chunk: Buffer) => {
-        out += chunk.toString();
-        if (out.length > MAX_OUTPUT) child.kill("SIGKILL"); // then "not JSON" below
-      });
-      child.stderr.on("data", (chunk: Buffer) => (err = (err + chunk.toString()).slice(-2000)));
-      child.on("error", (error) => {
-        clearTimeout(timer);
-        signal.removeEventListener("abort", onAbort);
-        reject(new ProbeError(`FFprobe could not run (${error.message})`));
-      });
-      child.on("close", (code) => {
-        clearTimeout(timer);
-        signal.removeEventListener("abort", onAbort);
-        if (signal.aborted) return reject(signal.reason);
-        if (overTime)
-          return reject(new ProbeError(`FFprobe gave no answer within ${this.timeMs / 1000} s`));
-        if (code !== 0)
-          return reject(
-            new ProbeError(`FFprobe cannot read it (${err.trim().split("\n").at(-1) ?? code})`),
-          );
-        try {
-          resolve(readProbe(JSON.parse(out) as ProbeJson));
-        } catch {
-          reject(new ProbeError("FFprobe's answer is not JSON"));
-        }
-      });
+    // No proxy settings of the user's own may send it elsewhere.
+    const env: NodeJS.ProcessEnv = { PATH: process.env.PATH ?? "/usr/bin:/bin" };
+    const run = await runTool(this.ffprobePath, args, {
+      env,
+      timeMs: this.timeMs,
+      signal,
+      maxOutput: MAX_OUTPUT,
+      stderrTail: 2000,
     });
+    if (run.kind === "failedToStart")
+      throw new ProbeError(`FFprobe could not run (${run.message})`);
+    if (run.kind === "overTime")
+      throw new ProbeError(`FFprobe gave no answer within ${this.timeMs / 1000} s`);
+    if (run.code !== 0)
+      throw new ProbeError(
+        `FFprobe cannot read it (${run.stderr.trim().split("\n").at(-1) ?? run.code})`,
+      );
+    try {
+      return readProbe(JSON.parse(run.stdout.toString("utf8")) as ProbeJson);
+    } catch {
+      throw new ProbeError("FFprobe's answer is not JSON");
+    }
   }
 }
 
