@@ -1,46 +1,6 @@
-import type { Page } from "@playwright/test";
-import { join } from "node:path";
-import {
-  type StartedDevice,
-  projectRoot,
-  returningUser,
-  startDeviceProcess,
-} from "../device/testing/device_process";
-import { type SampleSite, startSampleSite } from "../fixtures/sample_site/sample_site";
-import { expect, test as base } from "./support/fixtures";
+import { demoTest, expect } from "./support/fixtures";
 
-/** The demo as `npm run demo` runs it: no resolver named, so the device's own reads the site. */
-const test = base.extend<{ device: StartedDevice; app: Page }, { site: SampleSite }>({
-  site: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const site = await startSampleSite();
-      await use(site);
-      await site.close();
-    },
-    { scope: "worker" },
-  ],
-  // eslint-disable-next-line no-empty-pattern
-  device: async ({}, use, info) => {
-    const device = await startDeviceProcess({
-      preferences: returningUser,
-      appDir: join(projectRoot, "dist", "demo"),
-      resolverOrigin: null,
-      args: ["--resolver-allow-loopback", "--no-ads"],
-    });
-    await use(device);
-    if (info.status !== info.expectedStatus)
-      await info.attach("device log", { body: device.log() });
-    await device.stop();
-  },
-  app: async ({ page, device, site }, use) => {
-    const url = new URL(device.url);
-    url.searchParams.set("site", site.origin);
-    await page.goto(url.href);
-    await expect(page.getByTestId("tabbar")).toBeVisible();
-    await use(page);
-  },
-});
+const test = demoTest;
 
 test("a post link pasted in the demo is resolved by the built-in resolver and saved", async ({
   app,

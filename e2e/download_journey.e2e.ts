@@ -1,56 +1,10 @@
 import type { Locator, Page } from "@playwright/test";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import {
-  type StartedDevice,
-  projectRoot,
-  returningUser,
-  startDeviceProcess,
-} from "../device/testing/device_process";
-import { type SampleSite, startSampleSite } from "../fixtures/sample_site/sample_site";
-import { expect, test as base } from "./support/fixtures";
+import type { StartedDevice } from "../device/testing/device_process";
+import { demoTest, expect } from "./support/fixtures";
 
-/**
- * The demo as a newcomer runs it: the real app beside its panel, the sample site, and the
- * device's built-in resolver allowed to read that site.
- */
-const test = base.extend<{ device: StartedDevice; app: Page }, { site: SampleSite }>({
-  site: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const site = await startSampleSite();
-      await use(site);
-      await site.close();
-    },
-    { scope: "worker" },
-  ],
-  // Playwright reads a fixture's dependencies from this pattern; this one has none.
-  // eslint-disable-next-line no-empty-pattern
-  device: async ({}, use, info) => {
-    const device = await startDeviceProcess({
-      preferences: returningUser,
-      appDir: join(projectRoot, "dist", "demo"),
-      resolverOrigin: null,
-      args: ["--resolver-allow-loopback", "--no-ads"],
-    });
-    await use(device);
-    if (info.status !== info.expectedStatus)
-      await info.attach("device log", { body: device.log() });
-    await device.stop();
-  },
-  app: async ({ page, device, site }, use) => {
-    // Saving a copy goes through the browser's own download here, which the test can watch.
-    await page.addInitScript(() => {
-      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-    });
-    await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
-    const url = new URL(device.url);
-    url.searchParams.set("site", site.origin);
-    await page.goto(url.href);
-    await expect(page.getByTestId("tabbar")).toBeVisible();
-    await use(page);
-  },
-});
+const test = demoTest;
 
 const tab = (app: Page, name: string): Locator => app.getByRole("tab", { name, exact: true });
 const toast = (app: Page): Locator => app.getByTestId("toast");

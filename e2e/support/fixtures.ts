@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { type SampleSite, startSampleSite } from "../../fixtures/sample_site/sample_site";
 import {
   projectRoot,
+  returningUser,
   type StartedDevice,
   startDeviceProcess,
 } from "../../device/testing/device_process";
@@ -40,16 +41,50 @@ export const test = base.extend<{
 /** Tests that drive the navigation lab: the real app with a control panel beside its frame. */
 export const labTest = test.extend({ appDir: join(projectRoot, "dist", "lab") });
 
-/** Lab tests with the sample video site, one per worker. */
+/** The sample video site, one per worker. */
+// Playwright reads a fixture's dependencies from this pattern; this one has none.
+// eslint-disable-next-line no-empty-pattern
+async function sampleSite({}: object, use: (site: SampleSite) => Promise<void>): Promise<void> {
+  const site = await startSampleSite();
+  await use(site);
+  await site.close();
+}
+
+/** Lab tests with the sample video site. */
 export const siteTest = labTest.extend<object, { site: SampleSite }>({
-  site: [
-    // Playwright reads a fixture's dependencies from this pattern; this one has none.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const site = await startSampleSite();
-      await use(site);
-      await site.close();
-    },
-    { scope: "worker" },
-  ],
+  site: [sampleSite, { scope: "worker" }],
+});
+
+/**
+ * The demo as a newcomer runs it, for a returning user with ads off: the real app beside its
+ * panel, the sample site, and the device's built-in resolver allowed to read that site. The page
+ * opens on the tab frame.
+ */
+export const demoTest = base.extend<{ device: StartedDevice; app: Page }, { site: SampleSite }>({
+  site: [sampleSite, { scope: "worker" }],
+  // eslint-disable-next-line no-empty-pattern
+  device: async ({}, use, info) => {
+    const device = await startDeviceProcess({
+      preferences: returningUser,
+      appDir: join(projectRoot, "dist", "demo"),
+      resolverOrigin: null,
+      args: ["--resolver-allow-loopback", "--no-ads"],
+    });
+    await use(device);
+    if (info.status !== info.expectedStatus)
+      await info.attach("device log", { body: device.log() });
+    await device.stop();
+  },
+  app: async ({ page, device, site }, use) => {
+    // Saving a copy goes through the browser's own download here, which a test can watch.
+    await page.addInitScript(() => {
+      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    });
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    const url = new URL(device.url);
+    url.searchParams.set("site", site.origin);
+    await page.goto(url.href);
+    await expect(page.getByTestId("tabbar")).toBeVisible();
+    await use(page);
+  },
 });
