@@ -39,29 +39,37 @@ export abstract class BaseController extends Controller {
    * disposes it at once; an ad the slot held before is disposed. False when it was not kept.
    */
   setNativeAd(ad: NativeAd): boolean {
-    if (this.isClosed) return disposeLate(ad);
-    this.isLoadedNativeAd = false;
-    if (this.nativeAd && this.nativeAd !== ad) void this.nativeAd.dispose();
-    this.nativeAd = ad;
-    this.isLoadedNativeAd = true;
-    return true;
+    return this.putAd("nativeAd", "isLoadedNativeAd", ad);
   }
 
   setNativeAdAlt(ad: NativeAd): boolean {
-    if (this.isClosed) return disposeLate(ad);
-    this.isLoadedNativeAdAlt = false;
-    if (this.nativeAdAlt && this.nativeAdAlt !== ad) void this.nativeAdAlt.dispose();
-    this.nativeAdAlt = ad;
-    this.isLoadedNativeAdAlt = true;
-    return true;
+    return this.putAd("nativeAdAlt", "isLoadedNativeAdAlt", ad);
   }
 
   setBannerAd(ad: BannerAd): boolean {
-    if (this.isClosed) return disposeLate(ad);
-    this.isLoadedBanner = false;
-    if (this.bannerAd && this.bannerAd !== ad) void this.bannerAd.dispose();
-    this.bannerAd = ad;
-    this.isLoadedBanner = true;
+    return this.putAd("bannerAd", "isLoadedBanner", ad);
+  }
+
+  /**
+   * Puts `ad` into the ad slot `slot`, whose loaded flag is `loaded`, as the setters above do;
+   * for a screen's own further slots too.
+   */
+  protected putAd<S extends string, L extends string, A extends AdObject>(
+    this: this & Record<S, A | null> & Record<L, boolean>,
+    slot: S,
+    loaded: L,
+    ad: A,
+  ): boolean {
+    if (this.isClosed) {
+      void ad.dispose();
+      return false;
+    }
+    const slots = this as Record<S, A | null> & Record<L, boolean>;
+    slots[loaded] = false as (typeof slots)[L];
+    const held = slots[slot];
+    if (held && held !== ad) void held.dispose();
+    slots[slot] = ad as (typeof slots)[S];
+    slots[loaded] = true as (typeof slots)[L];
     return true;
   }
 
@@ -70,9 +78,4 @@ export abstract class BaseController extends Controller {
     void this.nativeAdAlt?.dispose();
     void this.bannerAd?.dispose();
   }
-}
-
-function disposeLate(ad: AdObject): false {
-  void ad.dispose();
-  return false;
 }

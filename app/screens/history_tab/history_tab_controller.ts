@@ -93,14 +93,7 @@ export class HistoryTabController extends BaseController {
 
   /** The Downloaded list's own ad slot; an ad for a closed screen is disposed at once. */
   setInlineNativeAd(ad: NativeAd): void {
-    if (this.isClosed) {
-      void ad.dispose();
-      return;
-    }
-    if (this.inlineNativeAd && this.inlineNativeAd !== ad) void this.inlineNativeAd.dispose();
-    this.isLoadedInlineNativeAd = false;
-    this.inlineNativeAd = ad;
-    this.isLoadedInlineNativeAd = true;
+    this.putAd("inlineNativeAd", "isLoadedInlineNativeAd", ad);
   }
 
   onSelectItem(index: number): void {
