@@ -4,6 +4,8 @@ import type { AppLocale } from "./app_translation";
 import { enUS } from "./lang_en";
 import { filFIL } from "./lang_fil";
 import { viVN } from "./lang_vi";
+import { ownTextGroups } from "./own_texts";
+import { appLanguageCodes } from "./own_texts/text_group";
 
 const tables = Object.entries(AppTranslation.translationsKeys);
 const codes = tables.map(([code]) => code);
@@ -114,5 +116,24 @@ describe("translate", () => {
 
   it.each(codes)("leaves the non-key URL unchanged in %s", (code) => {
     expect(translate("URL", { languageCode: code })).toBe("URL");
+  });
+});
+
+describe("the app's own texts", () => {
+  it("every group has English mapping each key to itself, and the same keys in every language", () => {
+    for (const group of ownTextGroups) {
+      const keys = Object.keys(group.en);
+      expect(Object.entries(group.en).filter(([key, value]) => key !== value)).toEqual([]);
+      for (const code of appLanguageCodes) {
+        expect(Object.keys(group[code]), code).toEqual(keys);
+        for (const value of Object.values(group[code])) expect(value.trim(), code).not.toBe("");
+      }
+    }
+  });
+
+  it("never shadows a key of the original table", () => {
+    const own = ownTextGroups.flatMap((group) => Object.keys(group.en));
+    expect(own.filter((key) => Object.hasOwn(enUS, key))).toEqual([]);
+    expect(new Set(own).size).toBe(own.length);
   });
 });

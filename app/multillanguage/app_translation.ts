@@ -14,6 +14,7 @@ import { ptBR } from "./lang_pt";
 import { thTH } from "./lang_th";
 import { trTR } from "./lang_tr";
 import { viVN } from "./lang_vi";
+import { ownTexts } from "./own_texts";
 
 export interface AppLocale {
   readonly languageCode: string;
@@ -50,7 +51,10 @@ function entry(tableName: string, text: string): string | undefined {
   const tables = AppTranslation.translationsKeys;
   if (!Object.hasOwn(tables, tableName)) return undefined;
   const table = tables[tableName];
-  return table !== undefined && Object.hasOwn(table, text) ? table[text] : undefined;
+  if (table !== undefined && Object.hasOwn(table, text)) return table[text];
+  const own: Readonly<Record<string, Readonly<Record<string, string>>>> = ownTexts;
+  const ownTable = Object.hasOwn(own, tableName) ? own[tableName] : undefined;
+  return ownTable !== undefined && Object.hasOwn(ownTable, text) ? ownTable[text] : undefined;
 }
 
 // A regional table ("pt_BR") wins over the plain language one when someone registers it.

@@ -1,0 +1,13 @@
+import { appLanguageCodes, type AppLanguageCode, type TextGroup } from "./text_group";
+
+/** Every group of the app's own texts; a feature adds its group here. */
+export const ownTextGroups: readonly TextGroup<string>[] = [];
+
+/** The groups merged into one table per language. */
+export const ownTexts: Readonly<Record<AppLanguageCode, Readonly<Record<string, string>>>> =
+  Object.fromEntries(
+    appLanguageCodes.map((code) => [
+      code,
+      Object.assign({}, ...ownTextGroups.map((group) => group[code])) as Record<string, string>,
+    ]),
+  ) as Record<AppLanguageCode, Record<string, string>>;
