@@ -1,6 +1,7 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type KeyboardEvent, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { useModalFocus } from "../../platform/ui/modal_focus";
 import type { DownloadType } from "../core/values/enums";
 import iconPlay from "../assets/png/icon_play.png";
 import imgNoData from "../assets/png/img_no_data.png";
@@ -50,7 +51,14 @@ const ProgressRow = observer(function ProgressRow({ item }: { item: DownloadItem
         <div className="video-row-name" dir="auto">
           {item.name}
         </div>
-        <div className="progress-bar" role="progressbar" aria-valuenow={percent}>
+        <div
+          className="progress-bar"
+          role="progressbar"
+          aria-label={item.name}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+        >
           <div
             className="progress-bar-fill"
             style={{ width: `${Math.min(100, Math.max(0, percent))}%` }}
@@ -121,9 +129,35 @@ function MoreMenu({
 }): ReactNode {
   const menuHeight = menuItems.length * 44 + 8;
   const below = anchor.bottom + menuHeight <= anchor.height;
+  const list = useRef<HTMLDivElement>(null);
+  useModalFocus(list);
+  // Escape closes the menu alone; the arrows, Home and End move between its items.
+  const onKeyDown = (event: KeyboardEvent): void => {
+    if (event.key === "Escape") {
+      event.preventDefault();
+      onClose();
+      return;
+    }
+    const items = [...(list.current?.querySelectorAll<HTMLElement>("[role='menuitem']") ?? [])];
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const next =
+      event.key === "ArrowDown"
+        ? (at + 1) % items.length
+        : event.key === "ArrowUp"
+          ? (at - 1 + items.length) % items.length
+          : event.key === "Home"
+            ? 0
+            : event.key === "End"
+              ? items.length - 1
+              : -1;
+    if (next < 0) return;
+    event.preventDefault();
+    items[next]?.focus();
+  };
   return (
-    <div className="more-menu-layer" onClick={onClose} data-claims-tap>
+    <div className="more-menu-layer" onClick={onClose} onKeyDown={onKeyDown} data-claims-tap>
       <div
+        ref={list}
         className="more-menu"
         role="menu"
         style={{

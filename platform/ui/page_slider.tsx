@@ -8,6 +8,7 @@ import {
   useEffect,
   useRef,
 } from "react";
+import { tabStops } from "./modal_focus";
 
 /** A page marked this way stays built when it is scrolled away (a tab that keeps its state). */
 export interface KeepAliveMarker {
@@ -102,6 +103,24 @@ export const PageSlider = observer(function PageSlider({
     return slideTo(el, target, controller.slideMs);
   }, [controller.page, controller.slideMs]);
 
+  // The shown page is a tab stop of its own when nothing in it is one, so the keyboard can
+  // reach and scroll what it shows (an empty list's notice, a page of text).
+  useEffect(() => {
+    const el = track.current;
+    if (!el || typeof MutationObserver !== "function") return;
+    const update = (): void => {
+      [...el.children].forEach((child, index) => {
+        const stop = index === controller.page && tabStops(child).length === 0;
+        if (stop) (child as HTMLElement).tabIndex = 0;
+        else child.removeAttribute("tabindex");
+      });
+    };
+    update();
+    const watch = new MutationObserver(update);
+    watch.observe(el, { childList: true, subtree: true });
+    return () => watch.disconnect();
+  }, [controller.page]);
+
   const onScrollEnd = (): void => {
     const el = track.current;
     if (!el || el.clientWidth === 0 || el.style.scrollSnapType === "none") return;
@@ -130,6 +149,7 @@ export const PageSlider = observer(function PageSlider({
             className="page-slider-page"
             key={page.key ?? index}
             aria-hidden={index !== controller.page || undefined}
+            inert={index !== controller.page || undefined}
           >
             {near || keep ? page : null}
           </div>

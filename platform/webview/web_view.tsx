@@ -280,7 +280,6 @@ export function WebView(props: WebViewProps): ReactNode {
         width: "100%",
         height: "100%",
         overflow: "hidden",
-        outline: "none",
         touchAction: "none",
         background: "#fff",
       }}

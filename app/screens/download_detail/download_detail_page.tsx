@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
 import { Nav } from "../../../platform/navigation/navigation_service";
 import { definePage } from "../../../platform/navigation/page";
+import { useScreenTitle } from "../../../platform/navigation/screen_title";
 import { useController } from "../../../platform/navigation/use_controller";
 import { PageSlider } from "../../../platform/ui/page_slider";
 import iconEdit from "../../assets/png/icon_edit.png";
@@ -104,6 +105,7 @@ export const DownloadDetailPage = definePage(
   "DownloadDetailPage",
   observer(function DownloadDetailPage(): ReactNode {
     const c = useController(DownloadDetailController);
+    useScreenTitle(c.sourceName);
     const inlineAd =
       c.isLoadedInlineNativeAd && c.inlineNativeAd
         ? AdmobAdHelper.getNativeAdWidgetInline(c.inlineNativeAd)

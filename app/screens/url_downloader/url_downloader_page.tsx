@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useMemo } from "react";
 import { Nav } from "../../../platform/navigation/navigation_service";
 import { definePage } from "../../../platform/navigation/page";
+import { useScreenTitle } from "../../../platform/navigation/screen_title";
 import { useController } from "../../../platform/navigation/use_controller";
 import { type InAppWebViewSettings, WebView } from "../../../platform/webview/web_view";
 import iconClose2 from "../../assets/png/icon_close2.png";
@@ -40,6 +41,7 @@ export const URLDownloaderPage = definePage(
   "URLDownloaderPage",
   observer(function URLDownloaderPage(): ReactNode {
     const c = useController(URLDownloaderController);
+    useScreenTitle(tr("Web browser"));
     const hasCandidates = c.listVideo.length > 0;
     return (
       <div className="url-downloader" style={{ background }} data-testid="url-downloader">
