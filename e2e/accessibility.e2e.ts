@@ -97,15 +97,17 @@ async function focused(app: Page): Promise<{ label: string; ring: boolean; inDia
   });
 }
 
-/** Presses Tab until `target` has focus, checking the ring at every stop. */
+/** Presses Tab until `target` has focus (if it has not yet), checking the ring at every stop. */
 async function tabTo(app: Page, target: Locator, key = "Tab", most = 60): Promise<void> {
+  if (await target.evaluate((el) => el === document.activeElement)) return;
   for (let presses = 0; presses < most; presses += 1) {
     await app.keyboard.press(key);
     const now = await focused(app);
     expect(now.ring, `focus ring on ${now.label}`).toBe(true);
     if (await target.evaluate((el) => el === document.activeElement)) return;
   }
-  throw new Error(`${most} presses of ${key} never reached the control`);
+  const where = await target.evaluate((el) => el.outerHTML.slice(0, 80));
+  throw new Error(`${most} presses of ${key} never reached ${where}`);
 }
 
 const homeTile = (app: Page) => app.getByTestId("tile-facebook");
@@ -180,6 +182,124 @@ for (const language of ["en", "ar"] as const) {
       await expect(dialog).toBeHidden();
       await expect(app.getByTestId("tabbar")).toBeVisible();
       await expect.poll(async () => (await focused(app)).label).toBe(opener);
+    });
+  });
+}
+
+for (const language of ["en", "ar"] as const) {
+  test.describe(`by keyboard alone, in ${language}`, () => {
+    test.use({ language });
+    // Downloads and FFmpeg: one journey at a time in a worker.
+    test.describe.configure({ mode: "default" });
+
+    test("a link, the second quality, a new name and Download save a video; the saved video's menu opens, shares, renames, deletes and cancels", async ({
+      app,
+      site,
+    }) => {
+      test.setTimeout(120_000);
+      const detail = app.getByTestId("download-detail");
+      await tabTo(app, homeTile(app), "Tab", 100);
+      await app.keyboard.press("Enter");
+      await expect(detail).toBeVisible();
+      await tabTo(app, detail.getByRole("textbox"));
+      await app.keyboard.type(`${site.origin}/post/slow`);
+      await tabTo(app, detail.locator(".source-tab .primary-button"));
+      await app.keyboard.press("Enter");
+
+      // The qualities are one group of radios; the arrows pick, the pencil stands beside each.
+      const sheet = app.getByTestId("format-sheet");
+      const radios = sheet.getByRole("radio");
+      await expect(radios).toHaveCount(2);
+      await expect(radios.first()).toBeFocused();
+      await app.keyboard.press("ArrowDown");
+      await expect(radios.nth(1)).toBeFocused();
+      await expect(radios.nth(1)).toHaveAttribute("aria-checked", "true");
+      await expect(radios.first()).toHaveAttribute("aria-checked", "false");
+      const pencil = sheet.getByTestId("format-row").nth(1).locator(".format-edit");
+      await tabTo(app, pencil);
+      await app.keyboard.press("Enter");
+      const rename = app.getByTestId("popup-rename");
+      await expect(rename).toBeVisible();
+      await tabTo(app, rename.getByRole("textbox"));
+      await app.keyboard.press("ControlOrMeta+A");
+      await app.keyboard.type("Keyboard pick");
+      await tabTo(app, rename.locator(".popup-button.filled"));
+      await app.keyboard.press("Enter");
+      await expect(rename).toBeHidden();
+      await expect(pencil).toBeFocused();
+      await expect(sheet.getByTestId("format-title").nth(1)).toHaveText("Keyboard pick");
+      await tabTo(app, sheet.locator(".format-sheet-bar .primary-button"));
+      await app.keyboard.press("Enter");
+      await expect(sheet).toBeHidden();
+
+      const downloaded = detail.getByRole("tab").nth(2);
+      await tabTo(app, downloaded, "Tab", 100);
+      await app.keyboard.press("Enter");
+      const row = detail.getByTestId("downloaded-row");
+      await expect(row.getByTestId("record-name")).toHaveText("Keyboard pick", {
+        timeout: 60_000,
+      });
+      const more = row.locator(".video-row-more");
+      const menu = app.getByRole("menu");
+      const openMenu = async (): Promise<void> => {
+        await tabTo(app, more, "Tab", 100);
+        await app.keyboard.press("Enter");
+        await expect(menu.getByRole("menuitem").first()).toBeFocused();
+      };
+
+      // Escape closes the menu alone and gives focus back to More.
+      await openMenu();
+      await app.keyboard.press("Escape");
+      await expect(menu).toBeHidden();
+      await expect(detail).toBeVisible();
+      await expect(more).toBeFocused();
+
+      // Open: the browser's own player in a new tab.
+      await app.keyboard.press("Enter");
+      await expect(menu.getByRole("menuitem").first()).toBeFocused();
+      const [player] = await Promise.all([
+        app.context().waitForEvent("page"),
+        app.keyboard.press("Enter"),
+      ]);
+      await player.close();
+
+      // Share: the app's own sheet takes focus; Escape closes it and focus is back on More.
+      await openMenu();
+      await app.keyboard.press("ArrowDown");
+      await app.keyboard.press("Enter");
+      const share = app.getByTestId("share-sheet");
+      await expect(share).toBeVisible();
+      await expect.poll(async () => (await focused(app)).inDialog).toBe(true);
+      await app.keyboard.press("Escape");
+      await expect(share).toBeHidden();
+      await expect(more).toBeFocused();
+
+      // Rename.
+      await openMenu();
+      await app.keyboard.press("ArrowDown");
+      await app.keyboard.press("ArrowDown");
+      await app.keyboard.press("Enter");
+      await expect(rename).toBeVisible();
+      await tabTo(app, rename.getByRole("textbox"));
+      await app.keyboard.press("ControlOrMeta+A");
+      await app.keyboard.type("Trip");
+      await tabTo(app, rename.locator(".popup-button.filled"));
+      await app.keyboard.press("Enter");
+      await expect(row.getByTestId("record-name")).toHaveText("Trip");
+      await expect(more).toBeFocused();
+
+      // Delete, then cancel: the video stays.
+      await openMenu();
+      await app.keyboard.press("End");
+      await app.keyboard.press("Enter");
+      const remove = app.getByTestId("popup-delete");
+      await expect(remove).toBeVisible();
+      await expect.poll(async () => (await focused(app)).inDialog).toBe(true);
+      await tabTo(app, remove.locator(".popup-button.filled"));
+      await app.keyboard.press("Enter");
+      await expect(remove).toBeHidden();
+      await expect(row.getByTestId("record-name")).toHaveText("Trip");
+      await expect(more).toBeFocused();
     });
   });
 }

@@ -219,6 +219,27 @@ export const DownloadedList = observer(function DownloadedList({
   });
   const hasAd = inlineAd !== null;
   useEffect(() => virtualizer.measure(), [hasAd, virtualizer]);
+  // A row drawn anew (its record changed, say) would drop the focus of its control: the same
+  // control of the same row takes it back, unless focus has moved on elsewhere meanwhile.
+  const focusKey = useRef<string | null>(null);
+  useEffect(() => {
+    const onFocusIn = (event: FocusEvent): void => {
+      const target = event.target as HTMLElement | null;
+      focusKey.current = scroller.current?.contains(target)
+        ? (target?.dataset.focusKey ?? null)
+        : null;
+    };
+    document.addEventListener("focusin", onFocusIn);
+    return () => document.removeEventListener("focusin", onFocusIn);
+  }, []);
+  useEffect(() => {
+    const key = focusKey.current;
+    const active = document.activeElement;
+    if (key === null || (active !== null && active !== document.body)) return;
+    scroller.current
+      ?.querySelector<HTMLElement>(`[data-focus-key="${key}"]`)
+      ?.focus({ preventScroll: true });
+  });
   if (count === 0) return <EmptyState />;
 
   const openMenu = (index: number, button: HTMLElement): void => {
@@ -262,36 +283,38 @@ export const DownloadedList = observer(function DownloadedList({
             if (!record) return <div key={row.key} style={style} />;
             return (
               <div key={row.key} style={style}>
-                <div
-                  className="video-row downloaded-row"
-                  data-testid="downloaded-row"
-                  role="button"
-                  tabIndex={0}
-                  aria-label={record.name}
-                  onClick={() => onSelectItem(index)}
-                  onKeyDown={(event) => {
-                    if (event.key === "Enter") onSelectItem(index);
-                  }}
-                >
-                  {/* Keyed by the record: a row that now shows another video starts afresh. */}
-                  <RecordPreview key={record.id.toHexString()} record={record} />
-                  <div className="video-row-text">
-                    <div className="video-row-name" dir="auto" data-testid="record-name">
-                      {record.name}
-                    </div>
-                    <div className="video-row-size">
-                      <bdi dir="ltr">{record.size}</bdi>
+                <div className="video-row downloaded-row" data-testid="downloaded-row">
+                  {/* Opening is one control named by its text; More stands beside it. */}
+                  <div
+                    className="downloaded-row-open"
+                    role="button"
+                    tabIndex={0}
+                    data-focus-key={`open:${index}`}
+                    onClick={() => onSelectItem(index)}
+                    onKeyDown={(event) => {
+                      if (event.key !== "Enter" && event.key !== " ") return;
+                      event.preventDefault();
+                      if (!event.repeat) onSelectItem(index);
+                    }}
+                  >
+                    {/* Keyed by the record: a row that now shows another video starts afresh. */}
+                    <RecordPreview key={record.id.toHexString()} record={record} />
+                    <div className="video-row-text">
+                      <div className="video-row-name" dir="auto" data-testid="record-name">
+                        {record.name}
+                      </div>
+                      <div className="video-row-size">
+                        <bdi dir="ltr">{record.size}</bdi>
+                      </div>
                     </div>
                   </div>
                   <button
                     type="button"
                     className="video-row-more"
+                    data-focus-key={`more:${index}`}
                     aria-label={tr("More")}
                     aria-haspopup="menu"
-                    onClick={(event) => {
-                      event.stopPropagation();
-                      openMenu(index, event.currentTarget);
-                    }}
+                    onClick={(event) => openMenu(index, event.currentTarget)}
                   >
                     <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
                       <circle cx="12" cy="5" r="2" fill="#fff" />

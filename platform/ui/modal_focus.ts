@@ -19,6 +19,11 @@ export function tabStops(root: ParentNode): HTMLElement[] {
 
 /** Open surfaces, the newest last: only the newest one keeps Tab. */
 const open: HTMLElement[] = [];
+/**
+ * Where the last surface to close sent focus back to. A surface opened from a menu item (gone
+ * by then) gives focus back there too: to the control that opened the menu.
+ */
+let lastReturn: HTMLElement | null = null;
 
 /**
  * While the surface is up, focus is inside it: it moves in when the surface opens (to the
@@ -30,7 +35,13 @@ export function useModalFocus(ref: RefObject<HTMLElement | null>, active = true)
     const root = ref.current;
     if (!root || !active) return;
     const doc = root.ownerDocument;
-    const before = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+    const focusedNow = doc.activeElement;
+    const before =
+      focusedNow instanceof HTMLElement && focusedNow !== doc.body && focusedNow.isConnected
+        ? focusedNow
+        : lastReturn?.isConnected
+          ? lastReturn
+          : null;
     open.push(root);
     if (!root.contains(doc.activeElement)) {
       // A text field is not focused for the surface: on a phone that would open the keyboard.
@@ -72,11 +83,13 @@ export function useModalFocus(ref: RefObject<HTMLElement | null>, active = true)
       const now = doc.activeElement;
       const lost = now === null || now === doc.body || !now.isConnected || root.contains(now);
       // Back to the opener once whatever covered it has gone (in the same frame for a route).
-      if (lost && before && before !== doc.body)
+      if (lost && before) {
+        lastReturn = before;
         queueMicrotask(() => {
           if (before.isConnected && !before.closest("[inert]"))
             before.focus({ preventScroll: true });
         });
+      }
     };
   }, [ref, active]);
 }

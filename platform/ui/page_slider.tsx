@@ -6,6 +6,7 @@ import {
   type ReactElement,
   type ReactNode,
   useEffect,
+  useLayoutEffect,
   useRef,
 } from "react";
 import { tabStops } from "./modal_focus";
@@ -103,6 +104,17 @@ export const PageSlider = observer(function PageSlider({
     return slideTo(el, target, controller.slideMs);
   }, [controller.page, controller.slideMs]);
 
+  // Focus on a page that has gone from view moves to the shown one, not to nowhere.
+  useLayoutEffect(() => {
+    const el = track.current;
+    const shown = el?.children[controller.page];
+    const focus = el?.ownerDocument.activeElement;
+    if (!el || !(shown instanceof HTMLElement) || !focus || !el.contains(focus)) return;
+    if (shown.contains(focus)) return;
+    if (!shown.hasAttribute("tabindex")) shown.tabIndex = -1;
+    shown.focus({ preventScroll: true });
+  }, [controller.page]);
+
   // The shown page is a tab stop of its own when nothing in it is one, so the keyboard can
   // reach and scroll what it shows (an empty list's notice, a page of text).
   useEffect(() => {
@@ -112,7 +124,7 @@ export const PageSlider = observer(function PageSlider({
       [...el.children].forEach((child, index) => {
         const stop = index === controller.page && tabStops(child).length === 0;
         if (stop) (child as HTMLElement).tabIndex = 0;
-        else child.removeAttribute("tabindex");
+        else if (child !== el.ownerDocument.activeElement) child.removeAttribute("tabindex");
       });
     };
     update();
