@@ -8,8 +8,11 @@ import { AddressPolicy } from "./net/address_policy";
 import { EgressProxy } from "./net/egress_proxy";
 import { Slots } from "./net/fetch_slots";
 import { SiteFetcher } from "./net/site_fetcher";
-import { ReplyCache } from "./reply_cache";
 import { defaultResolverOptions, type ResolverOptions } from "./resolver_options";
+import { clientAddress, normalised } from "./store/client_address";
+import { MemoryStore } from "./store/memory_store";
+import { RedisStore } from "./store/redis_store";
+import type { ResolverStore } from "./store/resolver_store";
 import {
   type FailureReply,
   RESOLVE_PATHS,
@@ -18,6 +21,7 @@ import {
 } from "./wire_format";
 
 const MAX_REQUEST_BYTES = 1024 * 1024;
+const REDIS_START_WAIT_MS = 3_000;
 
 export interface ResolverService {
   /** `http://host:port`, the origin the app's client is pointed at. */
@@ -58,10 +62,31 @@ export async function startResolverService(
       : null,
     limits,
   });
-  const cache = new ReplyCache<ResolvedPost>(limits.cacheEntries, limits.cacheTimeMs);
+  const limit = { perMinute: options.requestsPerMinute };
+  const ownStore = new MemoryStore(
+    { entries: limits.cacheEntries, timeMs: limits.cacheTimeMs },
+    limit,
+  );
+  let store: ResolverStore = ownStore;
+  if (options.cacheUrl) {
+    const shared = new RedisStore({
+      url: options.cacheUrl,
+      cacheTimeMs: limits.cacheTimeMs,
+      replyTimeMs: limits.replyTimeMs,
+      limit,
+      log,
+      fallback: ownStore,
+    });
+    // An instance starts without Redis too: it answers alone until Redis is there.
+    await shared.ready(REDIS_START_WAIT_MS);
+    store = shared;
+  }
+  const trustedProxies = new Set(
+    options.trustedProxies.map((address) => normalised(address) ?? address),
+  );
 
   const resolve = (link: string): Promise<ResolvedPost> =>
-    cache.get(link.trim(), () => {
+    store.reply(link.trim(), () => {
       const controller = new AbortController();
       const timer = setTimeout(
         () =>
@@ -83,6 +108,21 @@ export async function startResolverService(
       return fail(response, 404, `no such endpoint: ${path.slice(0, 100)}`);
     if (request.method !== "POST")
       return fail(response, 405, `${path} takes a POST with {"url": link}`);
+    const client = clientAddress(
+      request.socket.remoteAddress,
+      request.headers["x-forwarded-for"],
+      trustedProxies,
+    );
+    const admission = await store.admit(client);
+    if (!admission.allowed) {
+      request.resume();
+      response.setHeader("Retry-After", String(admission.retryAfterSeconds));
+      return fail(
+        response,
+        429,
+        `too many requests from this address; try again in ${admission.retryAfterSeconds} s`,
+      );
+    }
     let body: Buffer;
     try {
       body = await readRequest(request);
@@ -143,6 +183,7 @@ export async function startResolverService(
       await new Promise<void>((done) => server.close(() => done()));
       await proxy.close();
       fetcher.close();
+      await store.close();
     },
   };
 }
