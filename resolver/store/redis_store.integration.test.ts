@@ -68,30 +68,37 @@ describe("instances sharing one Redis", () => {
     expect(again).not.toHaveBeenCalled();
   });
 
-  it("resolve a link asked of several at once only once, and share its failure without keeping it", async () => {
-    const [a, b, c] = [await instance(), await instance(), await instance()];
-    const link = freshLink();
-    const resolve = slowly(400, () => post("once"));
-    const replies = await Promise.all([a, b, c, a].map((store) => store.reply(link, resolve)));
-    expect(resolve).toHaveBeenCalledTimes(1);
-    expect(replies).toEqual(Array(4).fill(post("once")));
+  it(
+    "resolve a link asked of several at once only once, and share its failure without keeping it",
+    { timeout: 20_000 },
+    async () => {
+      const [a, b, c] = [await instance(), await instance(), await instance()];
+      const link = freshLink();
+      // Longer than an in-flight mark lives unrenewed.
+      const resolve = slowly(3_500, () => post("once"));
+      const replies = await Promise.all([a, b, c, a].map((store) => store.reply(link, resolve)));
+      expect(resolve).toHaveBeenCalledTimes(1);
+      expect(replies).toEqual(Array(4).fill(post("once")));
 
-    const failing = freshLink();
-    const refuse = vi.fn(
-      () =>
-        new Promise<ResolvedPost>((_done, failed) =>
-          setTimeout(() => failed(new ResolveError("no video on the page", 422)), 400),
-        ),
-    );
-    const failures = await Promise.allSettled([a, b].map((store) => store.reply(failing, refuse)));
-    expect(refuse).toHaveBeenCalledTimes(1);
-    for (const failure of failures)
-      expect(failure).toMatchObject({
-        status: "rejected",
-        reason: { status: 422, message: "no video on the page" },
-      });
-    expect(await b.reply(failing, async () => post("later"))).toEqual(post("later"));
-  });
+      const failing = freshLink();
+      const refuse = vi.fn(
+        () =>
+          new Promise<ResolvedPost>((_done, failed) =>
+            setTimeout(() => failed(new ResolveError("no video on the page", 422)), 400),
+          ),
+      );
+      const failures = await Promise.allSettled(
+        [a, b].map((store) => store.reply(failing, refuse)),
+      );
+      expect(refuse).toHaveBeenCalledTimes(1);
+      for (const failure of failures)
+        expect(failure).toMatchObject({
+          status: "rejected",
+          reason: { status: 422, message: "no video on the page" },
+        });
+      expect(await b.reply(failing, async () => post("later"))).toEqual(post("later"));
+    },
+  );
 
   it("take over a link whose resolving instance died, and ignore announcements that are not theirs", async () => {
     const b = await instance();

@@ -18,13 +18,19 @@ const RESOLVED_CHANNEL = `${PREFIX}resolved`;
 const MAX_STORED_REPLY_CHARS = 4 * 1024 * 1024;
 /** How often a waiting instance looks whether the one resolving its link is still at it. */
 const IN_FLIGHT_POLL_MS = 250;
-/** How long an in-flight mark outlives the reply limit, for the last write and publish. */
+/** How long the others wait past the reply limit, for the last write and announcement. */
 const IN_FLIGHT_GRACE_MS = 5_000;
+/**
+ * An in-flight mark lives this long unless its instance renews it, so the links of an instance
+ * that was killed are taken over in seconds, not after the whole reply limit.
+ */
+const IN_FLIGHT_MARK_MS = 3_000;
 /** Takes of the in-flight mark before an instance resolves on its own. */
 const MAX_TAKES = 3;
 
-// Clears the in-flight mark only while it is still this resolve's own.
+// Clears or renews the in-flight mark only while it is still this resolve's own.
 const RELEASE_SCRIPT = `if redis.call("get", KEYS[1]) == ARGV[1] then return redis.call("del", KEYS[1]) end return 0`;
+const RENEW_SCRIPT = `if redis.call("get", KEYS[1]) == ARGV[1] then return redis.call("pexpire", KEYS[1], ARGV[2]) end return 0`;
 
 /** What the resolving instance announces to the others; read back like any outside input. */
 const outcomeSchema = z.object({
@@ -186,13 +192,7 @@ export class RedisStore implements ResolverStore {
         if (stored) return stored;
         const token = randomUUID();
         const marked = await shared(() =>
-          this.client.set(
-            inFlight,
-            token,
-            "PX",
-            this.options.replyTimeMs + IN_FLIGHT_GRACE_MS,
-            "NX",
-          ),
+          this.client.set(inFlight, token, "PX", IN_FLIGHT_MARK_MS, "NX"),
         );
         if (marked === "OK") return await this.resolveAndShare(link, token, resolve);
         const waited = await shared(() => this.waitFor(key, inFlight));
@@ -217,6 +217,11 @@ export class RedisStore implements ResolverStore {
     resolve: () => Promise<ResolvedPost>,
   ): Promise<ResolvedPost> {
     const { key, reply, inFlight } = sharedKeys(link);
+    const renew = setInterval(() => {
+      void this.quietly(() =>
+        this.client.eval(RENEW_SCRIPT, 1, inFlight, token, String(IN_FLIGHT_MARK_MS)),
+      );
+    }, IN_FLIGHT_MARK_MS / 3);
     try {
       const post = await resolve();
       await this.quietly(async () => {
@@ -230,6 +235,7 @@ export class RedisStore implements ResolverStore {
       await this.quietly(() => this.announce({ key, ok: false, status, detail }));
       throw error;
     } finally {
+      clearInterval(renew);
       await this.quietly(() => this.client.eval(RELEASE_SCRIPT, 1, inFlight, token));
     }
   }
