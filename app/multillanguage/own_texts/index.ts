@@ -1,7 +1,8 @@
+import { resolverBusyTexts } from "./resolver_busy";
 import { appLanguageCodes, type AppLanguageCode, type TextGroup } from "./text_group";
 
 /** Every group of the app's own texts; a feature adds its group here. */
-export const ownTextGroups: readonly TextGroup<string>[] = [];
+export const ownTextGroups: readonly TextGroup<string>[] = [resolverBusyTexts];
 
 /** The groups merged into one table per language. */
 export const ownTexts: Readonly<Record<AppLanguageCode, Readonly<Record<string, string>>>> =
