@@ -5,6 +5,8 @@ import type {
   ObjectSchema,
   ResultChange,
   ResultOrder,
+  ResultSearch,
+  ResultSort,
   StoredObject,
   WriteOperation,
 } from "../../platform/channel/methods/database";
@@ -25,6 +27,15 @@ import {
   toColumn,
 } from "./ejson_values";
 import { type AppliedOperation, LiveResult } from "./live_results";
+import { SortedLiveResult } from "./sorted_results";
+import {
+  adjustSearchTables,
+  findTableOf,
+  quantityOf,
+  searchableProperties,
+  searchCondition,
+  writeSearchText,
+} from "./text_search";
 
 /** A page stops growing once its records carry this many bytes (it always holds one record). */
 export const PAGE_BYTE_BUDGET = 4 * 1024 * 1024;
@@ -54,7 +65,7 @@ export class ObjectDatabase {
   private schema = new Map<string, ObjectSchema>();
   private statements = new Map<string, TypeStatements>();
   private readonly cache = new Map<string, Database.Statement>();
-  private readonly results = new Map<number, LiveResult>();
+  private readonly results = new Map<number, LiveResult | SortedLiveResult>();
   /** Each live result's conditions, as SQL and its values. */
   private readonly queries = new Map<number, { clause: string; values: ColumnValue[] }>();
   private nextResultId = 1;
@@ -87,7 +98,11 @@ export class ObjectDatabase {
       }
     }
     this.db.transaction(() => {
-      for (const type of schema) this.adjustTable(type);
+      for (const type of schema) {
+        this.adjustTable(type);
+        for (const p of searchableProperties(type))
+          adjustSearchTables(this.db, type, p.name, columnOf(p.name), tableOf(type.name));
+      }
       if (stored !== schemaVersion) this.db.pragma(`user_version = ${schemaVersion}`);
     })();
     this.schema = new Map(schema.map((type) => [type.name, type]));
@@ -102,36 +117,82 @@ export class ObjectDatabase {
     typeName: string,
     where: EjsonDocument,
     order: ResultOrder,
-    onChange: (result: LiveResult, changes: ResultChange[]) => void,
-  ): LiveResult {
+    onChange: (result: LiveResult | SortedLiveResult, changes: ResultChange[]) => void,
+    find: { search?: ResultSearch; sort?: ResultSort } = {},
+  ): LiveResult | SortedLiveResult {
     const type = this.typeOf(typeName);
     this.rejectUnknown(type, where);
     const conditions = type.properties.filter((p) => Object.hasOwn(where, p.name));
     if (conditions.some(isBytes))
       throw new InvalidRecordError(`${type.name}: a query cannot compare byte lists`);
-    const values = conditions.map((p) => toColumn(p.type, where[p.name], `${type.name}.${p.name}`));
-    const clause = conditions.map((p) => ` AND ${columnOf(p.name)} = ?`).join("");
-    const keys = (
-      this.prepared(`SELECT _key FROM ${tableOf(type.name)} WHERE 1${clause} ORDER BY _key`)
-        .pluck()
-        .all(...values) as (number | bigint)[]
-    ).map(Number);
-    const matches = this.prepared(
-      `SELECT 1 FROM ${tableOf(type.name)} WHERE _key = ?${clause}`,
-    ).pluck();
-    const id = this.nextResultId++;
-    const result: LiveResult = new LiveResult(
-      id,
-      type.name,
-      new Set(conditions.map((p) => p.name)),
-      order,
-      keys,
-      (key) => matches.get(key, ...values) !== undefined,
-      (changes) => onChange(result, changes),
+    const values: ColumnValue[] = conditions.map((p) =>
+      toColumn(p.type, where[p.name], `${type.name}.${p.name}`),
     );
+    let clause = conditions.map((p) => ` AND m.${columnOf(p.name)} = ?`).join("");
+    const read = new Set(conditions.map((p) => p.name));
+    if (find.search) {
+      const searched = find.search.property;
+      if (!searchableProperties(type).some((p) => p.name === searched))
+        throw new InvalidRecordError(`${type.name}.${searched} is not searchable`);
+      const condition = searchCondition(type.name, searched, find.search.text);
+      if (condition) {
+        clause += condition.clause;
+        values.push(...condition.values);
+        read.add(searched);
+      }
+    }
+    const table = `${tableOf(type.name)} m`;
+    const id = this.nextResultId++;
+    let result: LiveResult | SortedLiveResult;
+    if (find.sort) {
+      const { join, expression } = this.sortOf(type, find.sort);
+      const direction = find.sort.descending ? "DESC" : "ASC";
+      const sorted = this.prepared(
+        `SELECT m._key FROM ${table}${join} WHERE 1${clause} ORDER BY ${expression} ${direction}, m._key ${direction}`,
+      ).pluck();
+      const query = (): number[] => (sorted.all(...values) as (number | bigint)[]).map(Number);
+      read.add(find.sort.property);
+      result = new SortedLiveResult(id, type.name, read, query(), query, (changes) =>
+        onChange(result, changes),
+      );
+    } else {
+      const keys = (
+        this.prepared(`SELECT m._key FROM ${table} WHERE 1${clause} ORDER BY m._key`)
+          .pluck()
+          .all(...values) as (number | bigint)[]
+      ).map(Number);
+      const matches = this.prepared(`SELECT 1 FROM ${table} WHERE m._key = ?${clause}`).pluck();
+      result = new LiveResult(
+        id,
+        type.name,
+        read,
+        order,
+        keys,
+        (key) => matches.get(key, ...values) !== undefined,
+        (changes) => onChange(result, changes),
+      );
+    }
     this.results.set(id, result);
     this.queries.set(id, { clause, values });
     return result;
+  }
+
+  /** What a sort reads: a searchable text in its folded form, a quantity as its amount. */
+  private sortOf(type: ObjectSchema, sort: ResultSort): { join: string; expression: string } {
+    const property = type.properties.find((p) => p.name === sort.property);
+    if (!property) throw new InvalidRecordError(`${type.name} has no property ${sort.property}`);
+    if (isBytes(property))
+      throw new InvalidRecordError(`${type.name}: a query cannot sort by byte lists`);
+    if (sort.quantity === true) {
+      if (property.type !== "string")
+        throw new InvalidRecordError(`${type.name}.${property.name} is not a text`);
+      return { join: "", expression: quantityOf(`m.${columnOf(property.name)}`) };
+    }
+    if (property.searchable === true && property.type === "string") {
+      const find = findTableOf(type.name, property.name);
+      return { join: ` JOIN ${find} f ON f._key = m._key`, expression: "f.text" };
+    }
+    return { join: "", expression: `m.${columnOf(property.name)}` };
   }
 
   closeResult(id: number): void {
@@ -150,6 +211,7 @@ export class ObjectDatabase {
     if (!result || !query) throw new ResultClosedError(`live result ${resultId} is not open`);
     const type = this.typeOf(result.type);
     const keys = result.keysAt(start, count);
+    if (result instanceof SortedLiveResult) return this.pageByKey(type, result.version, keys);
     const objects: StoredObject[] = [];
     const first = keys[0];
     const last = keys.at(-1);
@@ -176,6 +238,32 @@ export class ObjectDatabase {
     return { version: result.version, objects };
   }
 
+  /** A page of records in the order of `keys`, read by key, bounded in bytes like any page. */
+  private pageByKey(
+    type: ObjectSchema,
+    version: number,
+    keys: readonly number[],
+  ): { version: number; objects: StoredObject[] } {
+    if (keys.length === 0) return { version, objects: [] };
+    const rows = new Map<number, unknown[]>();
+    const read = this.prepared(
+      `${this.statementsOf(type).select} WHERE m._key IN (SELECT value FROM json_each(?))`,
+    ).raw();
+    for (const row of read.iterate(JSON.stringify(keys)) as IterableIterator<unknown[]>)
+      rows.set(Number(row[0]), row);
+    const objects: StoredObject[] = [];
+    let bytes = 0;
+    for (const key of keys) {
+      const row = rows.get(key);
+      if (!row)
+        throw new DatabaseSchemaError(`the live result of ${type.name} lost track of its records`);
+      bytes += rowBytes(row);
+      if (bytes > PAGE_BYTE_BUDGET && objects.length > 0) break;
+      objects.push(this.storedObject(type, row));
+    }
+    return { version, objects };
+  }
+
   write(ops: readonly WriteOperation[]): { addedKeys: number[] } {
     const addedKeys: number[] = [];
     const applied = new Map<string, AppliedOperation[]>();
@@ -191,11 +279,16 @@ export class ObjectDatabase {
           case "add": {
             const key = this.add(type, op.doc);
             addedKeys.push(key);
+            for (const p of searchableProperties(type))
+              this.writeSearch(type, p.name, key, op.doc[p.name]);
             note(type.name, { op: "add", key });
             break;
           }
           case "update":
             this.update(type, op.key, op.set);
+            for (const p of searchableProperties(type))
+              if (Object.hasOwn(op.set, p.name))
+                this.writeSearch(type, p.name, op.key, op.set[p.name]);
             note(type.name, { op: "update", key: op.key, properties: Object.keys(op.set) });
             break;
           case "delete": {
@@ -206,6 +299,8 @@ export class ObjectDatabase {
               throw new RecordNotFoundError(`${type.name} ${op.key} does not exist`);
             if (type.properties.some(isBytes))
               this.prepared(`DELETE FROM ${bytesTableOf(type.name)} WHERE _key = ?`).run(op.key);
+            for (const p of searchableProperties(type))
+              writeSearchText((sql) => this.prepared(sql), type.name, p.name, op.key, null);
             note(type.name, { op: "delete", key: op.key });
             break;
           }
@@ -218,6 +313,11 @@ export class ObjectDatabase {
       if (ops) result.apply(ops);
     }
     return { addedKeys };
+  }
+
+  private writeSearch(type: ObjectSchema, property: string, key: number, form: unknown): void {
+    const text = toColumn("string", form ?? "", `${type.name}.${property}`);
+    writeSearchText((sql) => this.prepared(sql), type.name, property, key, String(text));
   }
 
   close(): void {
