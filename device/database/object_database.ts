@@ -28,14 +28,7 @@ import {
 } from "./ejson_values";
 import { type AppliedOperation, LiveResult } from "./live_results";
 import { SortedLiveResult } from "./sorted_results";
-import {
-  adjustSearchTables,
-  findTableOf,
-  quantityOf,
-  searchableProperties,
-  searchCondition,
-  writeSearchText,
-} from "./text_search";
+import { foldText, quantityOf, searchableProperties, TextIndex } from "./text_search";
 
 /** A page stops growing once its records carry this many bytes (it always holds one record). */
 export const PAGE_BYTE_BUDGET = 4 * 1024 * 1024;
@@ -68,6 +61,13 @@ export class ObjectDatabase {
   private readonly results = new Map<number, LiveResult | SortedLiveResult>();
   /** Each live result's conditions, as SQL and its values. */
   private readonly queries = new Map<number, { clause: string; values: ColumnValue[] }>();
+  /** Searchable texts by type and property, read at their first search. */
+  private readonly textIndexes = new Map<string, TextIndex>();
+  /** Every key of a type in the order of one sort, made at its first use, dropped by a write that may change it. */
+  private readonly sortOrders = new Map<
+    string,
+    { type: string; property: string; keys: number[] }
+  >();
   private nextResultId = 1;
 
   constructor(
@@ -98,14 +98,12 @@ export class ObjectDatabase {
       }
     }
     this.db.transaction(() => {
-      for (const type of schema) {
-        this.adjustTable(type);
-        for (const p of searchableProperties(type))
-          adjustSearchTables(this.db, type, p.name, columnOf(p.name), tableOf(type.name));
-      }
+      for (const type of schema) this.adjustTable(type);
       if (stored !== schemaVersion) this.db.pragma(`user_version = ${schemaVersion}`);
     })();
     this.schema = new Map(schema.map((type) => [type.name, type]));
+    this.textIndexes.clear();
+    this.sortOrders.clear();
     this.statements = new Map(schema.map((type) => [type.name, this.statementsOf(type)]));
   }
 
@@ -128,48 +126,70 @@ export class ObjectDatabase {
     const values: ColumnValue[] = conditions.map((p) =>
       toColumn(p.type, where[p.name], `${type.name}.${p.name}`),
     );
-    let clause = conditions.map((p) => ` AND m.${columnOf(p.name)} = ?`).join("");
+    const clause = conditions.map((p) => ` AND m.${columnOf(p.name)} = ?`).join("");
     const read = new Set(conditions.map((p) => p.name));
-    if (find.search) {
-      const searched = find.search.property;
-      if (!searchableProperties(type).some((p) => p.name === searched))
-        throw new InvalidRecordError(`${type.name}.${searched} is not searchable`);
-      const condition = searchCondition(type.name, searched, find.search.text);
-      if (condition) {
-        clause += condition.clause;
-        values.push(...condition.values);
-        read.add(searched);
-      }
-    }
     const table = `${tableOf(type.name)} m`;
-    const id = this.nextResultId++;
-    let result: LiveResult | SortedLiveResult;
-    if (find.sort) {
-      const { join, expression } = this.sortOf(type, find.sort);
-      const direction = find.sort.descending ? "DESC" : "ASC";
-      const sorted = this.prepared(
-        `SELECT m._key FROM ${table}${join} WHERE 1${clause} ORDER BY ${expression} ${direction}, m._key ${direction}`,
-      ).pluck();
-      const query = (): number[] => (sorted.all(...values) as (number | bigint)[]).map(Number);
-      read.add(find.sort.property);
-      result = new SortedLiveResult(id, type.name, read, query(), query, (changes) =>
-        onChange(result, changes),
-      );
-    } else {
-      const keys = (
+    const matchesWhere = this.prepared(`SELECT 1 FROM ${table} WHERE m._key = ?${clause}`).pluck();
+    /** The keys meeting the conditions, in natural order. */
+    const whereKeys = (): number[] =>
+      (
         this.prepared(`SELECT m._key FROM ${table} WHERE 1${clause} ORDER BY m._key`)
           .pluck()
           .all(...values) as (number | bigint)[]
       ).map(Number);
-      const matches = this.prepared(`SELECT 1 FROM ${table} WHERE m._key = ?${clause}`).pluck();
+    let searched: { index: TextIndex; text: string } | null = null;
+    if (find.search) {
+      const property = find.search.property;
+      if (!searchableProperties(type).some((p) => p.name === property))
+        throw new InvalidRecordError(`${type.name}.${property} is not searchable`);
+      const text = foldText(find.search.text);
+      if (text !== "") {
+        searched = { index: this.textIndex(type, property), text };
+        read.add(property);
+      }
+    }
+    /** The keys meeting the conditions and holding the searched text, in natural order. */
+    const naturalKeys = (): number[] => {
+      if (!searched) return whereKeys();
+      const found = searched.index.search(searched.text);
+      if (conditions.length === 0) return found;
+      const allowed = new Set(whereKeys());
+      return found.filter((key) => allowed.has(key));
+    };
+    const id = this.nextResultId++;
+    let result: LiveResult | SortedLiveResult;
+    if (find.sort) {
+      const sort = find.sort;
+      const query = (): number[] => {
+        const ordered = this.sortOrder(type, sort);
+        const narrowed = searched !== null || conditions.length > 0;
+        const allowed = narrowed ? new Set(naturalKeys()) : null;
+        const out: number[] = [];
+        const n = ordered.length;
+        for (let i = 0; i < n; i++) {
+          const key = ordered[sort.descending ? n - 1 - i : i] as number;
+          if (allowed === null || allowed.has(key)) out.push(key);
+        }
+        return out;
+      };
+      read.add(sort.property);
+      result = new SortedLiveResult(id, type.name, read, query(), query, (changes) =>
+        onChange(result, changes),
+      );
+    } else {
+      const holds = searched;
       result = new LiveResult(
         id,
         type.name,
         read,
         order,
-        keys,
-        (key) => matches.get(key, ...values) !== undefined,
+        naturalKeys(),
+        (key) =>
+          matchesWhere.get(key, ...values) !== undefined &&
+          (holds === null || (holds.index.textOf(key) ?? "").includes(holds.text)),
         (changes) => onChange(result, changes),
+        // A searched result is not every record of a key range: its pages are read key by key.
+        holds === null,
       );
     }
     this.results.set(id, result);
@@ -177,22 +197,64 @@ export class ObjectDatabase {
     return result;
   }
 
-  /** What a sort reads: a searchable text in its folded form, a quantity as its amount. */
-  private sortOf(type: ObjectSchema, sort: ResultSort): { join: string; expression: string } {
+  private textIndex(type: ObjectSchema, property: string): TextIndex {
+    const name = `${type.name}.${property}`;
+    let index = this.textIndexes.get(name);
+    if (!index) {
+      const rows = this.prepared(
+        `SELECT _key, ${columnOf(property)} FROM ${tableOf(type.name)} ORDER BY _key`,
+      )
+        .raw()
+        .iterate() as IterableIterator<[number | bigint, string]>;
+      index = new TextIndex(
+        (function* () {
+          for (const [key, text] of rows) yield [Number(key), text] as const;
+        })(),
+      );
+      this.textIndexes.set(name, index);
+    }
+    return index;
+  }
+
+  /**
+   * Every key of the type in ascending order of the sort's property, ties in natural order: a
+   * searchable text by its folded form, a quantity by its amount, anything else by its value.
+   */
+  private sortOrder(type: ObjectSchema, sort: ResultSort): number[] {
     const property = type.properties.find((p) => p.name === sort.property);
     if (!property) throw new InvalidRecordError(`${type.name} has no property ${sort.property}`);
     if (isBytes(property))
       throw new InvalidRecordError(`${type.name}: a query cannot sort by byte lists`);
-    if (sort.quantity === true) {
-      if (property.type !== "string")
-        throw new InvalidRecordError(`${type.name}.${property.name} is not a text`);
-      return { join: "", expression: quantityOf(`m.${columnOf(property.name)}`) };
+    if (sort.quantity === true && property.type !== "string")
+      throw new InvalidRecordError(`${type.name}.${property.name} is not a text`);
+    const name = `${type.name}.${property.name}.${sort.quantity === true ? "quantity" : "value"}`;
+    const known = this.sortOrders.get(name);
+    if (known) return known.keys;
+    let keys: number[];
+    if (property.searchable === true && property.type === "string" && sort.quantity !== true) {
+      const index = this.textIndex(type, property.name);
+      const all = (
+        this.prepared(`SELECT _key FROM ${tableOf(type.name)} ORDER BY _key`)
+          .pluck()
+          .all() as (number | bigint)[]
+      ).map(Number);
+      const texts = new Map(all.map((key) => [key, index.textOf(key) ?? ""]));
+      keys = all.sort((a, b) => {
+        const x = texts.get(a) as string;
+        const y = texts.get(b) as string;
+        return x < y ? -1 : x > y ? 1 : a - b;
+      });
+    } else {
+      const column = `m.${columnOf(property.name)}`;
+      const expression = sort.quantity === true ? quantityOf(column) : column;
+      keys = (
+        this.prepared(`SELECT m._key FROM ${tableOf(type.name)} m ORDER BY ${expression}, m._key`)
+          .pluck()
+          .all() as (number | bigint)[]
+      ).map(Number);
     }
-    if (property.searchable === true && property.type === "string") {
-      const find = findTableOf(type.name, property.name);
-      return { join: ` JOIN ${find} f ON f._key = m._key`, expression: "f.text" };
-    }
-    return { join: "", expression: `m.${columnOf(property.name)}` };
+    this.sortOrders.set(name, { type: type.name, property: property.name, keys });
+    return keys;
   }
 
   closeResult(id: number): void {
@@ -211,7 +273,7 @@ export class ObjectDatabase {
     if (!result || !query) throw new ResultClosedError(`live result ${resultId} is not open`);
     const type = this.typeOf(result.type);
     const keys = result.keysAt(start, count);
-    if (result instanceof SortedLiveResult) return this.pageByKey(type, result.version, keys);
+    if (!result.byKey) return this.pageByKey(type, result.version, keys);
     const objects: StoredObject[] = [];
     const first = keys[0];
     const last = keys.at(-1);
@@ -267,6 +329,7 @@ export class ObjectDatabase {
   write(ops: readonly WriteOperation[]): { addedKeys: number[] } {
     const addedKeys: number[] = [];
     const applied = new Map<string, AppliedOperation[]>();
+    const texts: { type: string; property: string; key: number; text: unknown }[] = [];
     const note = (type: string, op: AppliedOperation): void => {
       const list = applied.get(type);
       if (list) list.push(op);
@@ -280,7 +343,7 @@ export class ObjectDatabase {
             const key = this.add(type, op.doc);
             addedKeys.push(key);
             for (const p of searchableProperties(type))
-              this.writeSearch(type, p.name, key, op.doc[p.name]);
+              texts.push({ type: type.name, property: p.name, key, text: op.doc[p.name] });
             note(type.name, { op: "add", key });
             break;
           }
@@ -288,7 +351,12 @@ export class ObjectDatabase {
             this.update(type, op.key, op.set);
             for (const p of searchableProperties(type))
               if (Object.hasOwn(op.set, p.name))
-                this.writeSearch(type, p.name, op.key, op.set[p.name]);
+                texts.push({
+                  type: type.name,
+                  property: p.name,
+                  key: op.key,
+                  text: op.set[p.name],
+                });
             note(type.name, { op: "update", key: op.key, properties: Object.keys(op.set) });
             break;
           case "delete": {
@@ -300,24 +368,30 @@ export class ObjectDatabase {
             if (type.properties.some(isBytes))
               this.prepared(`DELETE FROM ${bytesTableOf(type.name)} WHERE _key = ?`).run(op.key);
             for (const p of searchableProperties(type))
-              writeSearchText((sql) => this.prepared(sql), type.name, p.name, op.key, null);
+              texts.push({ type: type.name, property: p.name, key: op.key, text: null });
             note(type.name, { op: "delete", key: op.key });
             break;
           }
         }
       }
     })();
-    // Only a committed transaction reaches the live results.
+    // Only a committed transaction reaches the searchable texts, the sort orders and the results.
+    for (const { type, property, key, text } of texts) {
+      const index = this.textIndexes.get(`${type}.${property}`);
+      if (!index) continue;
+      if (text === null) index.delete(key);
+      else index.set(key, typeof text === "string" ? text : "");
+    }
+    for (const [name, order] of this.sortOrders) {
+      const touched = applied.get(order.type);
+      if (touched?.some((op) => op.op !== "update" || op.properties.includes(order.property)))
+        this.sortOrders.delete(name);
+    }
     for (const result of this.results.values()) {
       const ops = applied.get(result.type);
       if (ops) result.apply(ops);
     }
     return { addedKeys };
-  }
-
-  private writeSearch(type: ObjectSchema, property: string, key: number, form: unknown): void {
-    const text = toColumn("string", form ?? "", `${type.name}.${property}`);
-    writeSearchText((sql) => this.prepared(sql), type.name, property, key, String(text));
   }
 
   close(): void {

@@ -1,16 +1,4 @@
-import type Database from "better-sqlite3";
 import type { ObjectSchema } from "../../platform/channel/methods/database";
-
-/**
- * Searchable texts live twice beside their records: folded (`find_<type>_<property>`, read by
- * short searches and by a sort on the text) and as trigrams in an FTS5 index
- * (`fts_<type>_<property>`), so a search of three letters or more reads the index, not the table.
- */
-export const findTableOf = (type: string, property: string): string => `"find_${type}_${property}"`;
-export const ftsTableOf = (type: string, property: string): string => `"fts_${type}_${property}"`;
-
-/** The trigram index matches three characters at a time; shorter texts scan the folded table. */
-const TRIGRAM = 3;
 
 /** One form for every way of writing the same letters: width, compatibility forms and case. */
 export function foldText(text: string): string {
@@ -20,78 +8,67 @@ export function foldText(text: string): string {
 export const searchableProperties = (type: ObjectSchema): ObjectSchema["properties"] =>
   type.properties.filter((p) => p.searchable === true && p.type === "string");
 
-/** Creates the tables of one searchable text and fills them from records stored before them. */
-export function adjustSearchTables(
-  db: Database.Database,
-  type: ObjectSchema,
-  property: string,
-  column: string,
-  recordTable: string,
-): void {
-  const find = findTableOf(type.name, property);
-  const fts = ftsTableOf(type.name, property);
-  const exists = db
-    .prepare("SELECT 1 FROM sqlite_schema WHERE name = ?")
-    .get(`find_${type.name}_${property}`);
-  if (exists !== undefined) return;
-  db.exec(`CREATE TABLE ${find} (_key INTEGER PRIMARY KEY, text TEXT NOT NULL)`);
-  db.exec(`CREATE INDEX "find_${type.name}_${property}_order" ON ${find} (text, _key)`);
-  db.exec(
-    `CREATE VIRTUAL TABLE ${fts} USING fts5(text, content='', contentless_delete=1, tokenize='trigram')`,
-  );
-  const rows = db
-    .prepare(`SELECT _key, ${column} FROM ${recordTable}`)
-    .raw()
-    .iterate() as IterableIterator<[number | bigint, string]>;
-  const insertFind = db.prepare(`INSERT INTO ${find} (_key, text) VALUES (?, ?)`);
-  const insertFts = db.prepare(`INSERT INTO ${fts} (rowid, text) VALUES (?, ?)`);
-  for (const [key, text] of [...rows]) {
-    const folded = foldText(text);
-    insertFind.run(key, folded);
-    insertFts.run(key, folded);
-  }
-}
-
-/** Keeps one record's searchable text current: `text` null when the record is gone. */
-export function writeSearchText(
-  prepared: (sql: string) => Database.Statement,
-  typeName: string,
-  property: string,
-  key: number,
-  text: string | null,
-): void {
-  const find = findTableOf(typeName, property);
-  const fts = ftsTableOf(typeName, property);
-  prepared(`DELETE FROM ${find} WHERE _key = ?`).run(key);
-  prepared(`DELETE FROM ${fts} WHERE rowid = ?`).run(key);
-  if (text === null) return;
-  const folded = foldText(text);
-  prepared(`INSERT INTO ${find} (_key, text) VALUES (?, ?)`).run(key, folded);
-  prepared(`INSERT INTO ${fts} (rowid, text) VALUES (?, ?)`).run(key, folded);
-}
-
 /**
- * The condition a search adds to a query of `m`, and its one value. The searched text is only
- * ever a bound value: quoted as one FTS5 phrase for the index, or compared by `instr`.
+ * The folded texts of one searchable property, kept in memory beside the database in natural
+ * order, so a search as the user types is one pass over short strings (a few milliseconds at
+ * 100 000 records, whatever the text's length or script) and never touches SQL. It is read from
+ * the file at its first use and kept current by every committed write.
  */
-export function searchCondition(
-  typeName: string,
-  property: string,
-  text: string,
-): { clause: string; values: string[] } | null {
-  const folded = foldText(text);
-  if (folded.length === 0) return null;
-  if ([...folded].length < TRIGRAM) {
-    return {
-      clause: ` AND m._key IN (SELECT _key FROM ${findTableOf(typeName, property)} WHERE instr(text, ?) > 0)`,
-      values: [folded],
-    };
+export class TextIndex {
+  private keys: number[] = [];
+  private texts: string[] = [];
+
+  constructor(rows: Iterable<readonly [number, string]>) {
+    for (const [key, text] of rows) {
+      this.keys.push(key);
+      this.texts.push(foldText(text));
+    }
   }
-  const fts = ftsTableOf(typeName, property);
-  return {
-    clause: ` AND m._key IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?)`,
-    values: [`"${folded.replace(/"/g, '""')}"`],
-  };
+
+  /** Keys whose text holds `folded`, in natural order. */
+  search(folded: string): number[] {
+    const out: number[] = [];
+    const { keys, texts } = this;
+    for (let i = 0; i < texts.length; i++)
+      if ((texts[i] as string).includes(folded)) out.push(keys[i] as number);
+    return out;
+  }
+
+  /** The folded text of a record, or undefined when it has none here. */
+  textOf(key: number): string | undefined {
+    const at = this.find(key);
+    return at.found ? this.texts[at.index] : undefined;
+  }
+
+  set(key: number, text: string): void {
+    const at = this.find(key);
+    if (at.found) this.texts[at.index] = foldText(text);
+    else {
+      this.keys.splice(at.index, 0, key);
+      this.texts.splice(at.index, 0, foldText(text));
+    }
+  }
+
+  delete(key: number): void {
+    const at = this.find(key);
+    if (!at.found) return;
+    this.keys.splice(at.index, 1);
+    this.texts.splice(at.index, 1);
+  }
+
+  private find(key: number): { index: number; found: boolean } {
+    const keys = this.keys;
+    const last = keys[keys.length - 1];
+    if (last === undefined || key > last) return { index: keys.length, found: false };
+    let lo = 0;
+    let hi = keys.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if ((keys[mid] as number) < key) lo = mid + 1;
+      else hi = mid;
+    }
+    return { index: lo, found: keys[lo] === key };
+  }
 }
 
 /** A text such as "512.00 KB" or "1.25 MB" as the number of bytes it names, for sorting. */

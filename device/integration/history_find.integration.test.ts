@@ -8,7 +8,7 @@ import {
   type HistoryFind,
   type HistorySort,
 } from "../../app/models/realm/download_history";
-import { DownloadRealmModel } from "../../app/models/realm/download_realm_model";
+import type { DownloadRealmModel } from "../../app/models/realm/download_realm_model";
 import { AppSetting } from "../../app/utils/app_setting";
 import type { ObjectSchema } from "../../platform/channel/methods/database";
 import { type Results, type ResultsEvent } from "../../platform/database/object_database";
@@ -208,6 +208,17 @@ describe("the search index of a history file", () => {
     expect(after.page(found.id, 0, 10).objects.map((o) => o.doc["name"])).toEqual([
       "Old Beach.mp4",
     ]);
+    // A transaction that fails leaves the searchable texts as they were.
+    expect(() =>
+      after.write([
+        { op: "add", type: "Clip", doc: { name: "beach two.mp4", size: "1 MB" } },
+        { op: "delete", type: "Clip", key: 999 },
+      ]),
+    ).toThrow();
+    const again = after.openResult("Clip", {}, "natural", () => {}, {
+      search: { property: "name", text: "BEACH" },
+    });
+    expect(again.length).toBe(1);
     after.close();
   });
 });
