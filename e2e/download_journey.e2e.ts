@@ -171,6 +171,41 @@ test.describe("the download journey", () => {
     await expect(history(app).getByTestId("downloaded-row")).toHaveCount(0);
   });
 
+  test("a saved video's menu stays on its video while another download lands above it", async ({
+    app,
+    device,
+    site,
+  }) => {
+    const save = async (post: string): Promise<void> => {
+      await pasteAndResolve(app, `${site.origin}/post/${post}`);
+      await app
+        .getByTestId("format-sheet")
+        .getByRole("button", { name: "Download", exact: true })
+        .click();
+      await expect(tab(app, "Progress")).toHaveAttribute("aria-selected", "true");
+    };
+    await app.getByTestId("tile-facebook").click();
+    await save("clip");
+    await expect(toast(app)).toHaveText("Video saved to gallery successfully.", {
+      timeout: 15_000,
+    });
+    await tab(app, "Facebook").click();
+    await save("slow");
+    await tab(app, "Downloaded").click();
+    const rows = detail(app).getByTestId("downloaded-row");
+    await expect(rows.getByTestId("record-name")).toHaveText(["Post clip"]);
+    await rows.first().getByRole("button", { name: "More" }).click();
+    // The slow one lands while the menu is open and takes the top row.
+    await expect(rows.getByTestId("record-name")).toHaveText(["Post slow", "Post clip"], {
+      timeout: 15_000,
+    });
+    await app.getByRole("menuitem", { name: "Delete" }).click();
+    await app.getByTestId("popup-delete").getByRole("button", { name: "Delete" }).click();
+    await expect(toast(app)).toHaveText("Delete success");
+    await expect(rows.getByTestId("record-name")).toHaveText(["Post slow"]);
+    expect(albumFiles(device)).toEqual(["Post slow.mp4"]);
+  });
+
   test("a post the resolver cannot answer opens in the finder, whose Download lands in the history tab", async ({
     app,
     site,

@@ -65,19 +65,37 @@ export class SavedVideoActions {
   constructor(private readonly screen: SavedVideoScreen) {}
 
   onSelectItem(index: number): void {
-    this.onSelectMenuItem("open", index);
+    const record = this.screen.listDownloadItems.at(index);
+    if (record) this.onSelectMenuItem("open", record);
   }
 
-  onSelectMenuItem(value: MenuItemValue, index: number): void {
-    const record = this.screen.listDownloadItems.at(index);
-    if (!record) return;
+  /**
+   * `record` is the one whose menu was opened, taken when it opened: the list may have moved
+   * since (a download finished), so the action finds that record again by its id, never by row.
+   */
+  onSelectMenuItem(value: MenuItemValue, record: DownloadRealmModel): void {
     const key = record.id.toHexString();
     AdmobAdsManager.showAdmobInterstitialAdWithType(InterAdType.interAllAd, () => {
       // A second tap while the first one's action runs (two quick taps, no ad between) is ignored.
       if (this.busy.has(key)) return;
       this.busy.add(key);
-      void this.run(value, record).finally(() => this.busy.delete(key));
+      void this.runOnStored(value, record).finally(() => this.busy.delete(key));
     });
+  }
+
+  private async runOnStored(value: MenuItemValue, record: DownloadRealmModel): Promise<void> {
+    let stored: DownloadRealmModel | null;
+    try {
+      stored = await DownloadHistory.find(record.id);
+    } catch (error) {
+      AppUtil.showLog(`${value}: ${describe(error)}`);
+      return;
+    }
+    if (!stored) {
+      showToast(tr("File not found"));
+      return;
+    }
+    await this.run(value, stored);
   }
 
   private run(value: MenuItemValue, record: DownloadRealmModel): Promise<void> {
