@@ -36,8 +36,11 @@ const taskStates = (device: StartedDevice): number[] => {
     return [];
   }
 };
+/** Videos anywhere in the temporary folder: downloads, and copies made for share and rename. */
 const tempFiles = (device: StartedDevice): string[] =>
-  readdirSync(join(device.dataDir, "tmp")).filter((name) => name.endsWith(".mp4"));
+  readdirSync(join(device.dataDir, "tmp"), { recursive: true, encoding: "utf8" }).filter((name) =>
+    name.endsWith(".mp4"),
+  );
 
 test.describe("the download journey", () => {
   // One after another in one worker: each runs downloads, FFmpeg and a browser of its own, and
@@ -154,6 +157,7 @@ test.describe("the download journey", () => {
     await rename.getByRole("button", { name: "Save" }).click();
     await expect(row.getByTestId("record-name")).toHaveText("Trip");
     await expect.poll(() => albumFiles(device)).toEqual(["Trip.mp4"]);
+    await expect.poll(() => tempFiles(device)).toEqual([]);
 
     // Delete on the per-source screen: file and record gone, here and in the history tab.
     await tab(app, "Home").click();

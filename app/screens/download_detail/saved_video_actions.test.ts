@@ -96,7 +96,7 @@ describe("a saved video's actions", () => {
       expect(target.name).toBe(stored);
       expect(list.getData).toHaveBeenCalled();
       // Both copies made for the dialog and by the rename are gone from the temporary folder.
-      expect(copyDeleted).toHaveBeenCalled();
+      expect(copyDeleted).toHaveBeenCalledTimes(2);
     },
   );
 
@@ -118,7 +118,20 @@ describe("a saved video's actions", () => {
     shareXFiles.mockRejectedValueOnce(new Error("sheet broke"));
     await new SavedVideoActions(screen([])).share(record("My clip.mp4"));
     expect(copyDeleted).toHaveBeenCalledTimes(2);
-    expect(toasts.current).toBeNull();
+    expect(toasts.current?.text).toBe("The video could not be shared.");
+  });
+
+  it.each([
+    ["the copy", () => vi.spyOn(MediaStoreHelper, "readFile").mockRejectedValue(new Error("long"))],
+    [
+      "the rename",
+      () => vi.spyOn(MediaStoreHelper, "renameMedia").mockRejectedValue(new Error("x")),
+    ],
+  ])("a rename whose %s fails tells the user", async (_step, breakStep) => {
+    breakStep();
+    vi.spyOn(renameDialog, "showRenameDialog").mockResolvedValue({ newName: "Trip" });
+    await new SavedVideoActions(screen([])).rename(record("a.mp4"));
+    expect(toasts.current?.text).toBe("The video could not be renamed.");
   });
 
   it.each([

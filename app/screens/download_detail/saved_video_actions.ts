@@ -151,6 +151,7 @@ export class SavedVideoActions {
       );
     } catch (error) {
       AppUtil.showLog(`share: ${describe(error)}`);
+      showToast(tr("The video could not be shared."));
     } finally {
       await copy?.delete().catch(() => false);
     }
@@ -169,12 +170,17 @@ export class SavedVideoActions {
       const result = await showRenameDialog({ name: stem, outputFile: copy.path });
       if (!result) return;
       const newName = result.newName;
-      if (record.type === "audio") await this.renameAudioKeepExt(record.url, newName);
-      else await this.renameVideoKeepExt(record.url, newName);
+      const renamed =
+        record.type === "audio"
+          ? await this.renameAudioKeepExt(record.url, newName)
+          : await this.renameVideoKeepExt(record.url, newName);
+      // The copy read back under the new name has served its purpose: it is dropped at once.
+      await renamed.delete().catch(() => false);
       await DownloadHistory.rename(record, newName);
       await this.refreshLists();
     } catch (error) {
       AppUtil.showLog(`rename: ${describe(error)}`);
+      showToast(tr("The video could not be renamed."));
     } finally {
       await copy?.delete().catch(() => false);
     }
