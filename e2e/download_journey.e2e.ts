@@ -65,7 +65,8 @@ test.describe("the download journey", () => {
     const rows = sheet.getByTestId("format-row");
     // The audio-only format has no size and is left out.
     await expect(rows).toHaveCount(2);
-    await expect(rows.first().getByTestId("format-quality")).toHaveText("240p");
+    // A file and a playlist of one size, told apart by their labels.
+    await expect(rows.getByTestId("format-quality")).toHaveText(["240p · MP4", "240p · HLS"]);
     await expect(rows.first().getByTestId("format-preview")).toBeVisible();
     expect(
       await rows

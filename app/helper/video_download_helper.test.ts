@@ -37,6 +37,8 @@ describe("the HLS duration and progress", () => {
     [0.94, 580_000, 600_000, 0.94],
     [0.95, 600_000, 600_000, 0.95],
     [0, 1_000, 0, 0],
+    [0.6, 300_000, 600_000, 0.6],
+    [0.3, Number.NaN, 600_000, 0.3],
   ])("from %d at %d of %d ms shows %d", (current, time, duration, expected) => {
     expect(hlsProgress(current, time, duration)).toBeCloseTo(expected, 10);
   });

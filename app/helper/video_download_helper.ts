@@ -44,11 +44,14 @@ export function parseHlsDurationMs(output: string): number {
   return (Number(h) * 3600 + Number(m) * 60 + Number(s)) * 1000;
 }
 
-/** The progress after a statistics report: the share processed, ignored above the cap. */
+/**
+ * The progress after a statistics report: the share processed, ignored above the cap. It never
+ * goes back: a report behind an earlier one (a second stream's clock) leaves it where it is.
+ */
 export function hlsProgress(current: number, timeMs: number, durationMs: number): number {
-  if (durationMs <= 0) return current;
+  if (durationMs <= 0 || !Number.isFinite(timeMs)) return current;
   const ratio = timeMs / durationMs;
-  return ratio <= HLS_PROGRESS_CAP ? ratio : current;
+  return ratio <= HLS_PROGRESS_CAP ? Math.max(current, ratio) : current;
 }
 
 /** A screen controller whose list of saved videos the save step refreshes. */

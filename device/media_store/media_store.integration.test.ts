@@ -302,6 +302,22 @@ describe("the media store, through the device", () => {
     const other = url.pathname === "/media/1" ? "/media/2" : "/media/1";
     expect((await fetch(`${url.origin}${other}?exp=${exp}&sig=${sig}`)).status).toBe(403);
   });
+
+  it("signs the name a saved copy is offered under: another name, or none, is refused", async () => {
+    const uri = await save("Named copy");
+    const address = (await client.call("system.contentAddress", { uri: uri!, name: "Clip.mp4" }))!;
+    const good = await fetch(address);
+    expect(good.status).toBe(200);
+    expect(good.headers.get("content-disposition")).toContain('filename="Clip.mp4"');
+    await good.arrayBuffer();
+    const url = new URL(address);
+    for (const name of ["invoice.pdf.exe", "Clip.mp4 ", ""]) {
+      url.searchParams.set("name", name);
+      expect((await fetch(url)).status, name).toBe(403);
+    }
+    url.searchParams.delete("name");
+    expect((await fetch(url)).status).toBe(403);
+  });
 });
 
 describe("the media store at start", () => {

@@ -5,6 +5,7 @@ import { chmod, copyFile, link, open, readFile, rename, rm, stat } from "node:fs
 import { basename, dirname, join } from "node:path";
 import { FileTooLargeError, MAX_READ_BYTES } from "../files/app_files";
 import { confinedPath } from "../files/confined_path";
+import { privateDatabaseFile } from "../files/private_files";
 import { copyFileFlat, PARTIAL_COPY_PREFIX } from "../files/file_copy";
 import { documentKind, NotAVideoError, readHead } from "../files/video_sniff";
 import { numberedName, safeExtension, safeFileStem, wellFormed } from "../files/safe_file_name";
@@ -53,6 +54,7 @@ export class MediaStore {
     mkdirSync(options.galleryDir, { recursive: true });
     this.sweepPartialCopies();
     rmSync(join(options.tempDir, COPIES_FOLDER), { recursive: true, force: true });
+    privateDatabaseFile(options.indexFile);
     this.db = new Database(options.indexFile);
     this.db.pragma("journal_mode = WAL");
     this.db.exec(`CREATE TABLE IF NOT EXISTS items (

@@ -15,7 +15,6 @@ import { loadPreviewImage } from "../../helper/preview_image_loader";
 import { VideoDownloadHelper } from "../../helper/video_download_helper";
 import type { FormatModel } from "../../models/format_model";
 import { localization, tr } from "../../multillanguage/translation_lookup";
-import { Utils } from "../../utils/utils";
 import { DownloadDetailController } from "./download_detail_controller";
 import "./download_detail.css";
 
@@ -229,7 +228,7 @@ const FormatRow = observer(function FormatRow({
           {format.title}
         </div>
         <div className="format-quality" data-testid="format-quality">
-          {Utils.getVideoQualityLabel(format.width, format.height)}
+          {c.formatLabels[index]}
         </div>
       </div>
       <button
