@@ -3,6 +3,7 @@ import {
   BadLinkError,
   NoVideoFoundError,
   PageStatusError,
+  RefusedAddressError,
   ResolveError,
   UpstreamError,
 } from "./errors";
@@ -120,7 +121,7 @@ export class LinkResolver {
         const { candidates } = await this.expand(found.candidates, signal, budget);
         if (candidates.length === 0)
           throw new NoVideoFoundError("yt-dlp found no format with both picture and sound");
-        return this.post(url, candidates, found.details, `ytdlp:${found.extractor}`);
+        return await this.post(url, candidates, found.details, `ytdlp:${found.extractor}`, signal);
       } catch (engineError) {
         if (signal.aborted || !(engineError instanceof ResolveError)) throw engineError;
         throw new NoVideoFoundError(`${error.message}; ${engineError.message}`);
@@ -155,7 +156,7 @@ export class LinkResolver {
           throw new NoVideoFoundError(
             `the playlist has no variant the app can download (each is sound only, names a sound track the playlist does not have, or is a playlist of playlists)${notes.length ? `: ${[...new Set(notes)].slice(0, 3).join("; ")}` : ""}`,
           );
-        return this.post(url, candidates, { duration }, "hls");
+        return await this.post(url, candidates, { duration }, "hls", signal);
       }
 
       if (bareType(type) === "application/dash+xml" || looksLikeManifest(start)) {
@@ -170,11 +171,12 @@ export class LinkResolver {
       if (container) {
         response.body.close();
         const probed = await this.probeOrExplain(response.url.href, container, signal);
-        return this.post(
+        return await this.post(
           url,
           [{ url: url.href, kind: "media", ext: container, ...sizeOf(probed), from: "file" }],
           { duration: probed.duration ?? undefined },
           "file",
+          signal,
         );
       }
 
@@ -240,7 +242,7 @@ export class LinkResolver {
       );
     const details = firstOf([tagged, embedded, elements.details]);
     details.duration ??= expanded.duration;
-    return this.post(link, expanded.candidates, details, "");
+    return await this.post(link, expanded.candidates, details, "", signal);
   }
 
   /** Playlists become their variants, files without a size are probed, the rest looked at. */
@@ -377,7 +379,8 @@ export class LinkResolver {
             return inner.candidates;
           } catch (error) {
             if (signal.aborted) throw signal.reason;
-            if (error instanceof UpstreamError) return [];
+            // A variant that is not there, or leads somewhere never fetched, is not offered.
+            if (error instanceof UpstreamError || error instanceof RefusedAddressError) return [];
             throw error;
           }
         }),
@@ -507,22 +510,75 @@ export class LinkResolver {
     }
   }
 
-  private post(
+  /**
+   * The reply. Every address it hands out (each format's, whatever field carries it, and the
+   * picture's) passes the same address check as the page did, however it was found: a public
+   * post must never send the user's own FFmpeg into their local network.
+   */
+  private async post(
     link: URL,
     candidates: readonly Candidate[],
     details: PostDetails,
     source: string,
-  ): ResolvedPost {
-    const formats = toWireFormats(candidates);
-    const from = source || [...new Set(candidates.map((c) => c.from))].join("+");
+    signal: AbortSignal,
+  ): Promise<ResolvedPost> {
+    const refusals: string[] = [];
+    const checked = await Promise.all(
+      toWireFormats(candidates).map(async (format) => {
+        for (const address of addressesOf(format)) {
+          const why = await this.refusalOf(address, signal);
+          if (why) {
+            refusals.push(why);
+            return null;
+          }
+        }
+        return format;
+      }),
+    );
+    const formats = checked.filter((format) => format !== null);
+    if (formats.length === 0)
+      throw refusals.length > 0
+        ? new RefusedAddressError(`every format the post names is refused (${refusals[0]})`)
+        : new NoVideoFoundError("the post names no format");
+    const thumbnail =
+      details.thumbnail && !(await this.refusalOf(details.thumbnail, signal))
+        ? details.thumbnail
+        : "";
+    const kept = new Set(formats.map((format) => format.url));
+    const from =
+      source ||
+      [...new Set(candidates.filter((c) => kept.has(c.url)).map((c) => c.from))].join("+");
     return {
       title: (details.title ?? "").slice(0, 500) || fileTitle(link),
-      thumbnail: details.thumbnail ?? "",
+      thumbnail,
       duration: Math.round((details.duration ?? 0) * 1000) / 1000,
       source: from,
       formats,
     };
   }
+
+  /** Why an address handed out would not be fetched by the service itself; null when it would. */
+  private async refusalOf(address: string, signal: AbortSignal): Promise<string | null> {
+    let url: URL;
+    try {
+      url = new URL(address);
+      checkScheme(url);
+      await this.parts.fetcher.policy.pin(url.hostname, signal);
+      return null;
+    } catch (error) {
+      if (signal.aborted) throw signal.reason;
+      if (error instanceof ResolveError) return error.message;
+      throw error;
+    }
+  }
+}
+
+/** Every address a format carries, in any field (a stream's separate sound track included). */
+function addressesOf(value: unknown): string[] {
+  if (typeof value === "string") return /^[a-z][a-z\d+.-]*:/i.test(value) ? [value] : [];
+  if (Array.isArray(value)) return value.flatMap(addressesOf);
+  if (typeof value === "object" && value !== null) return Object.values(value).flatMap(addressesOf);
+  return [];
 }
 
 /** For each field, the first value any of the parts gives. */
