@@ -27,7 +27,7 @@ import { twitterCardVideo } from "./extract/twitter_card";
 import { oEmbedAddress, videoElements } from "./extract/video_elements";
 import { checkScheme, type SiteFetcher } from "./net/site_fetcher";
 import type { ResolverLimits } from "./resolver_options";
-import { dashStreamAddress, hlsStreamAddress } from "./stream_addresses";
+import { dashStreamAddress, hlsStreamAddress, streamAddressTargets } from "./stream_addresses";
 import { MANIFEST_ACCEPT, PLAYLIST_ACCEPT, readSoundTrack } from "./stream_manifests";
 import type { ResolvedPost } from "./wire_format";
 
@@ -164,7 +164,7 @@ export class LinkResolver {
         const { candidates, duration } = await this.fromManifest(text, response.url, signal);
         if (candidates.length === 0)
           throw new NoVideoFoundError("the manifest has no video quality the app can download");
-        return this.post(url, candidates, { duration }, "dash");
+        return await this.post(url, candidates, { duration }, "dash", signal);
       }
 
       const container = mediaFileKind(type, prefix);
@@ -424,7 +424,8 @@ export class LinkResolver {
     if (!check) {
       if (budget.sounds-- <= 0) return null;
       check = readSoundTrack(this.parts.fetcher, this.parts.limits, new URL(sound), signal);
-      // Read once per resolve; a failure is told once and drops every variant that shares it.
+      // Read once per resolve; a failure is told once and drops every variant that shares it. The
+      // variant's own address is checked with every other handed-out one.
       budget.soundChecks.set(sound, check);
       check.catch((error: unknown) => {
         if (!signal.aborted) notes.push((error as Error).message);
@@ -432,7 +433,6 @@ export class LinkResolver {
     }
     try {
       await check;
-      await this.parts.fetcher.policy.pin(new URL(variant.url).hostname, signal);
     } catch (error) {
       if (signal.aborted) throw signal.reason;
       if (!(error instanceof ResolveError)) throw error;
@@ -559,6 +559,14 @@ export class LinkResolver {
 
   /** Why an address handed out would not be fetched by the service itself; null when it would. */
   private async refusalOf(address: string, signal: AbortSignal): Promise<string | null> {
+    const targets = streamAddressTargets(address, this.parts.streamOrigin?.());
+    if (targets) {
+      for (const target of targets) {
+        const why = await this.refusalOf(target, signal);
+        if (why) return why;
+      }
+      return null;
+    }
     let url: URL;
     try {
       url = new URL(address);

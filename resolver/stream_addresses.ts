@@ -17,3 +17,27 @@ export function dashStreamAddress(origin: string, manifest: string, video: strin
   const query = new URLSearchParams({ manifest, video });
   return `${origin}${DASH_STREAM_PATH}?${query.toString()}`;
 }
+
+/**
+ * The addresses a stream address of this service carries (the master and its variant, or the
+ * manifest), which the address checks look at in its place; null for any other address. The
+ * service's own address is not checked itself: it may well be on loopback.
+ */
+export function streamAddressTargets(address: string, origin: string | undefined): string[] | null {
+  if (!origin) return null;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.origin !== origin) return null;
+  const names =
+    url.pathname === HLS_STREAM_PATH
+      ? ["master", "variant"]
+      : url.pathname === DASH_STREAM_PATH
+        ? ["manifest"]
+        : null;
+  if (!names) return null;
+  return names.map((name) => url.searchParams.get(name) ?? "");
+}

@@ -267,4 +267,37 @@ fmp4/v1/index.m3u8
     const { status: got, json } = await resolve(write(name, body));
     expect(got, JSON.stringify(json)).toBe(status);
   });
+
+  it("checks the addresses a stream address carries, not the service's own origin", async () => {
+    // Behind a balancer on a private network: its own addresses are never refused.
+    const hosted = await startResolverService({
+      allowLoopback: true,
+      publicOrigin: "http://10.9.9.9:8790",
+    });
+    try {
+      const ask = (link: string) =>
+        fetch(`${hosted.origin}/download`, {
+          method: "POST",
+          body: JSON.stringify({ url: link }),
+        }).then(async (r) => ({ status: r.status, json: (await r.json()) as never }));
+      const fine = await ask(`${origin}/fmp4/master.m3u8`);
+      expect(fine.status, JSON.stringify(fine.json)).toBe(200);
+      const urls = resolvedPostSchema.parse(fine.json).formats.map((f) => f.url);
+      expect(urls.every((u) => u.startsWith("http://10.9.9.9:8790/stream/hls.m3u8?"))).toBe(true);
+
+      const privateVariant = write(
+        "private-variant.m3u8",
+        `#EXTM3U
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="en",DEFAULT=YES,URI="fmp4/v2/index.m3u8"
+#EXT-X-STREAM-INF:BANDWIDTH=500000,RESOLUTION=426x240,AUDIO="aud"
+http://192.168.7.7/v1/index.m3u8
+`,
+      );
+      const refused = await ask(privateVariant);
+      expect(refused.status).toBe(403);
+      expect(JSON.stringify(refused.json)).toMatch(/private/);
+    } finally {
+      await hosted.close();
+    }
+  });
 });
