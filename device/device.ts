@@ -117,8 +117,8 @@ export async function startDevice(
 
   const handlers: MethodHandlers = {
     "preferences.load": () => preferences.all(),
-    "preferences.set": ({ key, value }) => {
-      preferences.set(key, value);
+    "preferences.set": async ({ key, value }) => {
+      await preferences.set(key, value);
       return null;
     },
     "packageInfo.get": () => packageInfo,

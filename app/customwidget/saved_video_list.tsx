@@ -164,7 +164,8 @@ export interface DownloadedListProps {
   /** The inline ad row's content when one is loaded; an empty row otherwise. */
   readonly inlineAd: ReactNode | null;
   readonly onSelectItem: (index: number) => void;
-  readonly onSelectMenuItem: (value: MenuItemValue, index: number) => void;
+  /** `record` is the row's record as it was when its menu opened. */
+  readonly onSelectMenuItem: (value: MenuItemValue, record: DownloadRealmModel) => void;
   /** A long press on a row (or its context menu): the row is selected. */
   readonly onLongPressItem?: (index: number) => void;
   /** Whether a record's row is selected; rows show it while `selecting`. */
@@ -253,7 +254,7 @@ export const DownloadedList = observer(function DownloadedList({
   const scroller = useRef<HTMLDivElement>(null);
   const longPress = useLongPress(onLongPressItem);
   const [menu, setMenu] = useState<{
-    index: number;
+    record: DownloadRealmModel;
     anchor: { top: number; bottom: number; inlineEnd: number; height: number };
   } | null>(null);
   const count = records.length;
@@ -269,14 +270,14 @@ export const DownloadedList = observer(function DownloadedList({
   useEffect(() => virtualizer.measure(), [hasAd, virtualizer]);
   if (count === 0) return <EmptyState />;
 
-  const openMenu = (index: number, button: HTMLElement): void => {
+  const openMenu = (record: DownloadRealmModel, button: HTMLElement): void => {
     const host = scroller.current?.parentElement;
     if (!host) return;
     const box = host.getBoundingClientRect();
     const rect = button.getBoundingClientRect();
     const rtl = getComputedStyle(host).direction === "rtl";
     setMenu({
-      index,
+      record,
       anchor: {
         top: rect.top - box.top,
         bottom: rect.bottom - box.top,
@@ -358,7 +359,7 @@ export const DownloadedList = observer(function DownloadedList({
                       aria-haspopup="menu"
                       onClick={(event) => {
                         event.stopPropagation();
-                        openMenu(index, event.currentTarget);
+                        openMenu(record, event.currentTarget);
                       }}
                     >
                       <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
@@ -378,7 +379,7 @@ export const DownloadedList = observer(function DownloadedList({
         <MoreMenu
           anchor={menu.anchor}
           onClose={() => setMenu(null)}
-          onSelect={(value) => onSelectMenuItem(value, menu.index)}
+          onSelect={(value) => onSelectMenuItem(value, menu.record)}
         />
       )}
     </div>

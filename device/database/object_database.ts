@@ -11,6 +11,7 @@ import type {
   WriteOperation,
 } from "../../platform/channel/methods/database";
 import { corruptCopyPath } from "../files/atomic_write";
+import { privateDatabaseFile } from "../files/private_files";
 import type { Logger } from "../logging/logger";
 import {
   DatabaseNotOpenError,
@@ -549,6 +550,7 @@ export class ObjectDatabase {
 
   /** A file that is not a database is kept beside a fresh one, so no history is deleted. */
   private openFile(): Database.Database {
+    privateDatabaseFile(this.path);
     const db = new Database(this.path);
     try {
       db.pragma("journal_mode = WAL");
@@ -567,6 +569,7 @@ export class ObjectDatabase {
       this.log.error(
         `history database: ${this.path} is not a readable database; kept it as ${kept} and started a new one`,
       );
+      privateDatabaseFile(this.path);
       const fresh = new Database(this.path);
       fresh.pragma("journal_mode = WAL");
       return fresh;

@@ -1,4 +1,5 @@
-import { action, makeObservable, observable, runInAction } from "mobx";
+import type { DownloadRealmModel } from "../../models/realm/download_realm_model";
+import { action, computed, makeObservable, observable, runInAction } from "mobx";
 import { createElement } from "react";
 import { Nav } from "../../../platform/navigation/navigation_service";
 import { FocusNode } from "../../../platform/ui/focus_node";
@@ -15,7 +16,7 @@ import { InterAdType, NativeAdType } from "../../helper/admod_ads_type";
 import { FirebaseHelper } from "../../helper/firebase_helper";
 import { FirebaseRemoteConfigService } from "../../helper/firebase_remote_config_service";
 import { DownloadModel } from "../../models/download_model";
-import { FormatModel } from "../../models/format_model";
+import type { FormatModel } from "../../models/format_model";
 import { SavedVideoFinder } from "./saved_video_finder";
 import { DownloadHistory } from "../../models/realm/download_history";
 import { tr } from "../../multillanguage/translation_lookup";
@@ -78,6 +79,7 @@ export class DownloadDetailController extends BaseController {
       linkText: observable,
       listDownloadItems: observable.ref,
       offeredFormats: observable.shallow,
+      formatLabels: computed,
       selectedFormatIndex: observable,
       inlineNativeAd: observable.ref,
       isLoadedInlineNativeAd: observable,
@@ -218,6 +220,20 @@ export class DownloadDetailController extends BaseController {
     void showDownloadFormatSheet();
   }
 
+  /**
+   * Each offered format's quality label: the resolver's when it gives one, else the app's own;
+   * a label another row already shows gets a number, so no two rows read the same.
+   */
+  get formatLabels(): string[] {
+    const seen = new Map<string, number>();
+    return this.offeredFormats.map((format) => {
+      const label = format.qualityLabel || Utils.getVideoQualityLabel(format.width, format.height);
+      const n = (seen.get(label) ?? 0) + 1;
+      seen.set(label, n);
+      return n === 1 ? label : `${label} · ${n}`;
+    });
+  }
+
   onSelectFormat(index: number): void {
     this.selectedFormatIndex = index;
   }
@@ -238,13 +254,7 @@ export class DownloadDetailController extends BaseController {
     const result = await showRenameDialog({ name: format.title });
     if (result?.newName !== undefined && this.offeredFormats[index] === format) {
       runInAction(() => {
-        this.offeredFormats[index] = new FormatModel(
-          format.height,
-          format.width,
-          format.url,
-          result.newName,
-          format.thumbnailUrl,
-        );
+        this.offeredFormats[index] = format.renamed(result.newName);
       });
     }
     if (!this.isClosed) this.showBottomDownloadView();
@@ -281,8 +291,8 @@ export class DownloadDetailController extends BaseController {
     this.finder.toggleAt(index);
   }
 
-  onSelectMenuItem(value: MenuItemValue, index: number): void {
-    this.actions.onSelectMenuItem(value, index);
+  onSelectMenuItem(value: MenuItemValue, record: DownloadRealmModel): void {
+    this.actions.onSelectMenuItem(value, record);
   }
 
   deleteFile(index: number): void {

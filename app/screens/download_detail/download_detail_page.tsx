@@ -16,7 +16,6 @@ import { loadPreviewImage } from "../../helper/preview_image_loader";
 import { VideoDownloadHelper } from "../../helper/video_download_helper";
 import type { FormatModel } from "../../models/format_model";
 import { localization, tr } from "../../multillanguage/translation_lookup";
-import { Utils } from "../../utils/utils";
 import { DownloadDetailController } from "./download_detail_controller";
 import "./download_detail.css";
 
@@ -136,7 +135,7 @@ export const DownloadDetailPage = definePage(
               records={c.listDownloadItems}
               inlineAd={inlineAd}
               onSelectItem={(index) => c.onSelectItem(index)}
-              onSelectMenuItem={(value, index) => c.onSelectMenuItem(value, index)}
+              onSelectMenuItem={(value, record) => c.onSelectMenuItem(value, record)}
               onLongPressItem={(index) => c.onLongPressItem(index)}
             />
           </PageSlider>
@@ -232,7 +231,7 @@ const FormatRow = observer(function FormatRow({
           {format.title}
         </div>
         <div className="format-quality" data-testid="format-quality">
-          {Utils.getVideoQualityLabel(format.width, format.height)}
+          {c.formatLabels[index]}
         </div>
       </div>
       <button
