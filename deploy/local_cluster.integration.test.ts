@@ -1,6 +1,8 @@
-import { createServer, type Server } from "node:http";
-import { request } from "node:http";
+import { createReadStream, existsSync, statSync } from "node:fs";
+import { createServer, request, type Server } from "node:http";
+import { join, normalize } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { testHlsSeparateAudio } from "../fixtures/test_videos";
 import { MINUTE_MS } from "../resolver/store/resolver_store";
 import { type LocalCluster, startLocalCluster } from "./local_cluster";
 
@@ -11,10 +13,20 @@ let site: Server;
 let siteOrigin: string;
 const reads = new Map<string, number>();
 let cluster: LocalCluster;
+/** A stream with separate sound, made by FFmpeg, served under `/streams/`. */
+let streams: string;
 
 beforeAll(async () => {
+  streams = await testHlsSeparateAudio({ seconds: 2, heights: [240], segments: "mpegts" });
   site = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://site");
+    if (url.pathname.startsWith("/streams/")) {
+      const file = join(streams, normalize(url.pathname.slice("/streams/".length)));
+      if (!file.startsWith(streams) || !existsSync(file) || !statSync(file).isFile())
+        return void res.writeHead(404).end();
+      res.writeHead(200, { "Content-Type": "application/vnd.apple.mpegurl" });
+      return void createReadStream(file).pipe(res);
+    }
     reads.set(url.pathname, (reads.get(url.pathname) ?? 0) + 1);
     const delay = Number(url.searchParams.get("delay") ?? 0);
     setTimeout(() => {
@@ -105,6 +117,22 @@ describe("resolver instances behind the balancer, sharing one Redis", () => {
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
     expect(new Set(answers.map((answer) => JSON.stringify(answer.json))).size).toBe(1);
     expect(reads.get(pageOf(post))).toBe(1);
+  });
+
+  it("hand out stream addresses of their own that lead through the balancer to any instance", async () => {
+    const answer = await resolve(cluster.instances[0]!.origin, "/streams/master.m3u8", "127.0.0.3");
+    expect(answer.status, JSON.stringify(answer.json)).toBe(200);
+    const urls = (answer.json.formats as { url: string }[]).map((format) => format.url);
+    expect(urls.length).toBeGreaterThan(0);
+    for (const url of urls) {
+      expect(url.startsWith(`${cluster.origin}/stream/`)).toBe(true);
+      // Asked again and again, the balancer spreads these over every instance.
+      for (let i = 0; i < cluster.instances.length; i++) {
+        const response = await fetch(url);
+        expect(response.status).toBe(200);
+        expect(await response.text()).toMatch(/^#EXTM3U/);
+      }
+    }
   });
 
   it("count each client's requests over every instance, by the address the balancer saw", async () => {

@@ -239,11 +239,15 @@ export async function startLocalCluster(options: LocalClusterOptions): Promise<L
   try {
     const redis = await startRedis();
     parts.push(redis);
+    // Stream addresses an instance hands out lead through the balancer, to any instance.
+    const port = options.port ?? (await freePort());
     const args = [
       "--cache",
       redis.url,
       "--trusted-proxy",
       "127.0.0.1",
+      "--public-origin",
+      `http://127.0.0.1:${port}`,
       ...(options.instanceArgs ?? []),
     ];
     const starts = await Promise.allSettled(
@@ -255,7 +259,7 @@ export async function startLocalCluster(options: LocalClusterOptions): Promise<L
     parts.push(...instances);
     const failed = starts.find((start) => start.status === "rejected");
     if (failed) throw failed.reason;
-    const balancer = await startBalancer(instances, options);
+    const balancer = await startBalancer(instances, { ...options, port });
     parts.push(balancer);
     return {
       origin: balancer.origin,

@@ -19,6 +19,7 @@ async function main(): Promise<void> {
         cache: { type: "string" },
         "requests-per-minute": { type: "string" },
         "trusted-proxy": { type: "string" },
+        "public-origin": { type: "string" },
         help: { type: "boolean" },
       },
       strict: true,

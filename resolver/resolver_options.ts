@@ -62,6 +62,11 @@ export interface ResolverOptions {
   readonly requestsPerMinute: number;
   /** Balancers whose X-Forwarded-For names the client. */
   readonly trustedProxies: readonly string[];
+  /**
+   * The origin clients reach this service at (`https://resolve.example`), for the stream
+   * addresses it hands out; null: the address it listens on. Behind a load balancer, set it.
+   */
+  readonly publicOrigin: string | null;
   /** Replaces the system's host lookup (tests: names that change their address). */
   readonly hostLookup?: HostLookup;
 }
@@ -72,6 +77,7 @@ export const defaultResolverOptions: ResolverOptions = {
   allowLoopback: false,
   ffprobePath: "ffprobe",
   ytDlpPath: null,
+  publicOrigin: null,
   limits: defaultLimits,
   cacheUrl: null,
   requestsPerMinute: 0,
@@ -92,6 +98,8 @@ export const resolverUsage = `Usage: npm run resolver -- [options]
                        per client address (default: 0, no limit)      env CLIPNEST_RESOLVER_REQUESTS_PER_MINUTE
   --trusted-proxy <a,b> balancer addresses whose X-Forwarded-For names env CLIPNEST_RESOLVER_TRUSTED_PROXY
                        the client (default: none)
+  --public-origin <o>  the origin clients reach this service at, for  env CLIPNEST_RESOLVER_PUBLIC_ORIGIN
+                       the stream addresses it hands out
   --help               this text
 `;
 
@@ -113,6 +121,7 @@ export function readResolverOptions(
     cache?: string | undefined;
     "requests-per-minute"?: string | undefined;
     "trusted-proxy"?: string | undefined;
+    "public-origin"?: string | undefined;
   },
   env: NodeJS.ProcessEnv,
 ): ResolverOptions {
@@ -140,11 +149,27 @@ export function readResolverOptions(
   const badProxy = trustedProxies.find((address) => normalised(address) === null);
   if (badProxy !== undefined)
     throw new ResolverOptionsError(`--trusted-proxy takes IP addresses, not "${badProxy}"`);
+  const originText = flags["public-origin"] ?? (env.CLIPNEST_RESOLVER_PUBLIC_ORIGIN || undefined);
+  let publicOrigin: string | null = null;
+  if (originText !== undefined) {
+    let url: URL | null;
+    try {
+      url = new URL(originText);
+    } catch {
+      url = null;
+    }
+    if (!url || (url.protocol !== "http:" && url.protocol !== "https:") || url.origin === "null")
+      throw new ResolverOptionsError(
+        `--public-origin must be an http or https origin, not "${originText}"`,
+      );
+    publicOrigin = url.origin;
+  }
   return {
     ...defaultResolverOptions,
     cacheUrl,
     requestsPerMinute,
     trustedProxies,
+    publicOrigin,
     port,
     host: flags.host ?? env.CLIPNEST_RESOLVER_HOST ?? defaultResolverOptions.host,
     allowLoopback: flags["allow-loopback"] ?? truthy(env.CLIPNEST_RESOLVER_ALLOW_LOOPBACK),
