@@ -378,7 +378,7 @@ export class VideoDownloadHelper {
       // A save cut short by a stop may have made its gallery copy already: it is used, not repeated.
       const made = this.pendingSaves.get(item.taskId)?.uri;
       uri = made !== undefined && (await MediaStoreHelper.fileExists(made)) ? made : null;
-      uri ??= await MediaStoreHelper.saveVideo(item.name, path);
+      uri ??= await MediaStoreHelper.saveVideo(item.name, path, item.taskId);
       if (!uri) throw new Error("the gallery gave no content URI");
       await this.pendingSaves.update(item.taskId, { uri });
       const { size, duration } = await this.describeSaved(file);
