@@ -133,10 +133,7 @@ export async function startDevice(
       return null;
     },
     "connectivity.openNetworkSettings": () => openNetworkSettings(log),
-    "database.open": ({ schema, schemaVersion }) => {
-      database.open(schema, schemaVersion);
-      return null;
-    },
+    "database.open": ({ schema, schemaVersion }) => database.open(schema, schemaVersion),
     "database.page": ({ resultId, start, count }) => ({
       start,
       ...database.page(resultId, start, count),

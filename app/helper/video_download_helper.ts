@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
-import { ChannelClosedError } from "../../platform/channel/errors";
+import { ChannelClosedError, DeviceError } from "../../platform/channel/errors";
 import { FFmpegKit, ReturnCode } from "../../platform/ffmpeg/ffmpeg_kit";
 import type { EnqueueRequest } from "../../platform/downloader/background_downloader";
 import { AppFile } from "../../platform/media_store/app_files";
@@ -102,6 +102,14 @@ export class DownloadItem {
     if (changes.status !== undefined) this.status = changes.status;
     if (changes.progress !== undefined) this.progress = changes.progress;
   }
+}
+
+/** What the user is told when the phone's storage has no room left for a step. */
+export const STORAGE_FULL = "Storage is full. Free up some space and try again.";
+
+/** A failure because the storage had no room: the device's file error, or SQLite's. */
+export function isStorageFull(error: unknown): boolean {
+  return error instanceof DeviceError && error.remoteName === "DiskFullError";
 }
 
 function describe(error: unknown): string {
@@ -371,6 +379,7 @@ export class VideoDownloadHelper {
    */
   async _saveToGallery(item: DownloadItem): Promise<void> {
     let uri: string | null = null;
+    let recordFailed: unknown = null;
     let path: string;
     try {
       path = `${await platform().files.temporaryDirectory()}/${item.fileName}`;
@@ -386,14 +395,21 @@ export class VideoDownloadHelper {
         AppUtil.showLog(`_saveToGallery preview: ${describe(error)}`);
         return null;
       });
-      await DownloadHistory.add({
-        url: uri,
-        name: item.name,
-        size,
-        duration,
-        category: DownloadTypeExtension.category(item.type),
-        thumbnail: preview ?? new Uint8Array(0),
-      });
+      try {
+        await DownloadHistory.add({
+          url: uri,
+          name: item.name,
+          size,
+          duration,
+          category: DownloadTypeExtension.category(item.type),
+          thumbnail: preview ?? new Uint8Array(0),
+        });
+      } catch (error) {
+        if (error instanceof ChannelClosedError) throw error;
+        // The record is the loss, not the video: it stays in the gallery.
+        AppUtil.showLog(`_saveToGallery record: ${describe(error)}`);
+        recordFailed = error;
+      }
     } catch (error) {
       AppUtil.showLog(`_saveToGallery: ${describe(error)}`);
       // The device went away mid-save: it is finished when the device is back, not given up.
@@ -412,8 +428,10 @@ export class VideoDownloadHelper {
         AppUtil.showLog(`_saveToGallery refresh: ${describe(error)}`);
       }
     }
-    showToast(tr("Video saved to gallery successfully."));
-    // Saved and recorded: the temporary copy has served its purpose.
+    showToast(
+      isStorageFull(recordFailed) ? tr(STORAGE_FULL) : tr("Video saved to gallery successfully."),
+    );
+    // Saved (and recorded, when it could be): the temporary copy has served its purpose.
     await platform()
       .files.delete(path)
       .catch(() => false);
