@@ -307,12 +307,23 @@ export class VideoDownloadHelper {
       this.removeTask(item);
     } else if (status === DownloadTaskStatus.failed) {
       void this.pendingSaves.remove(item.taskId);
-      showToast(tr("URL is unavailable. Please try another method."));
-      void this._recoverIfFileExists(item);
+      void this.tellFailure(item).then(() => this._recoverIfFileExists(item));
       this.removeTask(item);
     } else if (status === DownloadTaskStatus.canceled) {
       void this.pendingSaves.remove(item.taskId);
     }
+  }
+
+  /** Says why a download failed: a full storage as such, anything else as before. */
+  private async tellFailure(item: DownloadItem): Promise<void> {
+    const task = await platform()
+      .downloader.task(item.taskId)
+      .catch(() => null);
+    showToast(
+      task?.failure === "storageFull"
+        ? tr(STORAGE_FULL)
+        : tr("URL is unavailable. Please try another method."),
+    );
   }
 
   /** The save step of a complete download, run once whoever notices the completion first. */
@@ -380,7 +391,7 @@ export class VideoDownloadHelper {
   async _saveToGallery(item: DownloadItem): Promise<void> {
     let uri: string | null = null;
     let recordFailed: unknown = null;
-    let path: string;
+    let path = "";
     try {
       path = `${await platform().files.temporaryDirectory()}/${item.fileName}`;
       const file = new AppFile(path, platform().files);
@@ -414,10 +425,15 @@ export class VideoDownloadHelper {
       AppUtil.showLog(`_saveToGallery: ${describe(error)}`);
       // The device went away mid-save: it is finished when the device is back, not given up.
       if (error instanceof ChannelClosedError) return;
-      // No record, so no gallery copy either: the user is told it was not saved.
+      // No gallery copy: the user is told it was not saved, and why when the storage is full.
       if (uri) await MediaStoreHelper.deleteFileByUri(uri).catch(() => false);
       await this.pendingSaves.remove(item.taskId);
-      showToast(tr("Failed to save video to gallery."));
+      showToast(isStorageFull(error) ? tr(STORAGE_FULL) : tr("Failed to save video to gallery."));
+      // The failure is final: the downloaded file would only take room until the next start.
+      if (path !== "")
+        await platform()
+          .files.delete(path)
+          .catch(() => false);
       return;
     }
     await this.pendingSaves.remove(item.taskId);
@@ -453,9 +469,10 @@ export class VideoDownloadHelper {
    * long enough to be worth it, still goes to the gallery (no album, no record).
    */
   async _recoverIfFileExists(item: DownloadItem): Promise<void> {
+    let file: AppFile | null = null;
     try {
       const path = `${await platform().files.temporaryDirectory()}/${item.fileName}`;
-      const file = new AppFile(path, platform().files);
+      file = new AppFile(path, platform().files);
       if (!(await file.exists())) return;
       const length = await file.length();
       if (length <= RECOVERY_MIN_BYTES) return;
@@ -465,9 +482,11 @@ export class VideoDownloadHelper {
       showToast(tr("Video saved to gallery successfully."));
       item.update({ status: DownloadTaskStatus.complete });
       this.removeTask(item);
-      await file.delete().catch(() => false);
     } catch (error) {
       AppUtil.showLog(`_recoverIfFileExists: ${describe(error)}`);
+    } finally {
+      // Rescued or not, the failed download's file has no further use.
+      await file?.delete().catch(() => false);
     }
   }
 

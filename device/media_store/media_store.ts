@@ -41,6 +41,11 @@ export interface MediaStoreOptions {
   readonly log: Logger;
 }
 
+function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === "ENOSPC" || code === "EDQUOT" || code === "SQLITE_FULL";
+}
+
 /** The content URI's id, or null for anything that is not exactly one of ours. */
 export function parseContentUri(uri: string): number | null {
   const match = contentUri.exec(uri);
@@ -202,6 +207,8 @@ export class MediaStore {
       return `${CONTENT_URI_PREFIX}${id}`;
     } catch (error) {
       log.warn(`media store: saving failed: ${(error as Error).message}`);
+      // A full disk is the user's to mend: the app is told so, not just that it failed.
+      if (isDiskFull(error)) throw error;
       return null;
     }
   }
@@ -222,18 +229,32 @@ export class MediaStore {
     // Created first so it takes the permissions any new file of the user's gets (the umask's);
     // the copy then takes the source's, which are put back after.
     const created = await open(temp, "wx", 0o666);
-    const { mode } = await created.stat();
-    await created.close();
-    await copyFile(source, temp);
-    await chmod(temp, mode & 0o777);
-    const id = Number(
-      this.db
-        .prepare(
-          "INSERT INTO items (kind, album, file_name, display_name, created_at, download_id, incoming) VALUES (?, ?, '', ?, ?, ?, ?)",
-        )
-        .run("video", item.albumName, item.displayName, Date.now(), item.downloadId, basename(temp))
-        .lastInsertRowid,
-    );
+    let id: number;
+    try {
+      const { mode } = await created.stat();
+      await created.close();
+      await copyFile(source, temp);
+      await chmod(temp, mode & 0o777);
+      id = Number(
+        this.db
+          .prepare(
+            "INSERT INTO items (kind, album, file_name, display_name, created_at, download_id, incoming) VALUES (?, ?, '', ?, ?, ?, ?)",
+          )
+          .run(
+            "video",
+            item.albumName,
+            item.displayName,
+            Date.now(),
+            item.downloadId,
+            basename(temp),
+          ).lastInsertRowid,
+      );
+    } catch (error) {
+      // A copy the disk had no room for, or could not note, is not left half-written.
+      await created.close().catch(() => {});
+      await rm(temp, { force: true });
+      throw error;
+    }
     let placed: string | null = null;
     try {
       const nameIt = this.db.prepare("UPDATE items SET file_name = ? WHERE id = ?");
