@@ -24,7 +24,7 @@ import {
   fromColumn,
   toColumn,
 } from "./ejson_values";
-import { type AppliedOperation, LiveResult } from "./live_results";
+import { type AppliedOperation, LiveResult, type LiveQuery } from "./live_results";
 
 /** A page stops growing once its records carry this many bytes (it always holds one record). */
 export const PAGE_BYTE_BUDGET = 4 * 1024 * 1024;
@@ -58,6 +58,8 @@ export class ObjectDatabase {
   /** Each live result's conditions, as SQL and its values. */
   private readonly queries = new Map<number, { clause: string; values: ColumnValue[] }>();
   private nextResultId = 1;
+  /** Indexes known to exist in the file, by name. */
+  private readonly indexed = new Set<string>();
 
   constructor(
     private readonly path: string,
@@ -111,27 +113,56 @@ export class ObjectDatabase {
       throw new InvalidRecordError(`${type.name}: a query cannot compare byte lists`);
     const values = conditions.map((p) => toColumn(p.type, where[p.name], `${type.name}.${p.name}`));
     const clause = conditions.map((p) => ` AND ${columnOf(p.name)} = ?`).join("");
-    const keys = (
-      this.prepared(`SELECT _key FROM ${tableOf(type.name)} WHERE 1${clause} ORDER BY _key`)
-        .pluck()
-        .all(...values) as (number | bigint)[]
-    ).map(Number);
-    const matches = this.prepared(
-      `SELECT 1 FROM ${tableOf(type.name)} WHERE _key = ?${clause}`,
+    const table = tableOf(type.name);
+    for (const p of conditions) this.ensureIndex(type, p.name);
+    // Without a condition the count reads no row (SQLite counts the smallest index's pages).
+    const count = this.prepared(
+      `SELECT count(*) FROM ${table}${clause ? ` WHERE ${clause.slice(" AND ".length)}` : ""}`,
     ).pluck();
+    const matches = this.prepared(`SELECT 1 FROM ${table} WHERE _key = ?${clause}`).pluck();
+    const after = this.prepared(`SELECT count(*) FROM ${table} WHERE _key > ?${clause}`).pluck();
+    const keysOf = (from: "" | ">=" | "<=", direction: "ASC" | "DESC"): Database.Statement =>
+      this.prepared(
+        `SELECT _key FROM ${table} WHERE ${from ? `_key ${from} ?` : "1"}${clause} ORDER BY _key ${direction} LIMIT ? OFFSET ?`,
+      ).pluck();
+    const query: LiveQuery = {
+      count: () => Number(count.get(...values)),
+      matches: (key) => matches.get(key, ...values) !== undefined,
+      countAfter: (key) => Number(after.get(key, ...values)),
+      keys: (from, skip, n, keyOrder) => {
+        const direction = keyOrder === "natural" ? "ASC" : "DESC";
+        const rows =
+          from === null
+            ? keysOf("", direction).all(...values, n, skip)
+            : keysOf(direction === "ASC" ? ">=" : "<=", direction).all(from, ...values, n, skip);
+        return (rows as (number | bigint)[]).map(Number);
+      },
+    };
     const id = this.nextResultId++;
     const result: LiveResult = new LiveResult(
       id,
       type.name,
       new Set(conditions.map((p) => p.name)),
       order,
-      keys,
-      (key) => matches.get(key, ...values) !== undefined,
+      query,
       (changes) => onChange(result, changes),
     );
     this.results.set(id, result);
     this.queries.set(id, { clause, values });
     return result;
+  }
+
+  /**
+   * A property a query compares gets an index of its own the first time, kept in the file: the
+   * query then counts and pages its records without reading the others.
+   */
+  private ensureIndex(type: ObjectSchema, property: string): void {
+    const name = `by_${type.name}_${property}`;
+    if (this.indexed.has(name)) return;
+    this.db.exec(
+      `CREATE INDEX IF NOT EXISTS "${name}" ON ${tableOf(type.name)} (${columnOf(property)})`,
+    );
+    this.indexed.add(name);
   }
 
   closeResult(id: number): void {
@@ -178,45 +209,56 @@ export class ObjectDatabase {
 
   write(ops: readonly WriteOperation[]): { addedKeys: number[] } {
     const addedKeys: number[] = [];
-    const applied = new Map<string, AppliedOperation[]>();
-    const note = (type: string, op: AppliedOperation): void => {
-      const list = applied.get(type);
-      if (list) list.push(op);
-      else applied.set(type, [op]);
+    const following = (type: string): LiveResult[] =>
+      [...this.results.values()].filter((result) => result.type === type);
+    // Each operation is placed in the open results as it happens, inside the transaction, so
+    // that every position counts the result as it stood after the operation before it.
+    const tracked = (type: string, op: AppliedOperation, work: () => void): void => {
+      const results = following(type);
+      const before = results.map((result) => result.before(op));
+      work();
+      results.forEach((result, i) => result.after(op, before[i] ?? null));
     };
-    this.db.transaction(() => {
-      for (const op of ops) {
-        const type = this.typeOf(op.type);
-        switch (op.op) {
-          case "add": {
-            const key = this.add(type, op.doc);
-            addedKeys.push(key);
-            note(type.name, { op: "add", key });
-            break;
-          }
-          case "update":
-            this.update(type, op.key, op.set);
-            note(type.name, { op: "update", key: op.key, properties: Object.keys(op.set) });
-            break;
-          case "delete": {
-            const result = this.prepared(`DELETE FROM ${tableOf(type.name)} WHERE _key = ?`).run(
-              op.key,
-            );
-            if (result.changes === 0)
-              throw new RecordNotFoundError(`${type.name} ${op.key} does not exist`);
-            if (type.properties.some(isBytes))
-              this.prepared(`DELETE FROM ${bytesTableOf(type.name)} WHERE _key = ?`).run(op.key);
-            note(type.name, { op: "delete", key: op.key });
-            break;
+    try {
+      this.db.transaction(() => {
+        for (const op of ops) {
+          const type = this.typeOf(op.type);
+          switch (op.op) {
+            case "add": {
+              const key = this.add(type, op.doc);
+              addedKeys.push(key);
+              tracked(type.name, { op: "add", key }, () => {});
+              break;
+            }
+            case "update":
+              tracked(
+                type.name,
+                { op: "update", key: op.key, properties: Object.keys(op.set) },
+                () => this.update(type, op.key, op.set),
+              );
+              break;
+            case "delete":
+              tracked(type.name, { op: "delete", key: op.key }, () => {
+                const result = this.prepared(
+                  `DELETE FROM ${tableOf(type.name)} WHERE _key = ?`,
+                ).run(op.key);
+                if (result.changes === 0)
+                  throw new RecordNotFoundError(`${type.name} ${op.key} does not exist`);
+                if (type.properties.some(isBytes))
+                  this.prepared(`DELETE FROM ${bytesTableOf(type.name)} WHERE _key = ?`).run(
+                    op.key,
+                  );
+              });
+              break;
           }
         }
-      }
-    })();
-    // Only a committed transaction reaches the live results.
-    for (const result of this.results.values()) {
-      const ops = applied.get(result.type);
-      if (ops) result.apply(ops);
+      })();
+    } catch (error) {
+      for (const result of this.results.values()) result.rollback();
+      throw error;
     }
+    // Only a committed transaction reaches the live results.
+    for (const result of this.results.values()) result.commit();
     return { addedKeys };
   }
 
