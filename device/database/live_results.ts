@@ -31,6 +31,8 @@ const MAX_ANCHORS = 64;
  */
 export class LiveResult {
   version = 0;
+  /** Its pages are every record of a range of keys. */
+  readonly byKey = true;
   private size: number;
   /** Position in the result's order → the key at that position. */
   private readonly anchors = new Map<number, number>();
