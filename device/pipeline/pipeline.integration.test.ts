@@ -128,7 +128,7 @@ async function startPipeline(
       VideoDownloadHelper.resetForTests();
       client.close();
       await device.stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }
