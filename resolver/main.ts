@@ -15,6 +15,7 @@ async function main(): Promise<void> {
         "allow-loopback": { type: "boolean" },
         "yt-dlp": { type: "string" },
         ffprobe: { type: "string" },
+        "public-origin": { type: "string" },
         help: { type: "boolean" },
       },
       strict: true,

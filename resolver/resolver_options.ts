@@ -55,6 +55,11 @@ export interface ResolverOptions {
   /** The yt-dlp binary to try when open web metadata gives nothing; null: never. */
   readonly ytDlpPath: string | null;
   readonly limits: ResolverLimits;
+  /**
+   * The origin clients reach this service at (`https://resolve.example`), for the stream
+   * addresses it hands out; null: the address it listens on. Behind a load balancer, set it.
+   */
+  readonly publicOrigin: string | null;
   /** Replaces the system's host lookup (tests: names that change their address). */
   readonly hostLookup?: HostLookup;
 }
@@ -65,6 +70,7 @@ export const defaultResolverOptions: ResolverOptions = {
   allowLoopback: false,
   ffprobePath: "ffprobe",
   ytDlpPath: null,
+  publicOrigin: null,
   limits: defaultLimits,
 };
 
@@ -75,6 +81,8 @@ export const resolverUsage = `Usage: npm run resolver -- [options]
   --allow-loopback     let links reach this machine (demo and tests)  env CLIPNEST_RESOLVER_ALLOW_LOOPBACK=1
   --yt-dlp <path>      try yt-dlp when a page's own tags give nothing env CLIPNEST_RESOLVER_YT_DLP
   --ffprobe <path>     the FFprobe binary (default: ffprobe on PATH)  env CLIPNEST_FFPROBE
+  --public-origin <o>  the origin clients reach this service at, for  env CLIPNEST_RESOLVER_PUBLIC_ORIGIN
+                       the stream addresses it hands out
   --help               this text
 `;
 
@@ -93,6 +101,7 @@ export function readResolverOptions(
     "allow-loopback"?: boolean | undefined;
     "yt-dlp"?: string | undefined;
     ffprobe?: string | undefined;
+    "public-origin"?: string | undefined;
   },
   env: NodeJS.ProcessEnv,
 ): ResolverOptions {
@@ -103,8 +112,24 @@ export function readResolverOptions(
     if (!/^\d+$/.test(portText) || port > 65535)
       throw new ResolverOptionsError(`--port must be a number from 0 to 65535, not "${portText}"`);
   }
+  const originText = flags["public-origin"] ?? (env.CLIPNEST_RESOLVER_PUBLIC_ORIGIN || undefined);
+  let publicOrigin: string | null = null;
+  if (originText !== undefined) {
+    let url: URL | null;
+    try {
+      url = new URL(originText);
+    } catch {
+      url = null;
+    }
+    if (!url || (url.protocol !== "http:" && url.protocol !== "https:") || url.origin === "null")
+      throw new ResolverOptionsError(
+        `--public-origin must be an http or https origin, not "${originText}"`,
+      );
+    publicOrigin = url.origin;
+  }
   return {
     ...defaultResolverOptions,
+    publicOrigin,
     port,
     host: flags.host ?? env.CLIPNEST_RESOLVER_HOST ?? defaultResolverOptions.host,
     allowLoopback: flags["allow-loopback"] ?? truthy(env.CLIPNEST_RESOLVER_ALLOW_LOOPBACK),

@@ -24,6 +24,8 @@ export class LiveResult {
     /** Whether a stored record satisfies the query's conditions. */
     private readonly matches: (key: number) => boolean,
     private readonly onChange: (changes: ResultChange[]) => void,
+    /** Whether its pages are every record of a range of keys (no search narrows it). */
+    readonly byKey = true,
   ) {}
 
   get length(): number {
