@@ -27,7 +27,7 @@ import {
   fromColumn,
   toColumn,
 } from "./ejson_values";
-import { type AppliedOperation, LiveResult } from "./live_results";
+import { type AppliedOperation, type LiveQuery, LiveResult } from "./live_results";
 import { SortedLiveResult } from "./sorted_results";
 import { foldText, quantityOf, searchableProperties, TextIndex } from "./text_search";
 
@@ -72,6 +72,8 @@ export class ObjectDatabase {
   private nextResultId = 1;
   /** How many records were carried out of a damaged file at this start, until the app is told. */
   private salvaged: number | null = null;
+  /** Indexes known to exist in the file, by name. */
+  private readonly indexed = new Set<string>();
 
   constructor(
     private readonly path: string,
@@ -138,7 +140,6 @@ export class ObjectDatabase {
     const clause = conditions.map((p) => ` AND m.${columnOf(p.name)} = ?`).join("");
     const read = new Set(conditions.map((p) => p.name));
     const table = `${tableOf(type.name)} m`;
-    const matchesWhere = this.prepared(`SELECT 1 FROM ${table} WHERE m._key = ?${clause}`).pluck();
     /** The keys meeting the conditions, in natural order. */
     const whereKeys = (): number[] =>
       (
@@ -185,25 +186,72 @@ export class ObjectDatabase {
       result = new SortedLiveResult(id, type.name, read, query(), query, (changes) =>
         onChange(result, changes),
       );
+    } else if (searched) {
+      // A searched result is not every record of a key range: its keys are the search's.
+      const query = (): number[] => (order === "natural" ? naturalKeys() : naturalKeys().reverse());
+      result = new SortedLiveResult(id, type.name, read, query(), query, (changes) =>
+        onChange(result, changes),
+      );
     } else {
-      const holds = searched;
       result = new LiveResult(
         id,
         type.name,
         read,
         order,
-        naturalKeys(),
-        (key) =>
-          matchesWhere.get(key, ...values) !== undefined &&
-          (holds === null || (holds.index.textOf(key) ?? "").includes(holds.text)),
+        this.liveQuery(type, conditions, clause, values),
         (changes) => onChange(result, changes),
-        // A searched result is not every record of a key range: its pages are read key by key.
-        holds === null,
       );
     }
     this.results.set(id, result);
     this.queries.set(id, { clause, values });
     return result;
+  }
+
+  /** The reads a plain live result makes: counts and key ranges, each an indexed query. */
+  private liveQuery(
+    type: ObjectSchema,
+    conditions: ObjectSchema["properties"],
+    clause: string,
+    values: readonly ColumnValue[],
+  ): LiveQuery {
+    const table = `${tableOf(type.name)} m`;
+    for (const p of conditions) this.ensureIndex(type, p.name);
+    // Without a condition the count reads no row (SQLite counts the smallest index's pages).
+    const count = this.prepared(
+      `SELECT count(*) FROM ${table}${clause ? ` WHERE ${clause.slice(" AND ".length)}` : ""}`,
+    ).pluck();
+    const matches = this.prepared(`SELECT 1 FROM ${table} WHERE m._key = ?${clause}`).pluck();
+    const after = this.prepared(`SELECT count(*) FROM ${table} WHERE m._key > ?${clause}`).pluck();
+    const keysOf = (from: "" | ">=" | "<=", direction: "ASC" | "DESC"): Database.Statement =>
+      this.prepared(
+        `SELECT m._key FROM ${table} WHERE ${from ? `m._key ${from} ?` : "1"}${clause} ORDER BY m._key ${direction} LIMIT ? OFFSET ?`,
+      ).pluck();
+    return {
+      count: () => Number(count.get(...values)),
+      matches: (key) => matches.get(key, ...values) !== undefined,
+      countAfter: (key) => Number(after.get(key, ...values)),
+      keys: (from, skip, n, keyOrder) => {
+        const direction = keyOrder === "natural" ? "ASC" : "DESC";
+        const rows =
+          from === null
+            ? keysOf("", direction).all(...values, n, skip)
+            : keysOf(direction === "ASC" ? ">=" : "<=", direction).all(from, ...values, n, skip);
+        return (rows as (number | bigint)[]).map(Number);
+      },
+    };
+  }
+
+  /**
+   * A property a query compares gets an index of its own the first time, kept in the file: the
+   * query then counts and pages its records without reading the others.
+   */
+  private ensureIndex(type: ObjectSchema, property: string): void {
+    const name = `by_${type.name}_${property}`;
+    if (this.indexed.has(name)) return;
+    this.db.exec(
+      `CREATE INDEX IF NOT EXISTS "${name}" ON ${tableOf(type.name)} (${columnOf(property)})`,
+    );
+    this.indexed.add(name);
   }
 
   private textIndex(type: ObjectSchema, property: string): TextIndex {
@@ -344,46 +392,69 @@ export class ObjectDatabase {
       if (list) list.push(op);
       else applied.set(type, [op]);
     };
-    this.db.transaction(() => {
-      for (const op of ops) {
-        const type = this.typeOf(op.type);
-        switch (op.op) {
-          case "add": {
-            const key = this.add(type, op.doc);
-            addedKeys.push(key);
-            for (const p of searchableProperties(type))
-              texts.push({ type: type.name, property: p.name, key, text: op.doc[p.name] });
-            note(type.name, { op: "add", key });
-            break;
-          }
-          case "update":
-            this.update(type, op.key, op.set);
-            for (const p of searchableProperties(type))
-              if (Object.hasOwn(op.set, p.name))
-                texts.push({
-                  type: type.name,
-                  property: p.name,
-                  key: op.key,
-                  text: op.set[p.name],
-                });
-            note(type.name, { op: "update", key: op.key, properties: Object.keys(op.set) });
-            break;
-          case "delete": {
-            const result = this.prepared(`DELETE FROM ${tableOf(type.name)} WHERE _key = ?`).run(
-              op.key,
-            );
-            if (result.changes === 0)
-              throw new RecordNotFoundError(`${type.name} ${op.key} does not exist`);
-            if (type.properties.some(isBytes))
-              this.prepared(`DELETE FROM ${bytesTableOf(type.name)} WHERE _key = ?`).run(op.key);
-            for (const p of searchableProperties(type))
-              texts.push({ type: type.name, property: p.name, key: op.key, text: null });
-            note(type.name, { op: "delete", key: op.key });
-            break;
+    // Plain results place each operation as it happens, inside the transaction, so that every
+    // position counts the result as it stood after the operation before it.
+    const placed = (type: string, op: AppliedOperation, work: () => void): void => {
+      const results = [...this.results.values()].filter(
+        (result): result is LiveResult => result instanceof LiveResult && result.type === type,
+      );
+      const before = results.map((result) => result.before(op));
+      work();
+      results.forEach((result, i) => result.after(op, before[i] ?? null));
+      note(type, op);
+    };
+    try {
+      this.db.transaction(() => {
+        for (const op of ops) {
+          const type = this.typeOf(op.type);
+          switch (op.op) {
+            case "add": {
+              const key = this.add(type, op.doc);
+              addedKeys.push(key);
+              for (const p of searchableProperties(type))
+                texts.push({ type: type.name, property: p.name, key, text: op.doc[p.name] });
+              placed(type.name, { op: "add", key }, () => {});
+              break;
+            }
+            case "update":
+              placed(
+                type.name,
+                { op: "update", key: op.key, properties: Object.keys(op.set) },
+                () => this.update(type, op.key, op.set),
+              );
+              for (const p of searchableProperties(type))
+                if (Object.hasOwn(op.set, p.name))
+                  texts.push({
+                    type: type.name,
+                    property: p.name,
+                    key: op.key,
+                    text: op.set[p.name],
+                  });
+              break;
+            case "delete": {
+              placed(type.name, { op: "delete", key: op.key }, () => {
+                const result = this.prepared(
+                  `DELETE FROM ${tableOf(type.name)} WHERE _key = ?`,
+                ).run(op.key);
+                if (result.changes === 0)
+                  throw new RecordNotFoundError(`${type.name} ${op.key} does not exist`);
+                if (type.properties.some(isBytes))
+                  this.prepared(`DELETE FROM ${bytesTableOf(type.name)} WHERE _key = ?`).run(
+                    op.key,
+                  );
+              });
+              for (const p of searchableProperties(type))
+                texts.push({ type: type.name, property: p.name, key: op.key, text: null });
+              break;
+            }
           }
         }
-      }
-    })();
+      })();
+    } catch (error) {
+      for (const result of this.results.values())
+        if (result instanceof LiveResult) result.rollback();
+      throw error;
+    }
     // Only a committed transaction reaches the searchable texts, the sort orders and the results.
     for (const { type, property, key, text } of texts) {
       const index = this.textIndexes.get(`${type}.${property}`);
@@ -397,6 +468,10 @@ export class ObjectDatabase {
         this.sortOrders.delete(name);
     }
     for (const result of this.results.values()) {
+      if (result instanceof LiveResult) {
+        result.commit();
+        continue;
+      }
       const ops = applied.get(result.type);
       if (ops) result.apply(ops);
     }
