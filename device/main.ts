@@ -35,7 +35,14 @@ async function main(): Promise<void> {
   const resolver = config.embeddedResolver
     ? printed
         .then(() => import("./resolver/embedded_resolver"))
-        .then((m) => m.startEmbeddedResolver(config.embeddedResolver!, config.ffprobePath, log))
+        .then((m) =>
+          m.startEmbeddedResolver(
+            config.embeddedResolver!,
+            config.ffprobePath,
+            log,
+            join(config.dataDir, "last_resolver_port"),
+          ),
+        )
         .then((embedded) => {
           log.info(`link resolver on ${embedded.origin}`);
           return embedded;

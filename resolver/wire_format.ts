@@ -15,8 +15,13 @@ export const wireFormatSchema = z.object({
   width: z.number().nullable().optional(),
   ext: z.string(),
   filesize: z.number().nullable().optional(),
-  /** A direct media address, or an HLS playlist. */
+  /** A direct media address, an HLS playlist or a DASH manifest. */
   url: z.string(),
+  /**
+   * What the app shows for this format ("240p · MP4 · 1.2 MB"): its quality, and what tells it
+   * from another of the same quality. Absent from resolvers that do not give one.
+   */
+  quality_label: z.string().optional(),
 });
 
 /** A success reply (status 200 or 201). */

@@ -1,6 +1,15 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
-import { type KeyboardEvent, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type KeyboardEvent,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { useModalFocus } from "../../platform/ui/modal_focus";
 import type { DownloadType } from "../core/values/enums";
 import iconPlay from "../assets/png/icon_play.png";
@@ -190,7 +199,78 @@ export interface DownloadedListProps {
   /** The inline ad row's content when one is loaded; an empty row otherwise. */
   readonly inlineAd: ReactNode | null;
   readonly onSelectItem: (index: number) => void;
-  readonly onSelectMenuItem: (value: MenuItemValue, index: number) => void;
+  /** `record` is the row's record as it was when its menu opened. */
+  readonly onSelectMenuItem: (value: MenuItemValue, record: DownloadRealmModel) => void;
+  /** A long press on a row (or its context menu): the row is selected. */
+  readonly onLongPressItem?: (index: number) => void;
+  /** Whether a record's row is selected; rows show it while `selecting`. */
+  readonly isSelected?: (record: DownloadRealmModel) => boolean;
+  readonly selecting?: boolean;
+}
+
+/** How long a press lasts before it selects the row, and how far it may move meanwhile. */
+export const LONG_PRESS_MS = 500;
+const LONG_PRESS_SLOP_PX = 10;
+
+/**
+ * Press handlers that call `onLongPress` after a still press, and swallow the tap that ends it.
+ * The browser's own long-press gesture (the context menu) counts as one too.
+ */
+function useLongPress(onLongPress: ((index: number) => void) | undefined) {
+  const press = useRef<{
+    timer: ReturnType<typeof setTimeout>;
+    x: number;
+    y: number;
+  } | null>(null);
+  const fired = useRef(false);
+  const cancel = (): void => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  useEffect(() => cancel, []);
+  return (index: number) =>
+    onLongPress === undefined
+      ? {}
+      : {
+          onPointerDown: (event: ReactPointerEvent) => {
+            if (event.button !== 0) return;
+            cancel();
+            fired.current = false;
+            press.current = {
+              x: event.clientX,
+              y: event.clientY,
+              timer: setTimeout(() => {
+                press.current = null;
+                fired.current = true;
+                onLongPress(index);
+              }, LONG_PRESS_MS),
+            };
+          },
+          onPointerMove: (event: ReactPointerEvent) => {
+            const start = press.current;
+            if (
+              start &&
+              Math.hypot(event.clientX - start.x, event.clientY - start.y) > LONG_PRESS_SLOP_PX
+            )
+              cancel();
+          },
+          onPointerUp: cancel,
+          onPointerCancel: cancel,
+          onPointerLeave: cancel,
+          onContextMenu: (event: ReactMouseEvent) => {
+            event.preventDefault();
+            if (fired.current) return;
+            cancel();
+            fired.current = true;
+            onLongPress(index);
+          },
+          onClickCapture: (event: ReactMouseEvent) => {
+            if (!fired.current) return;
+            fired.current = false;
+            event.stopPropagation();
+            event.preventDefault();
+          },
+        };
 }
 
 /**
@@ -202,10 +282,14 @@ export const DownloadedList = observer(function DownloadedList({
   inlineAd,
   onSelectItem,
   onSelectMenuItem,
+  onLongPressItem,
+  isSelected,
+  selecting = false,
 }: DownloadedListProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
+  const longPress = useLongPress(onLongPressItem);
   const [menu, setMenu] = useState<{
-    index: number;
+    record: DownloadRealmModel;
     anchor: { top: number; bottom: number; inlineEnd: number; height: number };
   } | null>(null);
   const count = records.length;
@@ -242,14 +326,14 @@ export const DownloadedList = observer(function DownloadedList({
   });
   if (count === 0) return <EmptyState />;
 
-  const openMenu = (index: number, button: HTMLElement): void => {
+  const openMenu = (record: DownloadRealmModel, button: HTMLElement): void => {
     const host = scroller.current?.parentElement;
     if (!host) return;
     const box = host.getBoundingClientRect();
     const rect = button.getBoundingClientRect();
     const rtl = getComputedStyle(host).direction === "rtl";
     setMenu({
-      index,
+      record,
       anchor: {
         top: rect.top - box.top,
         bottom: rect.bottom - box.top,
@@ -281,15 +365,23 @@ export const DownloadedList = observer(function DownloadedList({
             const index = row.index - 1;
             const record = records.at(index);
             if (!record) return <div key={row.key} style={style} />;
+            const selected = selecting && isSelected?.(record) === true;
             return (
               <div key={row.key} style={style}>
-                <div className="video-row downloaded-row" data-testid="downloaded-row">
-                  {/* Opening is one control named by its text; More stands beside it. */}
+                <div
+                  className={`video-row downloaded-row${selected ? " downloaded-row-selected" : ""}`}
+                  data-testid="downloaded-row"
+                  data-selected={selected ? "true" : undefined}
+                >
+                  {/* Opening is one control named by the video; More stands beside it. */}
                   <div
                     className="downloaded-row-open"
                     role="button"
                     tabIndex={0}
+                    aria-label={record.name}
+                    aria-pressed={selecting ? selected : undefined}
                     data-focus-key={`open:${index}`}
+                    {...longPress(index)}
                     onClick={() => onSelectItem(index)}
                     onKeyDown={(event) => {
                       if (event.key !== "Enter" && event.key !== " ") return;
@@ -307,21 +399,39 @@ export const DownloadedList = observer(function DownloadedList({
                         <bdi dir="ltr">{record.size}</bdi>
                       </div>
                     </div>
+                    {selecting && (
+                      <span className="video-row-check" aria-hidden="true">
+                        {selected && (
+                          <svg viewBox="0 0 24 24" width="22" height="22">
+                            <path
+                              d="m5 12.5 4.5 4.5L19 7.5"
+                              fill="none"
+                              stroke="#fff"
+                              strokeWidth="2.6"
+                              strokeLinecap="round"
+                              strokeLinejoin="round"
+                            />
+                          </svg>
+                        )}
+                      </span>
+                    )}
                   </div>
-                  <button
-                    type="button"
-                    className="video-row-more"
-                    data-focus-key={`more:${index}`}
-                    aria-label={tr("More")}
-                    aria-haspopup="menu"
-                    onClick={(event) => openMenu(index, event.currentTarget)}
-                  >
-                    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-                      <circle cx="12" cy="5" r="2" fill="#fff" />
-                      <circle cx="12" cy="12" r="2" fill="#fff" />
-                      <circle cx="12" cy="19" r="2" fill="#fff" />
-                    </svg>
-                  </button>
+                  {!selecting && (
+                    <button
+                      type="button"
+                      className="video-row-more"
+                      data-focus-key={`more:${index}`}
+                      aria-label={tr("More")}
+                      aria-haspopup="menu"
+                      onClick={(event) => openMenu(record, event.currentTarget)}
+                    >
+                      <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+                        <circle cx="12" cy="5" r="2" fill="#fff" />
+                        <circle cx="12" cy="12" r="2" fill="#fff" />
+                        <circle cx="12" cy="19" r="2" fill="#fff" />
+                      </svg>
+                    </button>
+                  )}
                 </div>
               </div>
             );
@@ -332,7 +442,7 @@ export const DownloadedList = observer(function DownloadedList({
         <MoreMenu
           anchor={menu.anchor}
           onClose={() => setMenu(null)}
-          onSelect={(value) => onSelectMenuItem(value, menu.index)}
+          onSelect={(value) => onSelectMenuItem(value, menu.record)}
         />
       )}
     </div>

@@ -1,3 +1,4 @@
+import { DeviceError } from "../../platform/channel/errors";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import type {
   BackgroundDownloader,
@@ -14,6 +15,7 @@ import {
   DOWNLOADER_PORT_NAME,
   DownloadTaskStatus,
   hlsProgress,
+  isStreamUrl,
   parseHlsDurationMs,
   VideoDownloadHelper,
 } from "./video_download_helper";
@@ -37,8 +39,26 @@ describe("the HLS duration and progress", () => {
     [0.94, 580_000, 600_000, 0.94],
     [0.95, 600_000, 600_000, 0.95],
     [0, 1_000, 0, 0],
+    [0.6, 300_000, 600_000, 0.6],
+    [0.3, Number.NaN, 600_000, 0.3],
   ])("from %d at %d of %d ms shows %d", (current, time, duration, expected) => {
     expect(hlsProgress(current, time, duration)).toBeCloseTo(expected, 10);
+  });
+});
+
+describe("which addresses FFmpeg remuxes", () => {
+  it.each([
+    ["https://x/a.m3u8", true],
+    ["https://x/b.M3U8?token=1", true],
+    ["https://x/play?src=a.m3u8", true],
+    ["https://x/a.mpd", true],
+    ["https://x/Manifest.MPD?t=1", true],
+    ["http://127.0.0.1:9/stream/dash.mpd?manifest=x&video=1", true],
+    ["https://x/a.mp4", false],
+    ["https://x/a.mpdf", false],
+    ["https://x/mpd/a.webm", false],
+  ])("%s: %s", (url, expected) => {
+    expect(isStreamUrl(url)).toBe(expected);
   });
 });
 
@@ -107,7 +127,7 @@ describe("the engine with a fake downloader", () => {
   it("gives two downloads of the same millisecond their own file names and HLS ids", async () => {
     vi.spyOn(Date, "now").mockReturnValue(1_700_000_000_000);
     const engine = VideoDownloadHelper.instance;
-    vi.spyOn(engine, "downloadM3u8").mockResolvedValue();
+    const remux = vi.spyOn(engine, "downloadM3u8").mockResolvedValue();
     const ids = await Promise.all([
       engine.download("a", DownloadType.webview, "https://x/a.m3u8"),
       engine.download("b", DownloadType.webview, "https://x/b.M3U8?x"),
@@ -115,7 +135,9 @@ describe("the engine with a fake downloader", () => {
     ]);
     expect(new Set(ids).size).toBe(3);
     expect(new Set(engine.downloadItems.map((i) => i.fileName)).size).toBe(3);
-    expect(ids[0]).toMatch(/^ffmpeg_\d+$/);
+    // A playlist is known by its extension in any case, before the query; the MP4 is not one.
+    expect(ids.map((id) => /^ffmpeg_\d+$/.test(id ?? ""))).toEqual([true, true, false]);
+    expect(remux).toHaveBeenCalledTimes(2);
   });
 
   it("shows nothing and lists nothing when the downloader gives no id", async () => {
@@ -310,23 +332,37 @@ describe("the engine with a fake downloader", () => {
       expect(add).toHaveBeenCalledTimes(1);
     });
 
-    it("says the save failed, and keeps no gallery copy, when the record cannot be written", async () => {
-      setPlatform({
-        ...platform(),
-        mediaStore: { invokeMethod },
-        ffmpeg: {
-          probe: async () => ({ returnCode: 0, output: '{"format":{"size":"10"}}', logs: "" }),
-          session: (_args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
-            queueMicrotask(() => onValue({ type: "complete", returnCode: 1 }));
-            return { cancel() {} };
+    it.each([
+      [
+        "the storage is full",
+        new DeviceError("the storage is full (SQLITE_FULL)", "DiskFullError"),
+        "Storage is full. Free up some space and try again.",
+      ],
+      [
+        "the history fails otherwise",
+        new Error("SQLITE_CORRUPT"),
+        "Video saved to gallery successfully.",
+      ],
+    ])(
+      "keeps the gallery copy when the record cannot be written because %s",
+      async (_why, failure, told) => {
+        setPlatform({
+          ...platform(),
+          mediaStore: { invokeMethod },
+          ffmpeg: {
+            probe: async () => ({ returnCode: 0, output: '{"format":{"size":"10"}}', logs: "" }),
+            session: (_args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
+              queueMicrotask(() => onValue({ type: "complete", returnCode: 1 }));
+              return { cancel() {} };
+            },
           },
-        },
-      } as unknown as Platform);
-      add.mockRejectedValue(new Error("SQLITE_FULL"));
-      await completeOne();
-      await vi.waitFor(() => expect(shown).toEqual(["Failed to save video to gallery."]));
-      expect(invokeMethod).toHaveBeenCalledWith("deleteFile", { uri });
-    });
+        } as unknown as Platform);
+        add.mockRejectedValue(failure);
+        await completeOne();
+        await vi.waitFor(() => expect(shown).toEqual([told]));
+        expect(invokeMethod).not.toHaveBeenCalledWith("deleteFile", expect.anything());
+      },
+    );
   });
 
   describe("at the next start", () => {

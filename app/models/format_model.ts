@@ -36,7 +36,21 @@ export class FormatModel {
     readonly url: string,
     readonly title: string,
     readonly thumbnailUrl: string,
+    /** The resolver's label for it ("240p · MP4 · 1.2 MB"); empty when it gives none. */
+    readonly qualityLabel = "",
   ) {}
+
+  /** The same format under another name. */
+  renamed(title: string): FormatModel {
+    return new FormatModel(
+      this.height,
+      this.width,
+      this.url,
+      title,
+      this.thumbnailUrl,
+      this.qualityLabel,
+    );
+  }
 
   static fromJson(object: Json, title: string, thumbnailUrl: string, where = ""): FormatModel {
     requireText(object, "format_id", where);
@@ -45,6 +59,9 @@ export class FormatModel {
     requireText(object, "ext", where);
     optionalNumber(object, "filesize", where);
     const url = requireText(object, "url", where);
-    return new FormatModel(height, width, url, title, thumbnailUrl);
+    const label = object.quality_label;
+    if (label !== undefined && typeof label !== "string")
+      throw new ReplyShapeError(`${where}"quality_label" is not a text`);
+    return new FormatModel(height, width, url, title, thumbnailUrl, (label ?? "").trim());
   }
 }

@@ -1,5 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import { privateMode } from "./private_files";
 
 /** Where the device keeps the app's own files. */
 export interface DataFolder {
@@ -36,5 +37,8 @@ export function openDataFolder(root: string): DataFolder {
   };
   mkdirSync(folder.root, { recursive: true, mode: 0o700 });
   mkdirSync(folder.tempDir, { recursive: true, mode: 0o700 });
+  // A folder made before (by hand, or by an older run) is made owner-only like the files in it.
+  privateMode(folder.root, 0o700);
+  privateMode(folder.tempDir, 0o700);
   return folder;
 }

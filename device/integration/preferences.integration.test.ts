@@ -77,7 +77,7 @@ describe("preferences on the device", () => {
 
   it.each([
     ["not JSON", "{ half a file"],
-    ["JSON of the wrong shape", '{"kUserLanguage": {"nested": 1}}'],
+    ["JSON of the wrong shape", '["kUserLanguage", "fil"]'],
   ])(
     "a preferences file that is %s is kept beside a fresh one, with one log line",
     async (_what, content) => {
@@ -98,4 +98,37 @@ describe("preferences on the device", () => {
       expect(lines.filter((line) => line.includes("preferences"))).toHaveLength(1);
     },
   );
+
+  it("a value of the wrong kind is dropped and logged alone; every other value is kept", async () => {
+    const first = await startTestDevice();
+    devices.push(first);
+    await first.stop();
+    const file = join(first.dataDir, "preferences.json");
+    const pending = JSON.stringify([{ taskId: "t1" }]);
+    writeFileSync(
+      file,
+      JSON.stringify({
+        isNoFirstOpenApp: true,
+        kShowConsentForm: true,
+        kUserLanguage: { nested: 1 },
+        kCountWatchAdFull: 2.5,
+        kPendingSaves: pending,
+      }),
+    );
+    const { log, lines } = recordingLog();
+    const device = await startTestDevice({ dataDir: first.dataDir, log });
+    devices.push(device);
+    const prefs = await loadDevicePreferences(await device.connect());
+    expect([
+      prefs.getBool("isNoFirstOpenApp"),
+      prefs.getBool("kShowConsentForm"),
+      prefs.getString("kPendingSaves"),
+      prefs.containsKey("kUserLanguage"),
+      prefs.containsKey("kCountWatchAdFull"),
+    ]).toEqual([true, true, pending, false, false]);
+    const dropped = lines.filter((line) => line.includes("preferences"));
+    expect(dropped).toHaveLength(2);
+    expect(dropped.join("\n")).toMatch(/kUserLanguage[^]*kCountWatchAdFull/);
+    expect(readdirSync(first.dataDir).filter((name) => name.includes(".corrupt-"))).toEqual([]);
+  });
 });

@@ -57,8 +57,10 @@ export class MediaViewer {
     private readonly now: () => number = Date.now,
   ) {}
 
-  private sign(id: string, expires: string): string {
-    return createHmac("sha256", this.key).update(`${id}.${expires}`).digest("base64url");
+  /** The name a copy is saved under is signed too, so no one can turn a video into `x.pdf.exe`. */
+  private sign(id: string, expires: string, name: string | null): string {
+    const named = name === null ? "-" : `n:${name}`;
+    return createHmac("sha256", this.key).update(`${id}.${expires}.${named}`).digest("base64url");
   }
 
   /** With `attachmentName` the browser saves the item under that name instead of playing it. */
@@ -80,7 +82,8 @@ export class MediaViewer {
   private address(path: string, signed: string, attachmentName: string | undefined): string {
     const expires = String(Math.ceil((this.now() + VIEW_ADDRESS_LIFETIME_MS) / 1000));
     const name = attachmentName === undefined ? "" : `&name=${encodeURIComponent(attachmentName)}`;
-    return `http://127.0.0.1:${this.port}${path}?exp=${expires}&sig=${this.sign(signed, expires)}${name}`;
+    const sig = this.sign(signed, expires, attachmentName ?? null);
+    return `http://127.0.0.1:${this.port}${path}?exp=${expires}&sig=${sig}${name}`;
   }
 
   /** What an address names, if its capability is genuine and still valid. */
@@ -91,7 +94,7 @@ export class MediaViewer {
     if ((!media && !file) || !/^[0-9]{1,12}$/.test(expires)) return null;
     const signed = media ? media[1]! : `file:${file![1]!}`;
     const sig = Buffer.from(url.searchParams.get("sig") ?? "");
-    const expected = Buffer.from(this.sign(signed, expires));
+    const expected = Buffer.from(this.sign(signed, expires, url.searchParams.get("name")));
     if (sig.length !== expected.length || !timingSafeEqual(sig, expected)) return null;
     if (Number(expires) * 1000 <= this.now()) return null;
     if (media) return { kind: "media", id: media[1]! };

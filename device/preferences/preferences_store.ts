@@ -7,7 +7,7 @@ import {
 import { corruptCopyPath, writeFileAtomic } from "../files/atomic_write";
 import type { Logger } from "../logging/logger";
 
-const fileSchema = z.record(z.string(), preferenceValueSchema);
+const fileSchema = z.record(z.string(), z.unknown());
 
 /**
  * The preferences file: one JSON object of keys and values. Every change is written to disk in
@@ -18,6 +18,8 @@ export class PreferencesStore {
   private values: Map<string, PreferenceValue>;
   private dirty = false;
   private writing: Promise<void> | null = null;
+  /** Those waiting for the changes made so far to reach the disk, settled by the next write. */
+  private waiting: { resolve: () => void; reject: (error: Error) => void }[] = [];
 
   constructor(
     private readonly path: string,
@@ -30,10 +32,13 @@ export class PreferencesStore {
     return Object.fromEntries(this.values);
   }
 
-  set(key: string, value: PreferenceValue): void {
+  /** Resolves once the change is on disk; rejects when the write that carried it failed. */
+  set(key: string, value: PreferenceValue): Promise<void> {
     this.values.set(key, value);
     this.dirty = true;
+    const written = new Promise<void>((resolve, reject) => this.waiting.push({ resolve, reject }));
     if (!this.writing) this.writing = this.writeLoop();
+    return written;
   }
 
   /** Resolves once every change made so far is on disk. */
@@ -45,11 +50,15 @@ export class PreferencesStore {
     try {
       while (this.dirty) {
         this.dirty = false;
+        const waiting = this.waiting.splice(0);
         const text = JSON.stringify(Object.fromEntries(this.values), null, 2);
         try {
           await writeFileAtomic(this.path, text);
+          for (const one of waiting) one.resolve();
         } catch (error) {
           this.log.error(`preferences: could not write ${this.path}: ${(error as Error).message}`);
+          // The value stays in memory and goes with the next write, once there is room again.
+          for (const one of waiting) one.reject(error as Error);
         }
       }
     } finally {
@@ -76,6 +85,16 @@ export class PreferencesStore {
       );
       return new Map();
     }
-    return new Map(Object.entries(parsed));
+    // A value of the wrong kind is dropped alone: every other preference is kept.
+    const values = new Map<string, PreferenceValue>();
+    for (const [key, value] of Object.entries(parsed)) {
+      const checked = preferenceValueSchema.safeParse(value);
+      if (checked.success) values.set(key, checked.data);
+      else
+        this.log.warn(
+          `preferences: dropped ${JSON.stringify(key)}, its value is not a text, boolean or integer`,
+        );
+    }
+    return values;
   }
 }

@@ -117,9 +117,9 @@ describe("a stand-in yt-dlp on PATH that prints a recorded answer", () => {
     expect(args).toEqual(
       expect.arrayContaining(["--ignore-config", "--no-cache-dir", "--no-cookies"]),
     );
-    expect(args?.[args.indexOf("--proxy") + 1]).toMatch(
-      /^http:\/\/clipnest:[\w-]+@127\.0\.0\.1:\d+$/,
-    );
+    // The proxy's credential is in its environment, not on a command line others can read.
+    expect(args).not.toContain("--proxy");
+    expect(args?.join(" ")).not.toMatch(/clipnest:/);
     expect(args?.slice(-2)).toEqual(["--", link]);
 
     // A page the tags describe never reaches it.

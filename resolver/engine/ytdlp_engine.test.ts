@@ -69,7 +69,7 @@ describe("yt-dlp's answer in the wire format's terms", () => {
   });
 
   it("runs with options that read no configuration and write no file, the link after --", () => {
-    const args = ytDlpArguments("https://site.test/-x", "http://u:p@127.0.0.1:1", 5);
+    const args = ytDlpArguments("https://site.test/-x", 5);
     expect(args.slice(0, 2)).toEqual(["-J", "--no-playlist"]);
     for (const option of [
       "--ignore-config",
@@ -79,6 +79,7 @@ describe("yt-dlp's answer in the wire format's terms", () => {
     ])
       expect(args).toContain(option);
     expect(args.slice(-2)).toEqual(["--", "https://site.test/-x"]);
-    expect(args[args.indexOf("--proxy") + 1]).toBe("http://u:p@127.0.0.1:1");
+    // The proxy and its credential travel in the environment, never on the command line.
+    expect(args).not.toContain("--proxy");
   });
 });

@@ -29,8 +29,11 @@ interface YtDlpInfo extends YtDlpFormat {
 
 const MAX_OUTPUT = 16 * 1024 * 1024;
 
-/** The options that keep yt-dlp from reading configuration or writing anything. */
-export function ytDlpArguments(link: string, proxyUrl: string, timeoutSeconds: number): string[] {
+/**
+ * The options that keep yt-dlp from reading configuration or writing anything. The proxy, with
+ * its credential, is not among them: a command line is readable by every user of the machine.
+ */
+export function ytDlpArguments(link: string, timeoutSeconds: number): string[] {
   return [
     "-J",
     "--no-playlist",
@@ -48,8 +51,6 @@ export function ytDlpArguments(link: string, proxyUrl: string, timeoutSeconds: n
     "--no-colors",
     "--socket-timeout",
     String(timeoutSeconds),
-    "--proxy",
-    proxyUrl,
     "--",
     link,
   ];
@@ -120,11 +121,17 @@ export class YtDlpEngine {
   }
 
   private async run(link: string, signal: AbortSignal): Promise<YtDlpResult> {
-    const args = ytDlpArguments(link, this.proxyUrl(), Math.max(1, Math.ceil(this.timeMs / 2000)));
+    const args = ytDlpArguments(link, Math.max(1, Math.ceil(this.timeMs / 2000)));
+    // yt-dlp takes the proxy from its environment, which only its own user can read.
+    const proxy = this.proxyUrl();
     const env: NodeJS.ProcessEnv = {
       PATH: process.env.PATH ?? "/usr/bin:/bin",
       HOME: tmpdir(),
       LANG: "C.UTF-8",
+      http_proxy: proxy,
+      https_proxy: proxy,
+      HTTP_PROXY: proxy,
+      HTTPS_PROXY: proxy,
     };
     const run = await runTool(this.path, args, {
       env,

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { absoluteUrl, type Candidate, kindOf, pixels, toWireFormats } from "./candidates";
+import {
+  absoluteUrl,
+  type Candidate,
+  kindOf,
+  pixels,
+  qualityLabels,
+  toWireFormats,
+} from "./candidates";
 
 describe("what an address and a declared type say of a video", () => {
   it.each([
@@ -10,7 +17,8 @@ describe("what an address and a declared type say of a video", () => {
     ["https://cdn.test/stream", "application/x-mpegURL", "hls"],
     ["https://cdn.test/stream", "application/vnd.apple.mpegurl; charset=utf-8", "hls"],
     ["https://cdn.test/embed", "text/html", null],
-    ["https://cdn.test/a.mpd", undefined, null],
+    ["https://cdn.test/a.mpd", undefined, "dash"],
+    ["https://cdn.test/manifest", "application/dash+xml", "dash"],
     ["https://cdn.test/a.m4a", "audio/mp4", null],
     ["https://cdn.test/watch?v=1", undefined, "unknown"],
     ["https://cdn.test/file", "application/octet-stream", "unknown"],
@@ -70,6 +78,7 @@ describe("the wire formats of a post", () => {
         ext: "mp4",
         filesize: 900,
         url: "https://cdn.test/a.mp4",
+        quality_label: "720p",
       },
       {
         format_id: "video-360p",
@@ -78,6 +87,7 @@ describe("the wire formats of a post", () => {
         ext: "webm",
         filesize: null,
         url: "https://cdn.test/b.webm",
+        quality_label: "360p",
       },
     ]);
   });
@@ -118,5 +128,65 @@ describe("the wire formats of a post", () => {
     ]);
     expect(formats[1]!.ext).toBe("mp4");
     expect(formats[4]).toMatchObject({ width: null, height: null });
+  });
+});
+
+describe("labels a user can tell apart", () => {
+  const c = (kind: Candidate["kind"], extra: Partial<Candidate> = {}): Candidate => ({
+    url: `https://cdn.test/${Math.random()}`,
+    kind,
+    from: "og",
+    width: 426,
+    height: 240,
+    ...extra,
+  });
+
+  it.each([
+    ["one format: its quality alone", [c("media")], ["240p"]],
+    [
+      "different qualities need nothing more",
+      [c("media", { width: 640, height: 360 }), c("hls")],
+      ["360p", "240p"],
+    ],
+    [
+      "a file and a playlist of one quality: kind, container and size",
+      [c("media", { filesize: 1.2 * 1024 * 1024 }), c("hls")],
+      ["240p · MP4 · 1.2 MB", "240p · HLS"],
+    ],
+    [
+      "containers and sizes from the details given",
+      [
+        c("media", { mimeType: "video/webm", filesize: 830 * 1024 }),
+        c("media", { filesize: 2 * 1024 ** 3 }),
+        c("dash"),
+      ],
+      ["240p · WEBM · 830 KB", "240p · MP4 · 2 GB", "240p · DASH"],
+    ],
+    [
+      "two playlists of one size: their bit rates",
+      [c("hls", { bitrate: 2_400_000 }), c("hls", { bitrate: 1_100_000 })],
+      ["240p · HLS · 2.4 Mb/s", "240p · HLS · 1.1 Mb/s"],
+    ],
+    [
+      "nothing else tells them apart: a number",
+      [c("media"), c("media"), c("hls")],
+      ["240p · MP4", "240p · MP4 · 2", "240p · HLS"],
+    ],
+    [
+      "unknown sizes read as the app's default",
+      [c("media", { width: null, height: null })],
+      ["720p"],
+    ],
+  ])("%s", (_case, formats, labels) => {
+    expect(qualityLabels(formats)).toEqual(labels);
+    expect(new Set(labels).size).toBe(labels.length);
+  });
+
+  it("every wire format carries its label", () => {
+    const formats = toWireFormats([
+      c("media", { url: "https://cdn.test/a.mp4", filesize: 1.2 * 1024 * 1024 }),
+      c("hls", { url: "https://cdn.test/a.m3u8" }),
+    ]);
+    expect(formats.map((f) => f.quality_label)).toEqual(["240p · MP4 · 1.2 MB", "240p · HLS"]);
   });
 });

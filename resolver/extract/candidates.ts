@@ -16,8 +16,11 @@ export interface Candidate {
   readonly from: string;
 }
 
-/** `media`: a file to download; `hls`: a playlist; `unknown`: has to be looked at. */
-export type CandidateKind = "media" | "hls" | "unknown";
+/**
+ * `media`: a file to download; `hls`: a playlist; `dash`: a DASH manifest; `unknown`: has to be
+ * looked at.
+ */
+export type CandidateKind = "media" | "hls" | "dash" | "unknown";
 
 /** What a page says of the post as a whole. */
 export interface PostDetails {
@@ -84,13 +87,13 @@ export function bareType(type: string | null | undefined): string {
 
 /**
  * What a declared type and the address tell of a candidate; null when it is certainly not a
- * video file the app can save (a player page, audio, a DASH manifest that needs a merge).
+ * video the app can save (a player page, audio).
  */
 export function kindOf(url: string, type?: string | null): CandidateKind | null {
   const mime = bareType(type);
   const ext = extensionOf(url);
   if (hlsTypes.has(mime) || ext === "m3u8") return "hls";
-  if (mime === "application/dash+xml" || ext === "mpd") return null;
+  if (mime === "application/dash+xml" || ext === "mpd") return "dash";
   if (mime.startsWith("video/")) return "media";
   if (mime && mime !== "application/octet-stream" && mime !== "binary/octet-stream") return null;
   if (mediaExtensions.has(ext)) return "media";
@@ -120,7 +123,7 @@ export function pixels(value: unknown): number | undefined {
 }
 
 function extOf(candidate: Candidate): string {
-  if (candidate.kind === "hls") return "mp4";
+  if (candidate.kind === "hls" || candidate.kind === "dash") return "mp4";
   if (candidate.ext) return candidate.ext;
   const byType = extByType[bareType(candidate.mimeType)];
   if (byType) return byType;
@@ -167,11 +170,78 @@ export function byPictureSize(a: Candidate, b: Candidate): number {
   );
 }
 
+/** The app's name for a picture size: only the height decides, "720p" when it is unknown. */
+export function qualityName(width: number | null, height: number | null): string {
+  if (!width || !height || width <= 0 || height <= 0) return "720p";
+  const h = Math.round(height);
+  const steps: [number, string][] = [
+    [4320, "8K"],
+    [2160, "4K"],
+    [1440, "1440p"],
+    [1080, "1080p"],
+    [720, "720p"],
+    [480, "480p"],
+    [360, "360p"],
+    [240, "240p"],
+  ];
+  return steps.find(([least]) => h >= least)?.[1] ?? "Low";
+}
+
+/** "1.2 MB", "830 KB", "2.1 GB". */
+export function sizeName(bytes: number): string {
+  const units: [number, string][] = [
+    [1024 ** 3, "GB"],
+    [1024 ** 2, "MB"],
+  ];
+  for (const [unit, name] of units)
+    if (bytes >= unit) return `${(bytes / unit).toFixed(1).replace(/\.0$/, "")} ${name}`;
+  return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+}
+
+function kindName(candidate: Candidate): string {
+  if (candidate.kind === "hls") return "HLS";
+  if (candidate.kind === "dash") return "DASH";
+  return extOf(candidate).toUpperCase();
+}
+
+/**
+ * The label each format is shown with: its quality, and where two formats share one, what tells
+ * them apart (kind or container, size when known, then bit rate, then a number), so a list never
+ * holds two identical rows.
+ */
+export function qualityLabels(formats: readonly Candidate[]): string[] {
+  const labels = formats.map((c) => qualityName(known(c.width), known(c.height)));
+  const refine = (detail: (c: Candidate) => string | null): void => {
+    const counts = new Map<string, number>();
+    for (const label of labels) counts.set(label, (counts.get(label) ?? 0) + 1);
+    formats.forEach((candidate, i) => {
+      if ((counts.get(labels[i]!) ?? 0) < 2) return;
+      const more = detail(candidate);
+      if (more) labels[i] = `${labels[i]} · ${more}`;
+    });
+  };
+  refine((c) => {
+    const size = known(c.filesize);
+    return size ? `${kindName(c)} · ${sizeName(size)}` : kindName(c);
+  });
+  refine((c) => {
+    const rate = known(c.bitrate);
+    return rate ? `${(rate / 1_000_000).toFixed(1)} Mb/s` : null;
+  });
+  const seen = new Map<string, number>();
+  return labels.map((label) => {
+    const n = (seen.get(label) ?? 0) + 1;
+    seen.set(label, n);
+    return n === 1 ? label : `${label} · ${n}`;
+  });
+}
+
 /** The wire formats of a post: duplicates merged, largest picture first, ids unique. */
 export function toWireFormats(candidates: readonly Candidate[]): WireFormat[] {
   const merged = mergeDuplicates(candidates).sort(byPictureSize);
   const ids = new Set<string>();
-  return merged.map((candidate) => {
+  const labels = qualityLabels(merged);
+  return merged.map((candidate, index) => {
     const height = known(candidate.height);
     const base = `${candidate.from}-${height ? `${height}p` : "unknown"}`;
     let id = base;
@@ -184,6 +254,7 @@ export function toWireFormats(candidates: readonly Candidate[]): WireFormat[] {
       ext: extOf(candidate),
       filesize: known(candidate.filesize),
       url: candidate.url,
+      quality_label: labels[index]!,
     };
   });
 }

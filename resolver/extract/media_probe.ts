@@ -58,8 +58,6 @@ export class MediaProber {
       "-show_streams",
       "-protocol_whitelist",
       "http,https,tcp,tls,httpproxy",
-      "-http_proxy",
-      this.proxyUrl(),
       "-rw_timeout",
       String(this.timeMs * 1000),
       "-probesize",
@@ -67,8 +65,13 @@ export class MediaProber {
       "-i",
       url,
     ];
-    // No proxy settings of the user's own may send it elsewhere.
-    const env: NodeJS.ProcessEnv = { PATH: process.env.PATH ?? "/usr/bin:/bin" };
+    // No proxy settings of the user's own may send it elsewhere. The service's proxy, with its
+    // credential, goes in the environment (FFmpeg reads http_proxy for http and https alike),
+    // which only the tool's own user can read, not on the command line, which every user can.
+    const env: NodeJS.ProcessEnv = {
+      PATH: process.env.PATH ?? "/usr/bin:/bin",
+      http_proxy: this.proxyUrl(),
+    };
     const run = await runTool(this.ffprobePath, args, {
       env,
       timeMs: this.timeMs,

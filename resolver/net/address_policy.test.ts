@@ -24,6 +24,11 @@ describe("which addresses the resolver may reach", () => {
     ["ff02::1", "multicast"],
     ["0.0.0.0", "unspecified"],
     ["255.255.255.255", "broadcast"],
+    ["::127.0.0.1", "ipv4Compatible"],
+    ["::7f00:1", "ipv4Compatible"],
+    ["::10.0.0.1", "ipv4Compatible"],
+    ["::93.184.216.34", "ipv4Compatible"],
+    ["::", "unspecified"],
     ["not-an-address", "not an address"],
   ])("%s: %s", (address, refusal) => {
     expect(new AddressPolicy(false).refusal(address)).toBe(refusal);
@@ -35,6 +40,7 @@ describe("which addresses the resolver may reach", () => {
     expect(demo.refusal("::1")).toBeNull();
     expect(demo.refusal("10.0.0.1")).toBe("private");
     expect(demo.refusal("169.254.169.254")).toBe("linkLocal");
+    expect(demo.refusal("::127.0.0.1")).toBe("ipv4Compatible");
   });
 
   it("refuses a host when any of its addresses is private, and pins the first", async () => {
@@ -63,6 +69,9 @@ describe("which addresses the resolver may reach", () => {
     const policy = new AddressPolicy(false, lookup);
     await expect(policy.pin("[::1]", never)).rejects.toThrow(/loopback/);
     await expect(policy.pin("127.0.0.1", never)).rejects.toThrow(/loopback/);
+    // As a link's host name reads once parsed: [::127.0.0.1] becomes [::7f00:1].
+    const compatible = new URL("http://[::127.0.0.1]:8080/").hostname;
+    await expect(policy.pin(compatible, never)).rejects.toThrow(/IPv4-compatible/);
     await expect(policy.pin("93.184.216.34", never)).resolves.toEqual({
       address: "93.184.216.34",
       family: 4,

@@ -3,6 +3,8 @@ import { isIP } from "node:net";
 import ipaddr from "ipaddr.js";
 import { RefusedAddressError, UpstreamError } from "../errors";
 
+const ipv4Compatible = ipaddr.parseCIDR("::/96");
+
 /** Every address of a host name, as the system resolver gives them. */
 export type HostLookup = (host: string) => Promise<{ address: string; family: number }[]>;
 
@@ -27,12 +29,19 @@ export class AddressPolicy {
   refusal(address: string): string | null {
     let parsed: ipaddr.IPv4 | ipaddr.IPv6;
     try {
-      parsed = ipaddr.parse(address);
+      parsed = ipaddr.parse(isIP(address) === 6 ? canonicalIPv6(address) : address);
     } catch {
       return "not an address";
     }
     if (parsed.kind() === "ipv6" && (parsed as ipaddr.IPv6).isIPv4MappedAddress())
       parsed = (parsed as ipaddr.IPv6).toIPv4Address();
+    // The old IPv4-compatible form (::a.b.c.d, written [::7f00:1] once parsed) is never a
+    // public host's, and some systems still reach the IPv4 address it embeds.
+    if (parsed.kind() === "ipv6" && parsed.match(ipv4Compatible)) {
+      const range = parsed.range();
+      if (range === "loopback" && this.allowLoopback) return null;
+      return range === "unicast" ? "ipv4Compatible" : range;
+    }
     const range = parsed.range();
     if (range === "unicast") return null;
     if (range === "loopback" && this.allowLoopback) return null;
@@ -70,6 +79,18 @@ export class AddressPolicy {
   }
 }
 
+/**
+ * An IPv6 literal as the address parser of links writes it: ipaddr.js reads "::a.b.c.d" as
+ * "::ffff:a.b.c.d", while a link's "[::a.b.c.d]" arrives here as "::xxxx:yyyy".
+ */
+function canonicalIPv6(address: string): string {
+  try {
+    return new URL(`http://[${address}]/`).hostname.slice(1, -1);
+  } catch {
+    return address;
+  }
+}
+
 function describeRange(range: string): string {
   const names: Record<string, string> = {
     loopback: "loopback",
@@ -80,6 +101,7 @@ function describeRange(range: string): string {
     carrierGradeNat: "private",
     unspecified: "unspecified",
     broadcast: "broadcast",
+    ipv4Compatible: "reserved (IPv4-compatible)",
   };
   return names[range] ?? `reserved (${range})`;
 }

@@ -13,7 +13,12 @@ import * as renameDialog from "../popup_rename/popup_rename_page";
 import { DownloadDetailController } from "./download_detail_controller";
 import { DownloadDetailPage } from "./download_detail_page";
 
-type Format = { height: number | null; width: number | null; url: string };
+type Format = {
+  height: number | null;
+  width: number | null;
+  url: string;
+  quality_label?: string;
+};
 const reply = (formats: Format[]): ResponseModel =>
   new ResponseModel(200, "Success", {
     title: "A post",
@@ -88,6 +93,21 @@ describe("the link field's Download", () => {
     },
   );
 
+  it("a busy resolver says so and keeps the link for another try, without the finder", async () => {
+    vi.spyOn(ApiRepository.prototype, "sendPostRequestDownloadUrl").mockResolvedValue(
+      new ResponseModel(429, "too many requests from this address"),
+    );
+    const c = open(DownloadType.instagram);
+    c.onChangeLink("https://a.test/p/1");
+    await c.onSelectDownload();
+    expect(toasts.current?.text).toBe(
+      "Too many links in a short time. Please try again in a minute.",
+    );
+    expect(c.linkText).toBe("https://a.test/p/1");
+    expect(home.onSelectURLDownloader).not.toHaveBeenCalled();
+    expect(stack().at(-1)).toBe("page:/DownloadDetailPage");
+  });
+
   it.each([
     [DownloadType.tiktok, "sendPostRequestDownloadTiktok"],
     [DownloadType.instagram, "sendPostRequestDownloadUrl"],
@@ -123,6 +143,41 @@ describe("the format sheet", () => {
     await c.onSelectDownload();
     expect(c.offeredFormats.map((f) => f.url)).toEqual(urls);
     expect(stack().at(-1)).toBe("sheet:/DownloadDetailPage");
+  });
+
+  it.each([
+    [
+      "the resolver's labels, shown as given",
+      [
+        { ...hd("https://m.test/a.mp4"), quality_label: "720p · MP4 · 1.2 MB" },
+        { ...hd("https://m.test/a.m3u8"), quality_label: "720p · HLS" },
+      ],
+      ["720p · MP4 · 1.2 MB", "720p · HLS"],
+    ],
+    [
+      "no labels from the resolver: the app's own, numbered when they repeat",
+      [hd("https://m.test/a.mp4"), hd("https://m.test/b.mp4"), hd("https://m.test/c.mp4")],
+      ["720p", "720p · 2", "720p · 3"],
+    ],
+    [
+      "two equal labels from the resolver: still two rows a user can tell apart",
+      [
+        { ...hd("https://m.test/a.mp4"), quality_label: "720p · MP4" },
+        { ...hd("https://m.test/b.mp4"), quality_label: "720p · MP4" },
+        { height: 240, width: 426, url: "https://m.test/c.mp4" },
+      ],
+      ["720p · MP4", "720p · MP4 · 2", "240p"],
+    ],
+  ])("labels each row: %s", async (_case, formats, labels) => {
+    vi.spyOn(ApiRepository.prototype, "sendPostRequestDownloadUrl").mockResolvedValue(
+      reply(formats),
+    );
+    const c = open(DownloadType.facebook);
+    c.onChangeLink("https://a.test/p/1");
+    await c.onSelectDownload();
+    expect(c.formatLabels).toEqual(labels);
+    const rows = c.offeredFormats.map((f, i) => `${f.title}|${c.formatLabels[i]}`);
+    expect(new Set(rows).size).toBe(rows.length);
   });
 
   it("with no format of a size, Download starts nothing", async () => {

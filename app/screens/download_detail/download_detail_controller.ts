@@ -1,12 +1,12 @@
-import { action, makeObservable, observable, runInAction } from "mobx";
+import type { DownloadRealmModel } from "../../models/realm/download_realm_model";
+import { action, computed, makeObservable, observable, runInAction } from "mobx";
 import { createElement } from "react";
-import { Results } from "../../../platform/database/object_database";
 import { Nav } from "../../../platform/navigation/navigation_service";
 import { FocusNode } from "../../../platform/ui/focus_node";
 import { loadingOverlay } from "../../../platform/ui/loading_overlay";
 import { PageSliderController } from "../../../platform/ui/page_slider";
 import { showToast } from "../../../platform/ui/toast";
-import { ApiRepository } from "../../api_rest/api_repository";
+import { ApiRepository, RESOLVER_BUSY_CODE } from "../../api_rest/api_repository";
 import type { NativeAd } from "../../../platform/ads/mobile_ads";
 import { BaseController } from "../../core/base/base_controller";
 import { AppUtil } from "../../core/utils/app_util";
@@ -16,7 +16,8 @@ import { InterAdType, NativeAdType } from "../../helper/admod_ads_type";
 import { FirebaseHelper } from "../../helper/firebase_helper";
 import { FirebaseRemoteConfigService } from "../../helper/firebase_remote_config_service";
 import { DownloadModel } from "../../models/download_model";
-import { FormatModel } from "../../models/format_model";
+import type { FormatModel } from "../../models/format_model";
+import { SavedVideoFinder } from "./saved_video_finder";
 import { DownloadHistory } from "../../models/realm/download_history";
 import { tr } from "../../multillanguage/translation_lookup";
 import { AppPages } from "../../routes/app_pages";
@@ -64,6 +65,12 @@ export class DownloadDetailController extends BaseController {
   /** The source tab, Progress, Downloaded. */
   readonly tabController = new PageSliderController(0);
   readonly actions = new SavedVideoActions(this);
+  /** The Downloaded list's search, sort and selection; it opens the list's query. */
+  readonly finder = new SavedVideoFinder(
+    (find) => DownloadHistory.listSource(this.type, { pageSize: LIST_PAGE_SIZE }, find),
+    (records) => runInAction(() => (this.listDownloadItems = records)),
+    "newest",
+  );
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
@@ -72,6 +79,7 @@ export class DownloadDetailController extends BaseController {
       linkText: observable,
       listDownloadItems: observable.ref,
       offeredFormats: observable.shallow,
+      formatLabels: computed,
       selectedFormatIndex: observable,
       inlineNativeAd: observable.ref,
       isLoadedInlineNativeAd: observable,
@@ -95,7 +103,7 @@ export class DownloadDetailController extends BaseController {
     this.timers.clear();
     this.focusNode.dispose();
     void this.inlineNativeAd?.dispose();
-    if (this.listDownloadItems instanceof Results) this.listDownloadItems.close();
+    this.finder.close();
     super.onClose();
   }
 
@@ -113,21 +121,8 @@ export class DownloadDetailController extends BaseController {
    * by itself, so once it is open there is nothing to query again.
    */
   async getData(): Promise<void> {
-    if (this.listDownloadItems instanceof Results) return;
-    try {
-      const records = await DownloadHistory.listSource(this.type, { pageSize: LIST_PAGE_SIZE });
-      if (this.isClosed) {
-        records.close();
-        return;
-      }
-      if (this.listDownloadItems instanceof Results) {
-        records.close();
-        return;
-      }
-      runInAction(() => (this.listDownloadItems = records));
-    } catch (error) {
-      AppUtil.showLog(`getData: ${String(error)}`);
-    }
+    if (this.isClosed || this.finder.isOpen) return;
+    await this.finder.open();
   }
 
   reloadAds(): void {
@@ -209,6 +204,10 @@ export class DownloadDetailController extends BaseController {
               : model.formats.filter((format) => format.width !== 0 && format.height !== 0);
         });
         this.showBottomDownloadView();
+      } else if (result.code === RESOLVER_BUSY_CODE) {
+        // The link stays in the field for another try.
+        showToast(tr("Too many links in a short time. Please try again in a minute."));
+        return;
       } else {
         Nav.back();
         Nav.registry.tryFind(HomeTabController)?.onSelectURLDownloader({ validUrl: text });
@@ -224,6 +223,20 @@ export class DownloadDetailController extends BaseController {
   /** `renamedIndex`: the row whose pencil was used, which has focus when the sheet is back. */
   showBottomDownloadView(renamedIndex = -1): void {
     void showDownloadFormatSheet(renamedIndex);
+  }
+
+  /**
+   * Each offered format's quality label: the resolver's when it gives one, else the app's own;
+   * a label another row already shows gets a number, so no two rows read the same.
+   */
+  get formatLabels(): string[] {
+    const seen = new Map<string, number>();
+    return this.offeredFormats.map((format) => {
+      const label = format.qualityLabel || Utils.getVideoQualityLabel(format.width, format.height);
+      const n = (seen.get(label) ?? 0) + 1;
+      seen.set(label, n);
+      return n === 1 ? label : `${label} · ${n}`;
+    });
   }
 
   onSelectFormat(index: number): void {
@@ -246,13 +259,7 @@ export class DownloadDetailController extends BaseController {
     const result = await showRenameDialog({ name: format.title });
     if (result?.newName !== undefined && this.offeredFormats[index] === format) {
       runInAction(() => {
-        this.offeredFormats[index] = new FormatModel(
-          format.height,
-          format.width,
-          format.url,
-          result.newName,
-          format.thumbnailUrl,
-        );
+        this.offeredFormats[index] = format.renamed(result.newName);
       });
     }
     if (!this.isClosed) this.showBottomDownloadView(index);
@@ -278,12 +285,19 @@ export class DownloadDetailController extends BaseController {
     this.putAd("inlineNativeAd", "isLoadedInlineNativeAd", ad);
   }
 
+  /** A tap opens the video; while rows are selected, it selects or unselects the row. */
   onSelectItem(index: number): void {
-    this.actions.onSelectItem(index);
+    if (this.finder.selecting) this.finder.toggleAt(index);
+    else this.actions.onSelectItem(index);
   }
 
-  onSelectMenuItem(value: MenuItemValue, index: number): void {
-    this.actions.onSelectMenuItem(value, index);
+  /** A long press starts selecting rows, or adds one more. */
+  onLongPressItem(index: number): void {
+    this.finder.toggleAt(index);
+  }
+
+  onSelectMenuItem(value: MenuItemValue, record: DownloadRealmModel): void {
+    this.actions.onSelectMenuItem(value, record);
   }
 
   deleteFile(index: number): void {

@@ -9,7 +9,8 @@ import iconEdit from "../../assets/png/icon_edit.png";
 import imgStoryGuide from "../../assets/png/img_story_guide.png";
 import { DownloadTypeExtension } from "../../core/values/enums";
 import { onChoiceKeyDown } from "../../customwidget/choice_group";
-import { DownloadedList, ProgressList } from "../../customwidget/saved_video_list";
+import { FindableDownloadedList } from "../../customwidget/find_bar";
+import { ProgressList } from "../../customwidget/saved_video_list";
 import { Shimmer } from "../../customwidget/shimmer";
 import { TabHeader } from "../../customwidget/tab_header";
 import { AdmobAdHelper } from "../../helper/admob_helper";
@@ -17,7 +18,6 @@ import { loadPreviewImage } from "../../helper/preview_image_loader";
 import { VideoDownloadHelper } from "../../helper/video_download_helper";
 import type { FormatModel } from "../../models/format_model";
 import { localization, tr } from "../../multillanguage/translation_lookup";
-import { Utils } from "../../utils/utils";
 import { DownloadDetailController } from "./download_detail_controller";
 import "./download_detail.css";
 
@@ -133,11 +133,13 @@ export const DownloadDetailPage = definePage(
           <PageSlider key={localization.textDirection} controller={c.tabController}>
             <SourceTab c={c} />
             <ProgressList items={VideoDownloadHelper.instance.downloadItems} type={c.type} />
-            <DownloadedList
+            <FindableDownloadedList
+              finder={c.finder}
               records={c.listDownloadItems}
               inlineAd={inlineAd}
               onSelectItem={(index) => c.onSelectItem(index)}
-              onSelectMenuItem={(value, index) => c.onSelectMenuItem(value, index)}
+              onSelectMenuItem={(value, record) => c.onSelectMenuItem(value, record)}
+              onLongPressItem={(index) => c.onLongPressItem(index)}
             />
           </PageSlider>
         </div>
@@ -237,7 +239,7 @@ const FormatRow = observer(function FormatRow({
             {format.title}
           </span>
           <span className="format-quality" data-testid="format-quality">
-            {Utils.getVideoQualityLabel(format.width, format.height)}
+            {c.formatLabels[index]}
           </span>
         </span>
       </div>
