@@ -86,7 +86,7 @@ async function focused(app: Page): Promise<{ label: string; ring: boolean; inDia
       const style = getComputedStyle(node);
       return style.outlineStyle !== "none" && parseFloat(style.outlineWidth) >= 2;
     };
-    const pill = el.closest(".link-field, .rename-field");
+    const pill = el.closest(".link-field, .rename-field, .find-field");
     return {
       label:
         el.getAttribute("aria-label") ??
