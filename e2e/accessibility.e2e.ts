@@ -163,6 +163,26 @@ for (const language of ["en", "ar"] as const) {
       }
     });
 
+    test("Tab goes through the web page and on to the Download button; Shift+Tab comes back", async ({
+      app,
+      site,
+    }) => {
+      await app.getByTestId("search-url").click();
+      const address = app.getByRole("textbox");
+      await address.fill(`${site.origin}/`);
+      await address.press("Enter");
+      const view = app.getByTestId("web-view");
+      const fab = app.getByTestId("url-downloader-fab");
+      await expect(view).toBeVisible();
+      await tabTo(app, view);
+      // The page's own links take the Tabs first (the page shows where it is), then the app's.
+      await tabTo(app, fab, "Tab", 30);
+      await app.keyboard.press("Shift+Tab");
+      await expect(view).toBeFocused();
+      await tabTo(app, address, "Shift+Tab", 30);
+      await app.screenshot({ path: `/tmp/a11y-shots/finder-${language}.png` });
+    });
+
     test("a dialog takes focus, keeps it, closes on Escape and gives focus back", async ({
       app,
     }) => {
