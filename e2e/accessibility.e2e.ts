@@ -323,3 +323,40 @@ for (const language of ["en", "ar"] as const) {
     });
   });
 }
+
+base(
+  "with reduced motion asked for, the language screen's hint stands on its first frame and no animation runs",
+  async ({ browser }) => {
+    const device = await startDeviceProcess({
+      preferences: { kShowConsentForm: true },
+      appDir: join(projectRoot, "dist", "app"),
+      args: ["--no-ads"],
+    });
+    try {
+      for (const reducedMotion of ["no-preference", "reduce"] as const) {
+        const page = await browser.newPage({
+          reducedMotion,
+          viewport: { width: 390, height: 844 },
+        });
+        await page.goto(device.url);
+        const hint = page.getByTestId("language-screen").getByTestId("animation-player");
+        await expect(hint.locator("svg")).toBeVisible();
+        const frames = new Set<string>();
+        for (let sample = 0; sample < 6; sample += 1) {
+          frames.add(await hint.innerHTML());
+          await page.waitForTimeout(120);
+        }
+        const running = await page.evaluate(
+          () => document.getAnimations().filter((a) => a.playState === "running").length,
+        );
+        if (reducedMotion === "reduce") {
+          expect(frames.size).toBe(1);
+          expect(running).toBe(0);
+        } else expect(frames.size).toBeGreaterThan(1);
+        await page.close();
+      }
+    } finally {
+      await device.stop();
+    }
+  },
+);

@@ -52,7 +52,9 @@ export class PageSliderController {
 }
 
 function slideTo(el: HTMLElement, left: number, durationMs: number): () => void {
-  if (durationMs <= 0 || typeof requestAnimationFrame !== "function") {
+  const reduced =
+    typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+  if (durationMs <= 0 || reduced || typeof requestAnimationFrame !== "function") {
     el.scrollTo({ left, behavior: "instant" });
     return () => {};
   }
