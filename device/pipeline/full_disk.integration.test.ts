@@ -166,16 +166,30 @@ describe.runIf(canMount)("a storage that fills", () => {
     } finally {
       rmSync(filler);
     }
+    const before = galleryFiles().length;
     expect(await download(sources.hls!)).toBe(SAVED);
-    expect(galleryFiles()).toContain("Clip (1).mp4");
+    expect(galleryFiles()).toHaveLength(before + 1);
   }, 60_000);
 
-  it("fails a preference write the full disk refuses, and writes it once there is room", async () => {
+  it("fails a preference write and a history write the full disk refuses as the storage being full, and writes them once there is room", async () => {
     const prefs = await loadDevicePreferences(client);
     const filler = join(dataDir, "filler.bin");
     fillUp(filler);
     await expect(prefs.setString("kUserLanguage", "de")).rejects.toThrow();
+    const record = {
+      url: "content://media/external/video/media/77",
+      name: "Big record",
+      size: "1.00 MB",
+      duration: 1,
+      category: "facebook",
+      thumbnail: new Uint8Array(256 * 1024).fill(7),
+    };
+    await expect(DownloadHistory.add(record)).rejects.toMatchObject({
+      remoteName: "DiskFullError",
+    });
     rmSync(filler);
+    await DownloadHistory.add(record);
+    expect(await DownloadHistory.isRecorded(record.url)).toBe(true);
     await prefs.setString("kUserLanguage", "fr");
     const reloaded = await loadDevicePreferences(client);
     expect(reloaded.getString("kUserLanguage")).toBe("fr");
