@@ -15,6 +15,8 @@ async function main(): Promise<void> {
         "allow-loopback": { type: "boolean" },
         "yt-dlp": { type: "string" },
         ffprobe: { type: "string" },
+        "allowed-hosts": { type: "string" },
+        "allowed-origins": { type: "string" },
         help: { type: "boolean" },
       },
       strict: true,
