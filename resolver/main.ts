@@ -17,6 +17,7 @@ async function main(): Promise<void> {
         ffprobe: { type: "string" },
         "allowed-hosts": { type: "string" },
         "allowed-origins": { type: "string" },
+        "public-origin": { type: "string" },
         help: { type: "boolean" },
       },
       strict: true,

@@ -35,10 +35,11 @@ function send(
   service: ResolverService,
   headers: Record<string, string>,
   method = "POST",
+  path = "/download",
 ): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   return new Promise((resolve, reject) => {
     const outgoing = request(
-      `${service.origin}/download`,
+      `${service.origin}${path}`,
       { method, headers: { "Content-Type": "text/plain;charset=UTF-8", ...headers } },
       (response) => {
         let body = "";
@@ -102,6 +103,18 @@ describe("who the resolver answers", () => {
     const reply = await send(named, headers);
     expect(reply.headers["access-control-allow-origin"]).toBe("https://app.example");
     expect((await send(plain, {})).headers["access-control-allow-origin"]).toBeUndefined();
+  });
+});
+
+describe("the stream addresses it hands out", () => {
+  it("are read without the key (the device's FFmpeg has none), but under its own Host only", async () => {
+    const stream = `/stream/hls.m3u8?${new URLSearchParams({ master: `${site.origin}/none.m3u8`, variant: `${site.origin}/v.m3u8` })}`;
+    const bare = await send(keyed, {}, "GET", stream);
+    expect([401, 403]).not.toContain(bare.status);
+    expect((await send(keyed, { Host: "attacker.test" }, "GET", stream)).status).toBe(403);
+    expect((await send(keyed, { Origin: "https://attacker.test" }, "GET", stream)).status).toBe(
+      403,
+    );
   });
 });
 

@@ -9,6 +9,7 @@ describe("the standalone resolver's options", () => {
       allowLoopback: false,
       ytDlpPath: null,
       ffprobePath: "ffprobe",
+      publicOrigin: null,
     });
     expect(
       readResolverOptions(
@@ -31,4 +32,20 @@ describe("the standalone resolver's options", () => {
   it.each([["-1"], ["65536"], ["eighty"]])("refuses the port %s", (port) => {
     expect(() => readResolverOptions({ port }, {})).toThrow(ResolverOptionsError);
   });
+
+  it.each([
+    [{ "public-origin": "https://resolve.example/path?x" }, {}, "https://resolve.example"],
+    [{}, { CLIPNEST_RESOLVER_PUBLIC_ORIGIN: "http://10.0.0.5:8790" }, "http://10.0.0.5:8790"],
+  ])("takes the public origin from %j %j", (flags, env, origin) => {
+    expect(readResolverOptions(flags, env).publicOrigin).toBe(origin);
+  });
+
+  it.each([["ftp://resolve.example"], ["resolve.example"], ["file:///tmp"]])(
+    "refuses the public origin %s",
+    (origin) => {
+      expect(() => readResolverOptions({ "public-origin": origin }, {})).toThrow(
+        ResolverOptionsError,
+      );
+    },
+  );
 });

@@ -55,6 +55,11 @@ export interface ResolverOptions {
   /** The yt-dlp binary to try when open web metadata gives nothing; null: never. */
   readonly ytDlpPath: string | null;
   readonly limits: ResolverLimits;
+  /**
+   * The origin clients reach this service at (`https://resolve.example`), for the stream
+   * addresses it hands out; null: the address it listens on. Behind a load balancer, set it.
+   */
+  readonly publicOrigin: string | null;
   /** Replaces the system's host lookup (tests: names that change their address). */
   readonly hostLookup?: HostLookup;
   /**
@@ -78,6 +83,7 @@ export const defaultResolverOptions: ResolverOptions = {
   allowLoopback: false,
   ffprobePath: "ffprobe",
   ytDlpPath: null,
+  publicOrigin: null,
   limits: defaultLimits,
 };
 
@@ -94,6 +100,8 @@ export const resolverUsage = `Usage: npm run resolver -- [options]
   --allowed-origins <a,b> web pages that may call it from a browser, as https://app.example
                        (default: none; a request from any page is refused)
                                                                      env CLIPNEST_RESOLVER_ALLOWED_ORIGINS
+  --public-origin <o>  the origin clients reach this service at, for  env CLIPNEST_RESOLVER_PUBLIC_ORIGIN
+                       the stream addresses it hands out
   --help               this text
 `;
 
@@ -123,6 +131,7 @@ export function readResolverOptions(
     ffprobe?: string | undefined;
     "allowed-hosts"?: string | undefined;
     "allowed-origins"?: string | undefined;
+    "public-origin"?: string | undefined;
   },
   env: NodeJS.ProcessEnv,
 ): ResolverOptions {
@@ -147,8 +156,24 @@ export function readResolverOptions(
         `--allowed-origins takes origins such as https://app.example, not "${origin}"`,
       );
   }
+  const originText = flags["public-origin"] ?? (env.CLIPNEST_RESOLVER_PUBLIC_ORIGIN || undefined);
+  let publicOrigin: string | null = null;
+  if (originText !== undefined) {
+    let url: URL | null;
+    try {
+      url = new URL(originText);
+    } catch {
+      url = null;
+    }
+    if (!url || (url.protocol !== "http:" && url.protocol !== "https:") || url.origin === "null")
+      throw new ResolverOptionsError(
+        `--public-origin must be an http or https origin, not "${originText}"`,
+      );
+    publicOrigin = url.origin;
+  }
   return {
     ...defaultResolverOptions,
+    publicOrigin,
     ...(hosts ? { allowedHosts: hosts } : {}),
     ...(origins ? { allowedOrigins: origins } : {}),
     port,

@@ -11,6 +11,8 @@ import { EgressProxy } from "./net/egress_proxy";
 import { Slots } from "./net/fetch_slots";
 import { SiteFetcher } from "./net/site_fetcher";
 import { ReplyCache } from "./reply_cache";
+import { DASH_STREAM_PATH, HLS_STREAM_PATH } from "./stream_addresses";
+import { StreamManifests } from "./stream_manifests";
 import { defaultResolverOptions, type ResolverOptions } from "./resolver_options";
 import {
   type FailureReply,
@@ -59,7 +61,10 @@ export async function startResolverService(
       ? new YtDlpEngine(options.ytDlpPath, () => proxy.url, probeSlots, limits.engineTimeMs)
       : null,
     limits,
+    streamOrigin: () => options.publicOrigin ?? origin,
   });
+  const streams = new StreamManifests(fetcher, limits);
+  let origin = "";
   const cache = new ReplyCache<ResolvedPost>(limits.cacheEntries, limits.cacheTimeMs);
 
   const resolve = (link: string): Promise<ResolvedPost> =>
@@ -101,6 +106,8 @@ export async function startResolverService(
     const path = new URL(request.url ?? "/", "http://resolver").pathname;
     if (path === "/health" && (request.method === "GET" || request.method === "HEAD"))
       return send(response, 200, { status: "ok" });
+    if (path === HLS_STREAM_PATH || path === DASH_STREAM_PATH)
+      return serveStream(request, response, path);
     if (!(RESOLVE_PATHS as readonly string[]).includes(path))
       return fail(response, 404, `no such endpoint: ${path.slice(0, 100)}`);
     if (request.method !== "POST")
@@ -138,6 +145,36 @@ export async function startResolverService(
     }
   };
 
+  /** A stream address the service handed out, made again from what it carries. */
+  const serveStream = async (
+    request: IncomingMessage,
+    response: ServerResponse,
+    path: string,
+  ): Promise<void> => {
+    if (request.method !== "GET" && request.method !== "HEAD")
+      return fail(response, 405, `${path} takes a GET`);
+    const query = new URL(request.url ?? "/", "http://resolver").searchParams;
+    const signal = AbortSignal.timeout(limits.replyTimeMs);
+    try {
+      const hls = path === HLS_STREAM_PATH;
+      const text = hls ? await streams.hls(query, signal) : await streams.dash(query, signal);
+      response.writeHead(200, {
+        "content-type": hls ? "application/vnd.apple.mpegurl" : "application/dash+xml",
+        "cache-control": "no-store",
+        "x-content-type-options": "nosniff",
+      });
+      response.end(request.method === "HEAD" ? undefined : text);
+    } catch (error) {
+      if (error instanceof ResolveError) {
+        log(`could not make the stream ${path}: ${error.message}`);
+        return fail(response, error.status, error.message);
+      }
+      if (signal.aborted) return fail(response, 504, "the stream's source did not answer in time");
+      log(`resolver fault on ${path}: ${(error as Error).stack ?? String(error)}`);
+      return fail(response, 500, `the resolver failed: ${(error as Error).message}`);
+    }
+  };
+
   const server = createServer((request, response) => {
     handle(request, response).catch(() => response.destroy());
   });
@@ -156,8 +193,9 @@ export async function startResolverService(
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : 0;
   const host = options.host.includes(":") ? `[${options.host}]` : options.host;
+  origin = `http://${host === "0.0.0.0" || host === "[::]" ? "127.0.0.1" : host}:${port}`;
   return {
-    origin: `http://${host === "0.0.0.0" || host === "[::]" ? "127.0.0.1" : host}:${port}`,
+    origin,
     port,
     fetchesInUse: () => fetchSlots.inUse,
     async close() {
@@ -173,14 +211,23 @@ export async function startResolverService(
  * Who may ask: a request must name an allowed Host (so a page that rebinds its own name to this
  * service gets no reply it could read), must not come from a web page it was not configured for
  * (a browser sends the page's Origin, even on a form-like POST that needs no preflight), and,
- * when the service has a key, must carry it. Returns why a request is refused, or null.
+ * when the service has a key, must carry it (its stream addresses aside). Returns why a request
+ * is refused, or null.
  */
 export function requestGate(options: ResolverOptions): (request: IncomingMessage) => string | null {
-  const hosts = new Set((options.allowedHosts ?? ownNames(options.host)).map(bareHost));
+  const names = [...(options.allowedHosts ?? ownNames(options.host))];
+  // Clients reach it under its public name too.
+  if (options.publicOrigin && !options.allowedHosts)
+    names.push(new URL(options.publicOrigin).hostname);
+  const hosts = new Set(names.map(bareHost));
   const origins = new Set(options.allowedOrigins ?? []);
   const expected = options.accessKey ? Buffer.from(`Bearer ${options.accessKey}`) : null;
   return (request) => {
-    if (expected) {
+    const path = new URL(request.url ?? "/", "http://resolver").pathname;
+    // The stream addresses it hands out are read by the device's FFmpeg, which has no key; they
+    // only remake a stream from the public addresses they carry.
+    const stream = path === HLS_STREAM_PATH || path === DASH_STREAM_PATH;
+    if (expected && !stream) {
       const given = Buffer.from(String(request.headers.authorization ?? ""));
       if (given.length !== expected.length || !timingSafeEqual(given, expected))
         return "no credential: this resolver answers only the device it belongs to";

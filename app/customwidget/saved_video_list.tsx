@@ -156,7 +156,8 @@ export interface DownloadedListProps {
   /** The inline ad row's content when one is loaded; an empty row otherwise. */
   readonly inlineAd: ReactNode | null;
   readonly onSelectItem: (index: number) => void;
-  readonly onSelectMenuItem: (value: MenuItemValue, index: number) => void;
+  /** `record` is the row's record as it was when its menu opened. */
+  readonly onSelectMenuItem: (value: MenuItemValue, record: DownloadRealmModel) => void;
 }
 
 /**
@@ -171,7 +172,7 @@ export const DownloadedList = observer(function DownloadedList({
 }: DownloadedListProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const [menu, setMenu] = useState<{
-    index: number;
+    record: DownloadRealmModel;
     anchor: { top: number; bottom: number; inlineEnd: number; height: number };
   } | null>(null);
   const count = records.length;
@@ -187,14 +188,14 @@ export const DownloadedList = observer(function DownloadedList({
   useEffect(() => virtualizer.measure(), [hasAd, virtualizer]);
   if (count === 0) return <EmptyState />;
 
-  const openMenu = (index: number, button: HTMLElement): void => {
+  const openMenu = (record: DownloadRealmModel, button: HTMLElement): void => {
     const host = scroller.current?.parentElement;
     if (!host) return;
     const box = host.getBoundingClientRect();
     const rect = button.getBoundingClientRect();
     const rtl = getComputedStyle(host).direction === "rtl";
     setMenu({
-      index,
+      record,
       anchor: {
         top: rect.top - box.top,
         bottom: rect.bottom - box.top,
@@ -256,7 +257,7 @@ export const DownloadedList = observer(function DownloadedList({
                     aria-haspopup="menu"
                     onClick={(event) => {
                       event.stopPropagation();
-                      openMenu(index, event.currentTarget);
+                      openMenu(record, event.currentTarget);
                     }}
                   >
                     <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
@@ -275,7 +276,7 @@ export const DownloadedList = observer(function DownloadedList({
         <MoreMenu
           anchor={menu.anchor}
           onClose={() => setMenu(null)}
-          onSelect={(value) => onSelectMenuItem(value, menu.index)}
+          onSelect={(value) => onSelectMenuItem(value, menu.record)}
         />
       )}
     </div>

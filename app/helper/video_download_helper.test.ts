@@ -14,6 +14,7 @@ import {
   DOWNLOADER_PORT_NAME,
   DownloadTaskStatus,
   hlsProgress,
+  isStreamUrl,
   parseHlsDurationMs,
   VideoDownloadHelper,
 } from "./video_download_helper";
@@ -41,6 +42,22 @@ describe("the HLS duration and progress", () => {
     [0.3, Number.NaN, 600_000, 0.3],
   ])("from %d at %d of %d ms shows %d", (current, time, duration, expected) => {
     expect(hlsProgress(current, time, duration)).toBeCloseTo(expected, 10);
+  });
+});
+
+describe("which addresses FFmpeg remuxes", () => {
+  it.each([
+    ["https://x/a.m3u8", true],
+    ["https://x/b.M3U8?token=1", true],
+    ["https://x/play?src=a.m3u8", true],
+    ["https://x/a.mpd", true],
+    ["https://x/Manifest.MPD?t=1", true],
+    ["http://127.0.0.1:9/stream/dash.mpd?manifest=x&video=1", true],
+    ["https://x/a.mp4", false],
+    ["https://x/a.mpdf", false],
+    ["https://x/mpd/a.webm", false],
+  ])("%s: %s", (url, expected) => {
+    expect(isStreamUrl(url)).toBe(expected);
   });
 });
 

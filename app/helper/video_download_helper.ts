@@ -54,6 +54,15 @@ export function hlsProgress(current: number, timeMs: number, durationMs: number)
   return ratio <= HLS_PROGRESS_CAP ? Math.max(current, ratio) : current;
 }
 
+/**
+ * True for an address FFmpeg remuxes rather than the downloader fetches: an HLS playlist
+ * (".m3u8" anywhere, in any case) or a DASH manifest (".mpd" ending a name).
+ */
+export function isStreamUrl(url: string): boolean {
+  const lower = url.toLowerCase();
+  return lower.includes(".m3u8") || /\.mpd(?![a-z0-9_])/.test(lower);
+}
+
 /** A screen controller whose list of saved videos the save step refreshes. */
 export interface SavedVideoList {
   getData(): unknown;
@@ -254,7 +263,7 @@ export class VideoDownloadHelper {
     try {
       const tempDir = await platform().files.temporaryDirectory();
       const fileName = `video_${uniqueStamp()}.mp4`;
-      if (url.toLowerCase().includes(".m3u8")) {
+      if (isStreamUrl(url)) {
         const taskId = `ffmpeg_${uniqueStamp()}`;
         const item = new DownloadItem(taskId, url, fileName, name, type);
         this.addItem(item);

@@ -32,17 +32,31 @@ export async function openDownload(
   headers: Record<string, string>,
   timeoutMs: number,
   signal: AbortSignal,
-  resume?: ResumePoint,
+  asked?: ResumePoint,
   /** Makes each connection instead of the shared agent (the downloader's own sockets). */
   connect?: ClientRequestArgs["createConnection"],
 ): Promise<OpenedDownload> {
   let url = start;
-  let sent = resume
-    ? { ...headers, Range: `bytes=${resume.offset}-`, "If-Range": resume.validator }
-    : headers;
+  let resume = asked;
+  // One answer per connection: a server that closes after its body shows nothing follows it.
+  const plain = { ...headers, Connection: "close" };
+  let sent: Record<string, string> = resume
+    ? { ...plain, Range: `bytes=${resume.offset}-`, "If-Range": resume.validator }
+    : plain;
   for (let hop = 0; ; hop++) {
     const response = await get(url, sent, timeoutMs, signal, connect);
     const status = response.statusCode ?? 0;
+    // A part of another version of the file would splice two files: the whole file is fetched
+    // again instead, from the address first asked.
+    if (status === 206 && resume && validatorOf(response, resume) !== resume.validator) {
+      response.resume();
+      response.destroy();
+      resume = undefined;
+      sent = plain;
+      url = start;
+      hop = -1;
+      continue;
+    }
     if ([301, 302, 303, 307, 308].includes(status)) {
       const location = response.headers.location;
       response.resume();
@@ -135,6 +149,12 @@ function bodyExtent(
   return { offset: first!, total: total!, validator: validator ?? resume?.validator ?? null };
 }
 
+/** The validator of the same kind as the one a resume asked with, as this answer gives it. */
+function validatorOf(response: IncomingMessage, resume: ResumePoint): string | undefined {
+  const asksTag = resume.validator.startsWith('"') || resume.validator.startsWith("W/");
+  return asksTag ? response.headers.etag : response.headers["last-modified"];
+}
+
 const credentialHeaders = new Set(["authorization", "cookie", "proxy-authorization"]);
 
 function withoutCredentials(headers: Record<string, string>): Record<string, string> {
@@ -159,11 +179,18 @@ function get(
       timeout: timeoutMs,
       ...(connect ? { createConnection: connect } : {}),
     });
-    req.on("timeout", () =>
-      req.destroy(new DownloadHttpError(`no answer from ${url.origin} within ${timeoutMs} ms`)),
-    );
+    const noAnswer = (): void =>
+      void req.destroy(
+        new DownloadHttpError(`no answer from ${url.origin} within ${timeoutMs} ms`),
+      );
+    req.on("timeout", noAnswer);
+    // Connecting and waiting for the headers share one deadline, however the server stalls them
+    // (a socket that never connects, or one that is accepted and never answered).
+    const deadline = setTimeout(noAnswer, timeoutMs);
+    req.once("close", () => clearTimeout(deadline));
     req.on("error", (error) => reject(describeError(error, url)));
     req.on("response", (response) => {
+      clearTimeout(deadline);
       // The same limit keeps applying while the body arrives: a stalled server fails the task.
       response.socket.setTimeout(timeoutMs, () =>
         response.destroy(

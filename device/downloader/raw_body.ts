@@ -9,6 +9,27 @@ export const READ_BYTES = 1024 * 1024;
 interface Tapped {
   /** Until the body is taken, what the socket reads goes to the HTTP parser as usual. */
   body: RawBody | null;
+  /** Every byte the connection has read. */
+  read: number;
+  /** Where the final answer's body begins in what was read, once its headers are all in. */
+  bodyStart: number | null;
+  /** What was read before that, to find the headers' end in. */
+  head: Buffer;
+}
+
+/** The longest headers whose end is looked for; past it the body is not measured. */
+const HEAD_BYTES = 256 * 1024;
+
+/** Where the body of the last answer in `head` begins (interim 1xx answers skipped), or null. */
+function bodyStartIn(head: Buffer): number | null {
+  let at = 0;
+  for (;;) {
+    const end = head.indexOf("\r\n\r\n", at, "latin1");
+    if (end < 0) return null;
+    const line = head.toString("latin1", at, Math.min(end, at + 16));
+    if (!/^HTTP\/1\.[01] 1\d\d/.test(line) || line.startsWith("HTTP/1.1 101")) return end + 4;
+    at = end + 4;
+  }
 }
 
 /**
@@ -33,7 +54,7 @@ export class RawBodies {
     const host = options.hostname ?? options.host ?? "localhost";
     const secure = options.protocol === "https:";
     const port = Number(options.port ?? (secure ? 443 : 80));
-    const tapped: Tapped = { body: null };
+    const tapped: Tapped = { body: null, read: 0, bodyStart: null, head: Buffer.alloc(0) };
     // A large read keeps its buffer and the next read gets a fresh one; a small read is copied
     // out, so a server that sends a byte at a time does not pin a megabyte per byte.
     let buffer = this.fresh();
@@ -48,6 +69,12 @@ export class RawBodies {
       buffer: () => buffer,
       callback: (n: number): boolean => {
         if (tapped.body) return tapped.body.feed(piece(n));
+        if (tapped.bodyStart === null && tapped.head.byteLength < HEAD_BYTES) {
+          tapped.head = Buffer.concat([tapped.head, buffer.subarray(0, n)]);
+          const start = bodyStartIn(tapped.head);
+          if (start !== null) tapped.bodyStart = start;
+        }
+        tapped.read += n;
         socket.emit("data", piece(n));
         return true;
       },
@@ -96,47 +123,76 @@ export class RawBodies {
     const first: Buffer[] = [];
     let chunk: Buffer | null;
     while ((chunk = response.read() as Buffer | null) !== null) first.push(chunk);
-    const body = new RawBody(socket, length, first);
+    // The parser read every byte the connection had; those past the headers are all body.
+    const read = tapped.bodyStart === null ? 0 : tapped.read - tapped.bodyStart;
+    const body = new RawBody(socket, length, first, read > length);
     tapped.body = body;
+    tapped.head = Buffer.alloc(0);
+    // The HTTP client closes a connection it will not reuse once the parser has the whole body;
+    // the body keeps it open for reading instead, to see whether more follows.
+    socket.destroySoon = () => void socket.end();
     // The parser never sees the rest; its complaints about the cut-short answer mean nothing now.
     response.on("error", () => {});
-    response.once("close", () => body.connectionClosed(response.errored ?? null));
+    response.once("close", () => body.answerClosed(response.errored ?? null));
     socket.once("close", () => body.connectionClosed(null));
+    // A small answer may have come and gone with its connection before it was taken.
+    if (socket.destroyed) body.connectionClosed(null);
     return body;
   }
 }
 
-/** A body read straight from its socket: exactly the declared length, then the end. */
+/** How long a connection may stay open after the declared end before the body counts as whole. */
+export const AFTER_END_MS = 1000;
+
+/**
+ * A body read straight from its socket: exactly the declared length, then the end. A server that
+ * sends more than it declared is lying about the file, so any byte past the end fails the body;
+ * the end is told once the connection closes (asked with `Connection: close`), or after a short
+ * wait for a server that keeps it open.
+ */
 class RawBody extends Readable {
   private left: number;
   private paused = false;
+  private ending: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly socket: Socket,
-    length: number,
+    private readonly length: number,
     first: readonly Buffer[],
+    overrun: boolean,
   ) {
     super({ highWaterMark: 2 * READ_BYTES });
     this.left = length;
-    for (const piece of first) this.pass(piece);
-    if (this.left === 0) this.finish();
+    if (overrun) {
+      this.tooLong();
+      return;
+    }
+    for (const piece of first) if (!this.pass(piece)) this.paused = true;
+    if (this.left === 0 && !this.destroyed) this.awaitClose();
   }
 
   /** A piece the socket read; false asks the socket to wait. */
   feed(piece: Buffer): boolean {
-    if (this.left === 0 || this.destroyed) return true;
+    if (this.destroyed) return true;
     const more = this.pass(piece);
+    if (this.destroyed) return true;
     if (this.left === 0) {
-      this.finish();
+      this.awaitClose();
       return true;
     }
     if (!more) this.paused = true;
     return more;
   }
 
-  /** The socket or the answer closed: short of the length, that is a failure. */
+  /** The parser's answer closed: short of the length, that is a failure. */
+  answerClosed(error: Error | null): void {
+    if (this.left > 0) this.connectionClosed(error);
+  }
+
+  /** The socket closed: short of the length, that is a failure; at the length, the end. */
   connectionClosed(error: Error | null): void {
-    if (this.left === 0 || this.destroyed) return;
+    if (this.destroyed) return;
+    if (this.left === 0) return this.finish();
     this.destroy(error ?? new Error(`the connection closed ${this.left} bytes short of the end`));
   }
 
@@ -147,17 +203,31 @@ class RawBody extends Readable {
   }
 
   override _destroy(error: Error | null, done: (error?: Error | null) => void): void {
+    if (this.ending) clearTimeout(this.ending);
     this.socket.destroy();
     done(error);
   }
 
   private pass(piece: Buffer): boolean {
-    const taken = piece.byteLength > this.left ? piece.subarray(0, this.left) : piece;
-    this.left -= taken.byteLength;
-    return this.push(taken);
+    if (piece.byteLength > this.left) {
+      this.tooLong();
+      return false;
+    }
+    this.left -= piece.byteLength;
+    return this.push(piece);
+  }
+
+  private tooLong(): void {
+    this.destroy(new Error(`the server sent more than the ${this.length} bytes it declared`));
+  }
+
+  private awaitClose(): void {
+    this.ending ??= setTimeout(() => this.finish(), AFTER_END_MS);
   }
 
   private finish(): void {
+    if (this.ending) clearTimeout(this.ending);
+    if (this.readableEnded || this.destroyed) return;
     this.push(null);
     // Nothing more is read from this connection; it served one answer.
     this.socket.destroy();

@@ -119,6 +119,32 @@ describe("the media store, through the device", () => {
   });
 
   it.each([
+    ["Hindi", "बहुत लंबा वीडियो नाम "],
+    ["Thai", "ชื่อวิดีโอที่ยาวมาก "],
+    ["Japanese", "とても長い動画の名前"],
+    ["accented", "Vidéo très longue à partager "],
+  ])(
+    "a video under a 100-character %s title is copied out, renamed and deleted",
+    async (_s, piece) => {
+      const title = [...piece.repeat(20)].slice(0, 100).join("");
+      const uri = (await save(title))!;
+      const copy = async () => {
+        const made = await client.call("media_store_audio.copyToTemp", { uri });
+        expect(made).not.toBeNull();
+        expect(Buffer.byteLength(basename(made!.path))).toBeLessThanOrEqual(MAX_NAME_BYTES);
+        expect(readFileSync(made!.path)).toEqual(readFileSync(source));
+        rmSync(made!.path);
+      };
+      await copy();
+      expect(
+        await client.call("media_store_audio.renameMedia", { uri, newName: `${title} ${title}` }),
+      ).toBe(true);
+      await copy();
+      expect(await client.call("media_store_audio.deleteFile", { uri })).toBe(true);
+    },
+  );
+
+  it.each([
     ["a lone high surrogate", "lone \uD83D end", "lone \uFFFD end.mp4"],
     ["a lone low surrogate", "\uDE00 first", "\uFFFD first.mp4"],
     ["a pair split by a cut", "pair \uD83D\uDE00 \uDE00\uD83D", "pair 😀 \uFFFD\uFFFD.mp4"],
@@ -183,7 +209,11 @@ describe("the media store, through the device", () => {
     closeSync(handle);
 
     const copy = await client.call("media_store_audio.copyToTemp", { uri });
-    expect(copy).toEqual({ path: join(tempDir, "Huge.mp4"), fileName: "Huge.mp4", length: size });
+    expect(copy).toEqual({
+      path: join(tempDir, "copies", "Huge.mp4"),
+      fileName: "Huge.mp4",
+      length: size,
+    });
     expect(statSync(copy!.path).size).toBe(size);
     for (const [offset, mark] of marks(size)) {
       const piece = await client.call("files.readRange", {
@@ -291,7 +321,7 @@ describe("the media store, through the device", () => {
 });
 
 describe("the media store at start", () => {
-  it("sweeps the partial copies a stop left, in the albums and the temporary folder", async () => {
+  it("sweeps the partial copies a stop left, in the albums and the temporary folder, and stray share and rename copies", async () => {
     const first = await startTestDevice();
     const dataDir = first.dataDir;
     const gallery = first.config.galleryDir;
@@ -303,7 +333,9 @@ describe("the media store at start", () => {
       join(album, ".incoming-0123456789ab"),
       join(gallery, ".incoming-ba9876543210"),
       join(tempDir, ".incoming-aabbccddeeff-Huge.mp4"),
+      join(tempDir, "copies", "Shared once.mp4"),
     ];
+    mkdirSync(join(tempDir, "copies"), { recursive: true });
     for (const path of leftovers) writeFileSync(path, "part of a copy");
     const kept = join(album, "Kept.mp4");
     writeFileSync(kept, "a video of the user's");

@@ -30,6 +30,12 @@ export interface MediaStoreOptions {
   readonly log: Logger;
 }
 
+/**
+ * The temporary folder's subfolder for the copies made for share and rename. A copy the app did
+ * not get to remove (the app or the device stopped first) is swept at the next start.
+ */
+export const COPIES_FOLDER = "copies";
+
 /** The content URI's id, or null for anything that is not exactly one of ours. */
 export function parseContentUri(uri: string): number | null {
   const match = contentUri.exec(uri);
@@ -47,6 +53,7 @@ export class MediaStore {
   constructor(private readonly options: MediaStoreOptions) {
     mkdirSync(options.galleryDir, { recursive: true });
     this.sweepPartialCopies();
+    rmSync(join(options.tempDir, COPIES_FOLDER), { recursive: true, force: true });
     privateDatabaseFile(options.indexFile);
     this.db = new Database(options.indexFile);
     this.db.pragma("journal_mode = WAL");
@@ -232,8 +239,8 @@ export class MediaStore {
   }
 
   /**
-   * Copies the item into the app's temporary folder under its file name, replacing any file of
-   * that name, file to file at any size; null when the item is gone.
+   * Copies the item into the app's temporary folder (its copies subfolder) under its file name,
+   * replacing any file of that name, file to file at any size; null when the item is gone.
    */
   async copyToTemp(
     uri: string,
@@ -241,7 +248,9 @@ export class MediaStore {
   ): Promise<{ path: string; fileName: string; length: number } | null> {
     const found = this.locate(uri);
     if (!found) return null;
-    const target = join(this.options.tempDir, found.row.file_name);
+    const folder = join(this.options.tempDir, COPIES_FOLDER);
+    mkdirSync(folder, { recursive: true });
+    const target = join(folder, found.row.file_name);
     try {
       const length = await copyFileFlat(found.path, target, signal ? { signal } : {});
       return { path: target, fileName: found.row.file_name, length };

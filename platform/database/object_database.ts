@@ -143,7 +143,7 @@ export function fromForm<T extends object, V extends object>(
 
 /** Properties a query can ask to be equal to a value. */
 type Comparable<V> = {
-  [K in keyof V as V[K] extends string | number | boolean ? K : never]?: V[K];
+  [K in keyof V as V[K] extends string | number | boolean | ObjectId ? K : never]?: V[K];
 };
 
 export interface QueryOptions<V> extends ResultsOptions {

@@ -59,6 +59,16 @@ export const DownloadHistory = {
     });
   },
 
+  /** The record with this id as it is stored now, or null once it is gone. */
+  async find(id: ObjectId): Promise<DownloadRealmModel | null> {
+    const found = await AppSetting.realm.objects(schema, { where: { id }, pageSize: 1 });
+    try {
+      return found.length > 0 ? ((await found.get(0)) ?? null) : null;
+    } finally {
+      found.close();
+    }
+  },
+
   /** Whether a record holds this content URI; asks the device, never reads the whole history. */
   async isRecorded(url: string): Promise<boolean> {
     const found = await AppSetting.realm.objects(schema, { where: { url }, pageSize: 1 });

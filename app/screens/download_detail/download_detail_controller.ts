@@ -1,3 +1,4 @@
+import type { DownloadRealmModel } from "../../models/realm/download_realm_model";
 import { action, computed, makeObservable, observable, runInAction } from "mobx";
 import { createElement } from "react";
 import { Results } from "../../../platform/database/object_database";
@@ -290,8 +291,8 @@ export class DownloadDetailController extends BaseController {
     this.actions.onSelectItem(index);
   }
 
-  onSelectMenuItem(value: MenuItemValue, index: number): void {
-    this.actions.onSelectMenuItem(value, index);
+  onSelectMenuItem(value: MenuItemValue, record: DownloadRealmModel): void {
+    this.actions.onSelectMenuItem(value, record);
   }
 
   deleteFile(index: number): void {

@@ -1,3 +1,4 @@
+import type { DownloadRealmModel } from "../../models/realm/download_realm_model";
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { Results } from "../../../platform/database/object_database";
 import { PageSliderController } from "../../../platform/ui/page_slider";
@@ -100,8 +101,8 @@ export class HistoryTabController extends BaseController {
     this.actions.onSelectItem(index);
   }
 
-  onSelectMenuItem(value: MenuItemValue, index: number): void {
-    this.actions.onSelectMenuItem(value, index);
+  onSelectMenuItem(value: MenuItemValue, record: DownloadRealmModel): void {
+    this.actions.onSelectMenuItem(value, record);
   }
 
   deleteFile(index: number): void {

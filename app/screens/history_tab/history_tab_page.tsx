@@ -30,7 +30,7 @@ export const HistoryTabPage = definePage(
               records={c.listDownloadItems}
               inlineAd={inlineAd}
               onSelectItem={(index) => c.onSelectItem(index)}
-              onSelectMenuItem={(value, index) => c.onSelectMenuItem(value, index)}
+              onSelectMenuItem={(value, record) => c.onSelectMenuItem(value, record)}
             />
           </PageSlider>
         </div>

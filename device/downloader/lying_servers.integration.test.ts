@@ -1,0 +1,286 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { type AddressInfo, createServer, type Server, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { EnqueueRequest } from "../../platform/channel/methods/downloader";
+import { type Logger, silentLogger } from "../logging/logger";
+import { BackgroundDownloader, type DownloaderOptions, Status } from "./background_downloader";
+import { DEFAULT_SPEED_FLOOR } from "./speed_floor";
+import { runTransfer, type TransferEvent } from "./transfer";
+
+/** Every four bytes hold their own offset, so a piece in the wrong place cannot pass. */
+function patterned(bytes: number, salt = 0): Buffer {
+  const out = Buffer.alloc(bytes);
+  for (let at = 0; at + 4 <= bytes; at += 4) out.writeUInt32BE((at + salt) >>> 0, at);
+  return out;
+}
+
+interface Asked {
+  readonly path: string;
+  readonly headers: Record<string, string>;
+}
+
+/**
+ * A server on loopback that answers each request however the test says, byte by byte: the
+ * answers no well-behaved server gives. Every request it read is kept.
+ */
+async function lyingServer(answer: (socket: Socket, asked: Asked, index: number) => void) {
+  const asked: Asked[] = [];
+  const sockets = new Set<Socket>();
+  // Half-open allowed: the client's end of sending does not close the server's side.
+  const server: Server = createServer({ allowHalfOpen: true }, (socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+    socket.on("error", () => {});
+    let head = "";
+    const onData = (chunk: Buffer): void => {
+      head += chunk.toString("latin1");
+      const end = head.indexOf("\r\n\r\n");
+      if (end < 0) return;
+      socket.off("data", onData);
+      const [line = "", ...fields] = head.slice(0, end).split("\r\n");
+      const headers: Record<string, string> = {};
+      for (const field of fields) {
+        const colon = field.indexOf(":");
+        headers[field.slice(0, colon).trim().toLowerCase()] = field.slice(colon + 1).trim();
+      }
+      const request = { path: line.split(" ")[1] ?? "/", headers };
+      asked.push(request);
+      answer(socket, request, asked.length - 1);
+    };
+    socket.on("data", onData);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/video.mp4`,
+    asked,
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((done) => server.close(done));
+    },
+  };
+}
+
+function head(status: string, fields: Record<string, string | number>): string {
+  const lines = Object.entries(fields).map(([name, value]) => `${name}: ${value}`);
+  return [`HTTP/1.1 ${status}`, ...lines, "", ""].join("\r\n");
+}
+
+let dir: string;
+let temp: string;
+const servers: { close(): Promise<void> }[] = [];
+const downloaders: BackgroundDownloader[] = [];
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), "clipnest-lying-"));
+  temp = join(dir, "tmp");
+  mkdirSync(temp);
+});
+afterEach(async () => {
+  await Promise.all(downloaders.splice(0).map((d) => d.close()));
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+async function serve(answer: Parameters<typeof lyingServer>[0]) {
+  const server = await lyingServer(answer);
+  servers.push(server);
+  return server;
+}
+
+/** A logger that keeps its warnings, for the message a failure leaves. */
+function keptLog(): Logger & { warnings: string[] } {
+  const warnings: string[] = [];
+  return { ...silentLogger, warn: (line: string) => void warnings.push(line), warnings };
+}
+
+function downloader(extra: Partial<DownloaderOptions> = {}): BackgroundDownloader {
+  const made = new BackgroundDownloader({
+    tempDir: temp,
+    stateFile: join(dir, "downloads.json"),
+    log: silentLogger,
+    ...extra,
+  });
+  downloaders.push(made);
+  return made;
+}
+
+function request(url: string, fileName: string, timeoutMs = 15_000): EnqueueRequest {
+  return {
+    url,
+    savedDir: temp,
+    fileName,
+    headers: {},
+    showNotification: false,
+    openFileFromNotification: false,
+    requiresStorageNotLow: false,
+    saveInPublicStorage: false,
+    timeoutMs,
+    allowCellular: true,
+  };
+}
+
+function ended(d: BackgroundDownloader, taskId: string): Promise<number> {
+  return new Promise((done) => {
+    const check = (): void => {
+      const status = d.task(taskId)?.status ?? 0;
+      if (status >= Status.complete && status !== Status.paused) done(status);
+      else setTimeout(check, 10);
+    };
+    check();
+  });
+}
+
+describe("a server that accepts and never answers", () => {
+  it("fails each such download at its time limit and gives its slot to the next one", async () => {
+    const silent = await serve(() => {});
+    const body = patterned(200_000);
+    const good = await serve((socket) => {
+      socket.write(head("200 OK", { "Content-Length": body.byteLength }));
+      socket.end(body);
+    });
+    const d = downloader({ maxConcurrent: 4 });
+    const stuck = [1, 2, 3, 4].map((n) =>
+      d.enqueue(request(`${silent.url}?n=${n}`, `video_${n}.mp4`, 300)),
+    );
+    const after = d.enqueue(request(good.url, "video_5.mp4"));
+    expect(await ended(d, after)).toBe(Status.complete);
+    expect(readFileSync(join(temp, "video_5.mp4"))).toEqual(body);
+    for (const id of stuck) expect(await ended(d, id)).toBe(Status.failed);
+    expect(silent.asked).toHaveLength(4);
+  }, 30_000);
+
+  it("fails at its time limit in the main thread too", async () => {
+    const silent = await serve(() => {});
+    const events: TransferEvent[] = [];
+    const abort = new AbortController();
+    const finished = runTransfer(
+      {
+        url: silent.url,
+        headers: {},
+        timeoutMs: 300,
+        path: join(temp, "video_9.mp4"),
+        speedFloor: DEFAULT_SPEED_FLOOR,
+      },
+      (event) => events.push(event),
+      Promise.resolve(true),
+      abort.signal,
+    );
+    const guard = setTimeout(() => abort.abort(), 10_000);
+    await finished;
+    clearTimeout(guard);
+    expect(abort.signal.aborted).toBe(false);
+    expect(events).toEqual([
+      expect.objectContaining({ kind: "failed", message: expect.stringMatching(/300 ms/) }),
+    ]);
+  }, 20_000);
+});
+
+describe("a server that lies about its body", () => {
+  it.each([
+    ["in the same piece as the last declared byte", false],
+    ["after a pause, before the connection closes", true],
+  ])("fails a body longer than its declared length: %s", async (_when, paused) => {
+    const body = patterned(100_000);
+    const server = await serve((socket) => {
+      socket.write(head("200 OK", { "Content-Length": body.byteLength - 5000 }));
+      if (!paused) return void socket.end(body);
+      socket.write(body.subarray(0, body.byteLength - 5000));
+      setTimeout(() => socket.end(body.subarray(body.byteLength - 5000)), 100);
+    });
+    const log = keptLog();
+    const d = downloader({ log });
+    const taskId = d.enqueue(request(server.url, "video_10.mp4"));
+    expect(await ended(d, taskId)).toBe(Status.failed);
+    expect(d.task(taskId)?.allBytesArrived).toBe(false);
+    expect(log.warnings.join("\n")).toMatch(/more than the \d+ bytes it declared/);
+  });
+
+  it("counts a body that ends where it said as complete, the connection kept open or not", async () => {
+    const body = patterned(100_000);
+    const server = await serve((socket, _asked, index) => {
+      socket.write(head("200 OK", { "Content-Length": body.byteLength }));
+      if (index === 0) socket.end(body);
+      else socket.write(body); // kept open, as a keep-alive server does
+    });
+    const d = downloader();
+    for (const name of ["video_11.mp4", "video_12.mp4"]) {
+      const taskId = d.enqueue(request(server.url, name, 2000));
+      expect(await ended(d, taskId)).toBe(Status.complete);
+      expect(readFileSync(join(temp, name))).toEqual(body);
+    }
+  });
+});
+
+describe("a resume whose server changed the file", () => {
+  const older = patterned(300_000, 7);
+  const newer = patterned(300_000, 1_000_003);
+
+  /** The state a stop leaves: part of the older file, and the version it came from. */
+  function interrupted(fileName: string, validator: string): void {
+    writeFileSync(join(temp, fileName), older.subarray(0, 100_000));
+    writeFileSync(
+      join(dir, "downloads.json"),
+      JSON.stringify({
+        version: 1,
+        tasks: [
+          {
+            taskId: "resumed-1",
+            url: "",
+            savedDir: temp,
+            fileName,
+            status: Status.running,
+            progress: 33,
+            receivedBytes: 100_000,
+            totalBytes: older.byteLength,
+            allBytesArrived: false,
+            createdAt: 1,
+            validator,
+          },
+        ],
+      }),
+    );
+  }
+
+  it.each([
+    ["a different ETag", { ETag: '"v2"' }, '"v1"'],
+    [
+      "a different Last-Modified",
+      { "Last-Modified": "Thu, 31 Dec 2026 00:00:00 GMT" },
+      "Wed, 30 Dec 2026 00:00:00 GMT",
+    ],
+  ])(
+    "never splices when a 206 carries %s: it starts again from byte 0",
+    async (_n, fields, was) => {
+      const server = await serve((socket, asked) => {
+        const range = /^bytes=(\d+)-$/.exec(asked.headers.range ?? "");
+        const from = range ? Number(range[1]) : 0;
+        // Takes the range whatever If-Range said: the rest of the newer file, passed off as a part.
+        socket.write(
+          head(from > 0 ? "206 Partial Content" : "200 OK", {
+            ...fields,
+            "Accept-Ranges": "bytes",
+            "Content-Length": newer.byteLength - from,
+            ...(from > 0
+              ? { "Content-Range": `bytes ${from}-${newer.byteLength - 1}/300000` }
+              : {}),
+          }),
+        );
+        socket.end(newer.subarray(from));
+      });
+      interrupted("video_20.mp4", was);
+      const state = JSON.parse(readFileSync(join(dir, "downloads.json"), "utf8"));
+      state.tasks[0].url = server.url;
+      writeFileSync(join(dir, "downloads.json"), JSON.stringify(state));
+      const d = downloader();
+      expect(await ended(d, "resumed-1")).toBe(Status.complete);
+      expect(readFileSync(join(temp, "video_20.mp4")).equals(newer)).toBe(true);
+      expect(server.asked.map((a) => [a.headers.range, a.headers["if-range"]])).toEqual([
+        ["bytes=100000-", was],
+        [undefined, undefined],
+      ]);
+    },
+  );
+});
