@@ -1,4 +1,5 @@
 import { request } from "node:http";
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type SampleSite, startSampleSite } from "../fixtures/sample_site/sample_site";
 import { readResolverOptions, ResolverOptionsError } from "./resolver_options";
@@ -103,6 +104,23 @@ describe("who the resolver answers", () => {
     const reply = await send(named, headers);
     expect(reply.headers["access-control-allow-origin"]).toBe("https://app.example");
     expect((await send(plain, {})).headers["access-control-allow-origin"]).toBeUndefined();
+  });
+});
+
+describe("its health", () => {
+  it("is told to a balancer's check, which names no Host", async () => {
+    // As HAProxy's check asks by default: HTTP/1.0, no Host.
+    const { port } = new URL(keyed.origin);
+    const head = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), "127.0.0.1", () =>
+        socket.write("GET /health HTTP/1.0\r\n\r\n"),
+      );
+      let text = "";
+      socket.on("data", (chunk: Buffer) => (text += chunk.toString()));
+      socket.on("end", () => resolve(text));
+      socket.on("error", reject);
+    });
+    expect(head).toMatch(/^HTTP\/1\.1 200 /);
   });
 });
 

@@ -1,3 +1,4 @@
+import { DeviceError } from "../../platform/channel/errors";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import type {
   BackgroundDownloader,
@@ -126,7 +127,7 @@ describe("the engine with a fake downloader", () => {
   it("gives two downloads of the same millisecond their own file names and HLS ids", async () => {
     vi.spyOn(Date, "now").mockReturnValue(1_700_000_000_000);
     const engine = VideoDownloadHelper.instance;
-    vi.spyOn(engine, "downloadM3u8").mockResolvedValue();
+    const remux = vi.spyOn(engine, "downloadM3u8").mockResolvedValue();
     const ids = await Promise.all([
       engine.download("a", DownloadType.webview, "https://x/a.m3u8"),
       engine.download("b", DownloadType.webview, "https://x/b.M3U8?x"),
@@ -134,7 +135,9 @@ describe("the engine with a fake downloader", () => {
     ]);
     expect(new Set(ids).size).toBe(3);
     expect(new Set(engine.downloadItems.map((i) => i.fileName)).size).toBe(3);
-    expect(ids[0]).toMatch(/^ffmpeg_\d+$/);
+    // A playlist is known by its extension in any case, before the query; the MP4 is not one.
+    expect(ids.map((id) => /^ffmpeg_\d+$/.test(id ?? ""))).toEqual([true, true, false]);
+    expect(remux).toHaveBeenCalledTimes(2);
   });
 
   it("shows nothing and lists nothing when the downloader gives no id", async () => {
@@ -329,23 +332,37 @@ describe("the engine with a fake downloader", () => {
       expect(add).toHaveBeenCalledTimes(1);
     });
 
-    it("says the save failed, and keeps no gallery copy, when the record cannot be written", async () => {
-      setPlatform({
-        ...platform(),
-        mediaStore: { invokeMethod },
-        ffmpeg: {
-          probe: async () => ({ returnCode: 0, output: '{"format":{"size":"10"}}', logs: "" }),
-          session: (_args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
-            queueMicrotask(() => onValue({ type: "complete", returnCode: 1 }));
-            return { cancel() {} };
+    it.each([
+      [
+        "the storage is full",
+        new DeviceError("the storage is full (SQLITE_FULL)", "DiskFullError"),
+        "Storage is full. Free up some space and try again.",
+      ],
+      [
+        "the history fails otherwise",
+        new Error("SQLITE_CORRUPT"),
+        "Video saved to gallery successfully.",
+      ],
+    ])(
+      "keeps the gallery copy when the record cannot be written because %s",
+      async (_why, failure, told) => {
+        setPlatform({
+          ...platform(),
+          mediaStore: { invokeMethod },
+          ffmpeg: {
+            probe: async () => ({ returnCode: 0, output: '{"format":{"size":"10"}}', logs: "" }),
+            session: (_args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
+              queueMicrotask(() => onValue({ type: "complete", returnCode: 1 }));
+              return { cancel() {} };
+            },
           },
-        },
-      } as unknown as Platform);
-      add.mockRejectedValue(new Error("SQLITE_FULL"));
-      await completeOne();
-      await vi.waitFor(() => expect(shown).toEqual(["Failed to save video to gallery."]));
-      expect(invokeMethod).toHaveBeenCalledWith("deleteFile", { uri });
-    });
+        } as unknown as Platform);
+        add.mockRejectedValue(failure);
+        await completeOne();
+        await vi.waitFor(() => expect(shown).toEqual([told]));
+        expect(invokeMethod).not.toHaveBeenCalledWith("deleteFile", expect.anything());
+      },
+    );
   });
 
   describe("at the next start", () => {
