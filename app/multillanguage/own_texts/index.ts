@@ -1,8 +1,12 @@
+import { downloadProgressTexts } from "./download_progress";
 import { savedVideoActionTexts } from "./saved_video_actions";
 import { appLanguageCodes, type AppLanguageCode, type TextGroup } from "./text_group";
 
 /** Every group of the app's own texts; a feature adds its group here. */
-export const ownTextGroups: readonly TextGroup<string>[] = [savedVideoActionTexts];
+export const ownTextGroups: readonly TextGroup<string>[] = [
+  savedVideoActionTexts,
+  downloadProgressTexts,
+];
 
 /** The groups merged into one table per language. */
 export const ownTexts: Readonly<Record<AppLanguageCode, Readonly<Record<string, string>>>> =
