@@ -28,6 +28,8 @@ export default defineConfig({
             "resolver/**/*.test.ts",
           ],
           exclude: ["**/*.integration.test.ts", "node_modules/**"],
+          // Away from UTC (and by half an hour), so local-time texts cannot pass as UTC ones.
+          env: { TZ: "Asia/Kolkata" },
         },
       },
       {

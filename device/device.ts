@@ -284,9 +284,14 @@ export async function startDevice(
       connectivity.watch((results) => emit(results?.slice() ?? null)),
     "downloader.reports": ({ step }, emit) => downloader.subscribe(step, emit),
     // The result lives on the device as long as the stream: the app cancels it or disconnects.
-    "database.results": ({ type, where, order, firstPage }, emit) => {
-      const result = database.openResult(type, where ?? {}, order, (changed, changes) =>
-        emit({ kind: "changed", version: changed.version, length: changed.length, changes }),
+    "database.results": ({ type, where, order, search, sort, firstPage }, emit) => {
+      const result = database.openResult(
+        type,
+        where ?? {},
+        order,
+        (changed, changes) =>
+          emit({ kind: "changed", version: changed.version, length: changed.length, changes }),
+        { ...(search ? { search } : {}), ...(sort ? { sort } : {}) },
       );
       emit({
         kind: "opened",

@@ -256,6 +256,20 @@ describe("the device login", () => {
     expect(PlxSession.accessToken).toBe("before");
   });
 
+  it.each([200, 500])(
+    "never logs the login's reply, which carries a token (status %i)",
+    async (status) => {
+      usePlatform();
+      const lines: unknown[][] = [];
+      for (const method of ["log", "debug", "info", "warn", "error"] as const)
+        vi.spyOn(console, method).mockImplementation((...args) => void lines.push(args));
+      send.mockResolvedValue(json(status, { accessToken: "secret-in-reply" }));
+      await new _MyAppState().loginPLX();
+      expect(lines.length).toBeGreaterThan(0);
+      expect(JSON.stringify(lines)).not.toContain("secret-in-reply");
+    },
+  );
+
   it("sends nothing without a network, and ends silently when the post fails", async () => {
     usePlatform();
     lookup.mockRejectedValue(new HostLookupFailedError("localhost: EAI_AGAIN"));

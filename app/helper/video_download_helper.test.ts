@@ -126,7 +126,7 @@ describe("the engine with a fake downloader", () => {
   it("gives two downloads of the same millisecond their own file names and HLS ids", async () => {
     vi.spyOn(Date, "now").mockReturnValue(1_700_000_000_000);
     const engine = VideoDownloadHelper.instance;
-    vi.spyOn(engine, "downloadM3u8").mockResolvedValue();
+    const remux = vi.spyOn(engine, "downloadM3u8").mockResolvedValue();
     const ids = await Promise.all([
       engine.download("a", DownloadType.webview, "https://x/a.m3u8"),
       engine.download("b", DownloadType.webview, "https://x/b.M3U8?x"),
@@ -134,7 +134,9 @@ describe("the engine with a fake downloader", () => {
     ]);
     expect(new Set(ids).size).toBe(3);
     expect(new Set(engine.downloadItems.map((i) => i.fileName)).size).toBe(3);
-    expect(ids[0]).toMatch(/^ffmpeg_\d+$/);
+    // A playlist is known by its extension in any case, before the query; the MP4 is not one.
+    expect(ids.map((id) => /^ffmpeg_\d+$/.test(id ?? ""))).toEqual([true, true, false]);
+    expect(remux).toHaveBeenCalledTimes(2);
   });
 
   it("shows nothing and lists nothing when the downloader gives no id", async () => {

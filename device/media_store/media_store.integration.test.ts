@@ -345,7 +345,7 @@ describe("the media store at start", () => {
       expect(existsSync(kept)).toBe(true);
     } finally {
       await again.stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     }
   });
 });

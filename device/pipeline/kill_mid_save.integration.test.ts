@@ -77,7 +77,7 @@ describe("a device killed during the gallery copy", () => {
     vi.restoreAllMocks();
     VideoDownloadHelper.resetForTests();
     await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
 
   it("loses nothing: the partial copy is swept and the next start saves and records it once", async () => {

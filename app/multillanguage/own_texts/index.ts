@@ -1,10 +1,12 @@
 import { downloadProgressTexts } from "./download_progress";
+import { findVideoTexts } from "./find_videos";
 import { savedVideoActionTexts } from "./saved_video_actions";
 import { appLanguageCodes, type AppLanguageCode, type TextGroup } from "./text_group";
 
 /** Every group of the app's own texts; a feature adds its group here. */
 export const ownTextGroups: readonly TextGroup<string>[] = [
   savedVideoActionTexts,
+  findVideoTexts,
   downloadProgressTexts,
 ];
 
