@@ -1,3 +1,4 @@
+import { DeviceError } from "../../platform/channel/errors";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import type {
   BackgroundDownloader,
@@ -379,23 +380,37 @@ describe("the engine with a fake downloader", () => {
       expect(add).toHaveBeenCalledTimes(1);
     });
 
-    it("says the save failed, and keeps no gallery copy, when the record cannot be written", async () => {
-      setPlatform({
-        ...platform(),
-        mediaStore: { invokeMethod },
-        ffmpeg: {
-          probe: async () => ({ returnCode: 0, output: '{"format":{"size":"10"}}', logs: "" }),
-          session: (_args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
-            queueMicrotask(() => onValue({ type: "complete", returnCode: 1 }));
-            return { cancel() {} };
+    it.each([
+      [
+        "the storage is full",
+        new DeviceError("the storage is full (SQLITE_FULL)", "DiskFullError"),
+        "Storage is full. Free up some space and try again.",
+      ],
+      [
+        "the history fails otherwise",
+        new Error("SQLITE_CORRUPT"),
+        "Video saved to gallery successfully.",
+      ],
+    ])(
+      "keeps the gallery copy when the record cannot be written because %s",
+      async (_why, failure, told) => {
+        setPlatform({
+          ...platform(),
+          mediaStore: { invokeMethod },
+          ffmpeg: {
+            probe: async () => ({ returnCode: 0, output: '{"format":{"size":"10"}}', logs: "" }),
+            session: (_args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
+              queueMicrotask(() => onValue({ type: "complete", returnCode: 1 }));
+              return { cancel() {} };
+            },
           },
-        },
-      } as unknown as Platform);
-      add.mockRejectedValue(new Error("SQLITE_FULL"));
-      await completeOne();
-      await vi.waitFor(() => expect(shown).toEqual(["Failed to save video to gallery."]));
-      expect(invokeMethod).toHaveBeenCalledWith("deleteFile", { uri });
-    });
+        } as unknown as Platform);
+        add.mockRejectedValue(failure);
+        await completeOne();
+        await vi.waitFor(() => expect(shown).toEqual([told]));
+        expect(invokeMethod).not.toHaveBeenCalledWith("deleteFile", expect.anything());
+      },
+    );
   });
 
   describe("at the next start", () => {
