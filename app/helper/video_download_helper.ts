@@ -99,6 +99,8 @@ export class DownloadItem {
   status: DownloadTaskStatus = DownloadTaskStatus.undefined;
   /** The HLS input's duration; 0 until probed, always 0 for ordinary downloads. */
   durationMs = 0;
+  /** The file is complete and being saved into the gallery and the history. */
+  saving = false;
 
   constructor(
     public taskId: string,
@@ -107,12 +109,18 @@ export class DownloadItem {
     readonly name: string,
     readonly type: DownloadType,
   ) {
-    makeObservable(this, { progress: observable, status: observable, update: action });
+    makeObservable(this, {
+      progress: observable,
+      status: observable,
+      saving: observable,
+      update: action,
+    });
   }
 
-  update(changes: { progress?: number; status?: DownloadTaskStatus }): void {
+  update(changes: { progress?: number; status?: DownloadTaskStatus; saving?: boolean }): void {
     if (changes.status !== undefined) this.status = changes.status;
     if (changes.progress !== undefined) this.progress = changes.progress;
+    if (changes.saving !== undefined) this.saving = changes.saving;
   }
 }
 
@@ -315,8 +323,8 @@ export class VideoDownloadHelper {
     const status = code as DownloadTaskStatus;
     item.update({ status, progress: (progress as number) / 100 });
     if (status === DownloadTaskStatus.complete) {
+      // Listed as saving until the save has ended: a large file's copy takes a while.
       void this.finishDownload(item);
-      this.removeTask(item);
     } else if (status === DownloadTaskStatus.failed) {
       void this.pendingSaves.remove(item.taskId);
       void this.tellFailure(item).then(() => this._recoverIfFileExists(item));
@@ -342,6 +350,7 @@ export class VideoDownloadHelper {
   private async finishDownload(item: DownloadItem): Promise<void> {
     if (this.saving.has(item.taskId)) return;
     this.saving.add(item.taskId);
+    item.update({ saving: true });
     try {
       await this._saveToGallery(item);
     } finally {

@@ -1,3 +1,4 @@
+import { downloadProgressTexts } from "./download_progress";
 import { findVideoTexts } from "./find_videos";
 import { resolverBusyTexts } from "./resolver_busy";
 import { savedVideoActionTexts } from "./saved_video_actions";
@@ -10,6 +11,7 @@ export const ownTextGroups: readonly TextGroup<string>[] = [
   findVideoTexts,
   resolverBusyTexts,
   storageFaultTexts,
+  downloadProgressTexts,
 ];
 
 /** The groups merged into one table per language. */
