@@ -103,6 +103,8 @@ export class BackgroundDownloader {
   private persistQueued = false;
   private readonly transfers: TransferThreads;
   private readonly runs = new Set<Promise<void>>();
+  /** Set by `close`: what is cut off now is paused, to go on at the next start. */
+  private closing = false;
   debug = false;
 
   constructor(private readonly options: DownloaderOptions) {
@@ -138,7 +140,8 @@ export class BackgroundDownloader {
         requiresStorageNotLow: info.requiresStorageNotLow ?? false,
         validator: info.validator ?? null,
       };
-      if (task.status === Status.enqueued || task.status === Status.running) {
+      const interrupted = [Status.enqueued, Status.running, Status.paused] as number[];
+      if (interrupted.includes(task.status)) {
         if (task.validator !== null && fileLength(join(tempDir, task.fileName)) > 0) {
           task.status = Status.enqueued;
           this.queue.push(task.taskId);
@@ -226,8 +229,12 @@ export class BackgroundDownloader {
     return [...this.tasks.values()].map(publicInfo);
   }
 
-  /** Stops every download; used when the device shuts down. */
+  /**
+   * Stops every download; used when the device shuts down. A running download is paused with
+   * what it has written, just as a crash would leave it: the next start goes on with it.
+   */
   async close(): Promise<void> {
+    this.closing = true;
     for (const controller of this.running.values()) controller.abort();
     this.queue.length = 0;
     // Aborted transfers close their files and sockets quickly; a stuck one is not waited for.
@@ -328,6 +335,10 @@ export class BackgroundDownloader {
       this.finish(task, Status.complete);
     } catch (error) {
       if (task.status === Status.canceled) return;
+      if (this.closing && signal.aborted) {
+        this.finish(task, Status.paused);
+        return;
+      }
       if (this.debug || !signal.aborted)
         log.warn(`downloader: ${task.taskId} failed: ${(error as Error).message}`);
       this.finish(task, Status.failed);
