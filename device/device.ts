@@ -48,6 +48,8 @@ export interface DeviceOptions {
   readonly token?: string;
   /** Faults injected into downloads, for tests only. */
   readonly downloaderFaults?: DownloadFaults;
+  /** Shorter pauses between a download's tries, for tests only. */
+  readonly downloaderRetryDelaysMs?: readonly number[];
   /** Settings known only once something started beside the device is up (the resolver's origin). */
   readonly lateBuildSettings?: Promise<Readonly<Record<string, string>>>;
 }
@@ -93,6 +95,7 @@ export async function startDevice(
     stateFile: join(folder.root, "downloads.json"),
     log,
     ...(options.downloaderFaults ? { faults: options.downloaderFaults } : {}),
+    ...(options.downloaderRetryDelaysMs ? { retryDelaysMs: options.downloaderRetryDelaysMs } : {}),
   });
   const mediaStore = new MediaStore({
     galleryDir: config.galleryDir,

@@ -62,6 +62,29 @@ export interface DownloaderOptions {
   readonly freeSpace?: (dir: string) => Promise<number>;
   /** The lowest speed a download may keep; a slower one fails. */
   readonly speedFloor?: SpeedFloor;
+  /** The pauses before each new try after a reset or a server's passing trouble. */
+  readonly retryDelaysMs?: readonly number[];
+}
+
+/** Three more tries, each after a longer pause. */
+export const RETRY_DELAYS_MS: readonly number[] = [500, 1500, 4000];
+
+/** Whether a transfer's failure may pass if tried again (a reset, a 5xx, a 408 or a 429). */
+function isPassing(error: unknown): boolean {
+  return (error as { passing?: unknown }).passing === true;
+}
+
+/** Waits `ms`, or less when `signal` aborts. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(finish, ms);
+    function finish(): void {
+      clearTimeout(timer);
+      signal.removeEventListener("abort", finish);
+      done();
+    }
+    signal.addEventListener("abort", finish, { once: true });
+  });
 }
 
 interface Task extends DownloadTaskInfo {
@@ -270,55 +293,21 @@ export class BackgroundDownloader {
       const low = this.options.lowStorageBytes ?? 64 * 1024 * 1024;
       if (task.requiresStorageNotLow && (await free(tempDir)) < low)
         throw new StorageLowError("storage is low");
-      // A file already there belongs to this task's interrupted run: go on from its end.
-      const partial = task.validator === null ? 0 : fileLength(path);
-      const transfer = this.transfers.start(
-        {
-          url: task.url,
-          headers: task.headers,
-          timeoutMs: task.timeoutMs,
-          ...(partial > 0 && task.validator !== null
-            ? { resume: { offset: partial, validator: task.validator } }
-            : {}),
-          path,
-          speedFloor: this.options.speedFloor ?? DEFAULT_SPEED_FLOOR,
-          ...(faults?.writeErrorAtByte !== undefined
-            ? { writeErrorAtByte: faults.writeErrorAtByte }
-            : {}),
-        },
-        signal,
-      );
-      const opened = await transfer.opened;
-      task.validator = opened.validator;
-      task.totalBytes = opened.total;
-      task.receivedBytes = opened.offset;
-      if (task.requiresStorageNotLow && task.totalBytes !== null) {
-        if ((await free(tempDir)) - (task.totalBytes - opened.offset) < low) {
-          transfer.proceed(false);
-          throw new StorageLowError(`storage is too low for ${task.totalBytes} bytes`);
+      const delays = this.options.retryDelaysMs ?? RETRY_DELAYS_MS;
+      for (let attempt = 0; ; attempt++) {
+        try {
+          if (!(await this.transferOnce(task, path, signal))) return;
+          break;
+        } catch (error) {
+          // A reset or a server's passing trouble is tried again, from where it stopped when
+          // the server takes ranges; anything else is final.
+          if (signal.aborted || attempt >= delays.length || !isPassing(error)) throw error;
+          log.info(
+            `downloader: ${task.taskId} try ${attempt + 2} in ${delays[attempt]} ms: ${(error as Error).message}`,
+          );
+          await pause(delays[attempt]!, signal);
         }
       }
-      if (signal.aborted) {
-        transfer.proceed(false);
-        return;
-      }
-      task.status = Status.running;
-      this.report(task);
-      this.persist();
-      const told = (receivedBytes: number): void => {
-        task.receivedBytes = receivedBytes;
-        if (task.totalBytes) {
-          // 100 is for the complete report; the steps below it are all told while running.
-          const percent = Math.min(99, Math.floor((task.receivedBytes * 100) / task.totalBytes));
-          if (percent !== task.progress) {
-            task.progress = percent;
-            this.report(task);
-          }
-        }
-      };
-      transfer.onProgress(told);
-      transfer.proceed(true);
-      told(await transfer.done);
       if (task.totalBytes !== null && task.receivedBytes !== task.totalBytes)
         throw new Error(`${task.receivedBytes} of ${task.totalBytes} bytes arrived`);
       // The file itself must have the whole length, however many runs wrote it.
@@ -343,6 +332,66 @@ export class BackgroundDownloader {
         log.warn(`downloader: ${task.taskId} failed: ${(error as Error).message}`);
       this.finish(task, Status.failed);
     }
+  }
+
+  /**
+   * One try at a task's transfer, going on from the file's end when its server takes ranges.
+   * False when a stop came before the body began.
+   */
+  private async transferOnce(task: Task, path: string, signal: AbortSignal): Promise<boolean> {
+    const { tempDir, faults } = this.options;
+    const free = this.options.freeSpace ?? defaultFreeSpace;
+    const low = this.options.lowStorageBytes ?? 64 * 1024 * 1024;
+    // A file already there belongs to this task's interrupted run: go on from its end.
+    const partial = task.validator === null ? 0 : fileLength(path);
+    const transfer = this.transfers.start(
+      {
+        url: task.url,
+        headers: task.headers,
+        timeoutMs: task.timeoutMs,
+        ...(partial > 0 && task.validator !== null
+          ? { resume: { offset: partial, validator: task.validator } }
+          : {}),
+        path,
+        speedFloor: this.options.speedFloor ?? DEFAULT_SPEED_FLOOR,
+        ...(faults?.writeErrorAtByte !== undefined
+          ? { writeErrorAtByte: faults.writeErrorAtByte }
+          : {}),
+      },
+      signal,
+    );
+    const opened = await transfer.opened;
+    task.validator = opened.validator;
+    task.totalBytes = opened.total;
+    task.receivedBytes = opened.offset;
+    if (task.requiresStorageNotLow && task.totalBytes !== null) {
+      if ((await free(tempDir)) - (task.totalBytes - opened.offset) < low) {
+        transfer.proceed(false);
+        throw new StorageLowError(`storage is too low for ${task.totalBytes} bytes`);
+      }
+    }
+    if (signal.aborted) {
+      transfer.proceed(false);
+      return false;
+    }
+    task.status = Status.running;
+    this.report(task);
+    this.persist();
+    const told = (receivedBytes: number): void => {
+      task.receivedBytes = receivedBytes;
+      if (task.totalBytes) {
+        // 100 is for the complete report; the steps below it are all told while running.
+        const percent = Math.min(99, Math.floor((task.receivedBytes * 100) / task.totalBytes));
+        if (percent !== task.progress) {
+          task.progress = percent;
+          this.report(task);
+        }
+      }
+    };
+    transfer.onProgress(told);
+    transfer.proceed(true);
+    told(await transfer.done);
+    return true;
   }
 
   private finish(task: Task, status: number): void {

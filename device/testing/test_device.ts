@@ -43,6 +43,8 @@ export async function startTestDevice(
   const device = await startDevice(config, options.log ?? silentLogger, {
     projectRoot,
     token: options.token ?? "test-token",
+    // Every try is still made; the pauses between them are short here.
+    downloaderRetryDelaysMs: [20, 40, 80],
   });
   const clients: ChannelClient[] = [];
   const stop = async (): Promise<void> => {
