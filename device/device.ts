@@ -136,10 +136,7 @@ export async function startDevice(
       return null;
     },
     "connectivity.openNetworkSettings": () => openNetworkSettings(log),
-    "database.open": ({ schema, schemaVersion }) => {
-      database.open(schema, schemaVersion);
-      return null;
-    },
+    "database.open": ({ schema, schemaVersion }) => database.open(schema, schemaVersion),
     "database.page": ({ resultId, start, count }) => ({
       start,
       ...database.page(resultId, start, count),
@@ -215,8 +212,8 @@ export async function startDevice(
     "downloader.cancel": ({ taskId }) => downloader.cancel(taskId),
     "downloader.task": ({ taskId }) => downloader.task(taskId),
     "downloader.loadTasks": () => downloader.loadTasks(),
-    "media_store_audio.saveVideo": ({ sourcePath, displayName, album }) =>
-      mediaStore.save(sourcePath, displayName, album),
+    "media_store_audio.saveVideo": ({ sourcePath, displayName, album, downloadId }) =>
+      mediaStore.save(sourcePath, displayName, album, downloadId ?? null),
     "media_store_audio.fileExists": ({ uri }) => mediaStore.exists(uri),
     "media_store_audio.deleteFile": ({ uri }) => mediaStore.delete(uri),
     "media_store_audio.renameMedia": ({ uri, newName }) => mediaStore.rename(uri, newName),
@@ -287,9 +284,14 @@ export async function startDevice(
       connectivity.watch((results) => emit(results?.slice() ?? null)),
     "downloader.reports": ({ step }, emit) => downloader.subscribe(step, emit),
     // The result lives on the device as long as the stream: the app cancels it or disconnects.
-    "database.results": ({ type, where, order, firstPage }, emit) => {
-      const result = database.openResult(type, where ?? {}, order, (changed, changes) =>
-        emit({ kind: "changed", version: changed.version, length: changed.length, changes }),
+    "database.results": ({ type, where, order, search, sort, firstPage }, emit) => {
+      const result = database.openResult(
+        type,
+        where ?? {},
+        order,
+        (changed, changes) =>
+          emit({ kind: "changed", version: changed.version, length: changed.length, changes }),
+        { ...(search ? { search } : {}), ...(sort ? { sort } : {}) },
       );
       emit({
         kind: "opened",

@@ -36,8 +36,11 @@ const taskStates = (device: StartedDevice): number[] => {
     return [];
   }
 };
+/** Videos anywhere in the temporary folder: downloads, and copies made for share and rename. */
 const tempFiles = (device: StartedDevice): string[] =>
-  readdirSync(join(device.dataDir, "tmp")).filter((name) => name.endsWith(".mp4"));
+  readdirSync(join(device.dataDir, "tmp"), { recursive: true, encoding: "utf8" }).filter((name) =>
+    name.endsWith(".mp4"),
+  );
 
 test.describe("the download journey", () => {
   // One after another in one worker: each runs downloads, FFmpeg and a browser of its own, and
@@ -155,6 +158,7 @@ test.describe("the download journey", () => {
     await rename.getByRole("button", { name: "Save" }).click();
     await expect(row.getByTestId("record-name")).toHaveText("Trip");
     await expect.poll(() => albumFiles(device)).toEqual(["Trip.mp4"]);
+    await expect.poll(() => tempFiles(device)).toEqual([]);
 
     // Delete on the per-source screen: file and record gone, here and in the history tab.
     await tab(app, "Home").click();
@@ -170,6 +174,41 @@ test.describe("the download journey", () => {
     await detail(app).getByRole("button", { name: "Back" }).click();
     await tab(app, "Download").click();
     await expect(history(app).getByTestId("downloaded-row")).toHaveCount(0);
+  });
+
+  test("a saved video's menu stays on its video while another download lands above it", async ({
+    app,
+    device,
+    site,
+  }) => {
+    const save = async (post: string): Promise<void> => {
+      await pasteAndResolve(app, `${site.origin}/post/${post}`);
+      await app
+        .getByTestId("format-sheet")
+        .getByRole("button", { name: "Download", exact: true })
+        .click();
+      await expect(tab(app, "Progress")).toHaveAttribute("aria-selected", "true");
+    };
+    await app.getByTestId("tile-facebook").click();
+    await save("clip");
+    await expect(toast(app)).toHaveText("Video saved to gallery successfully.", {
+      timeout: 15_000,
+    });
+    await tab(app, "Facebook").click();
+    await save("slow");
+    await tab(app, "Downloaded").click();
+    const rows = detail(app).getByTestId("downloaded-row");
+    await expect(rows.getByTestId("record-name")).toHaveText(["Post clip"]);
+    await rows.first().getByRole("button", { name: "More" }).click();
+    // The slow one lands while the menu is open and takes the top row.
+    await expect(rows.getByTestId("record-name")).toHaveText(["Post slow", "Post clip"], {
+      timeout: 15_000,
+    });
+    await app.getByRole("menuitem", { name: "Delete" }).click();
+    await app.getByTestId("popup-delete").getByRole("button", { name: "Delete" }).click();
+    await expect(toast(app)).toHaveText("Delete success");
+    await expect(rows.getByTestId("record-name")).toHaveText(["Post slow"]);
+    expect(albumFiles(device)).toEqual(["Post slow.mp4"]);
   });
 
   test("a post the resolver cannot answer opens in the finder, whose Download lands in the history tab", async ({

@@ -15,7 +15,8 @@ import {
   type PostDetails,
   toWireFormats,
 } from "./extract/candidates";
-import { looksLikePlaylist, readPlaylist } from "./extract/hls_playlist";
+import { looksLikeManifest, readManifest, reducedManifest } from "./extract/dash_manifest";
+import { type HlsVariant, looksLikePlaylist, readPlaylist } from "./extract/hls_playlist";
 import { jsonLdVideos } from "./extract/json_ld";
 import { mediaFileKind } from "./extract/media_file";
 import type { MediaProber, ProbedMedia } from "./extract/media_probe";
@@ -26,11 +27,12 @@ import { twitterCardVideo } from "./extract/twitter_card";
 import { oEmbedAddress, videoElements } from "./extract/video_elements";
 import { checkScheme, type SiteFetcher } from "./net/site_fetcher";
 import type { ResolverLimits } from "./resolver_options";
+import { dashStreamAddress, hlsStreamAddress, streamAddressTargets } from "./stream_addresses";
+import { MANIFEST_ACCEPT, PLAYLIST_ACCEPT, readSoundTrack } from "./stream_manifests";
 import type { ResolvedPost } from "./wire_format";
 
 const PAGE_ACCEPT =
-  "text/html,application/xhtml+xml,application/vnd.apple.mpegurl;q=0.9,video/*;q=0.8,*/*;q=0.5";
-const PLAYLIST_ACCEPT = "application/vnd.apple.mpegurl,application/x-mpegurl,*/*;q=0.5";
+  "text/html,application/xhtml+xml,application/vnd.apple.mpegurl;q=0.9,application/dash+xml;q=0.9,video/*;q=0.8,*/*;q=0.5";
 const SNIFF_BYTES = 4096;
 
 /** The link as the service takes it: trimmed, bounded, an http or https address. */
@@ -62,13 +64,24 @@ export interface ResolverParts {
   readonly prober: MediaProber;
   readonly ytDlp: YtDlpEngine | null;
   readonly limits: ResolverLimits;
+  /**
+   * The origin the service's own stream addresses are handed out under; without one, streams
+   * whose sound is a separate track are not offered.
+   */
+  readonly streamOrigin?: (() => string) | undefined;
 }
 
 /** How many media files one resolve may still probe, and playlists it may still read. */
 interface Budget {
   probes: number;
   playlists: number;
+  /** Separate sound tracks still to be checked, and those checked, by address. */
+  sounds: number;
+  readonly soundChecks: Map<string, Promise<number | undefined>>;
 }
+
+/** Sound tracks one resolve reads to be sure they are there. */
+const SOUNDS_PER_RESOLVE = 8;
 
 /** A page naming more videos than this is read for its first ones only. */
 const MAX_CANDIDATES = 50;
@@ -77,6 +90,8 @@ const PLAYLISTS_PER_RESOLVE = 4;
 const budgetFor = (limits: ResolverLimits): Budget => ({
   probes: limits.maxProbesPerResolve,
   playlists: PLAYLISTS_PER_RESOLVE,
+  sounds: SOUNDS_PER_RESOLVE,
+  soundChecks: new Map(),
 });
 
 /**
@@ -127,17 +142,29 @@ export class LinkResolver {
 
       if (isPlaylistType(type) || looksLikePlaylist(start)) {
         const text = decodePage(await response.body.all(limits.maxPlaylistBytes, "playlist"), type);
+        const notes: string[] = [];
         const { candidates, duration } = await this.fromPlaylist(
           text,
           response.url,
           signal,
           budget,
+          undefined,
+          false,
+          notes,
         );
         if (candidates.length === 0)
           throw new NoVideoFoundError(
-            "the playlist has no variant the app can download (each is sound only, needs a separate sound track, or is a playlist of playlists)",
+            `the playlist has no variant the app can download (each is sound only, names a sound track the playlist does not have, or is a playlist of playlists)${notes.length ? `: ${[...new Set(notes)].slice(0, 3).join("; ")}` : ""}`,
           );
         return await this.post(url, candidates, { duration }, "hls", signal);
+      }
+
+      if (bareType(type) === "application/dash+xml" || looksLikeManifest(start)) {
+        const text = decodePage(await response.body.all(limits.maxPlaylistBytes, "manifest"), type);
+        const { candidates, duration } = await this.fromManifest(text, response.url, signal);
+        if (candidates.length === 0)
+          throw new NoVideoFoundError("the manifest has no video quality the app can download");
+        return await this.post(url, candidates, { duration }, "dash", signal);
       }
 
       const container = mediaFileKind(type, prefix);
@@ -236,6 +263,24 @@ export class LinkResolver {
           if (!sniffed) return [];
           kind = sniffed;
         }
+        if (kind === "dash") {
+          if (budget.playlists-- <= 0) return [];
+          const { bytes, url } = await this.parts.fetcher.fetchText(new URL(candidate.url), {
+            signal,
+            maxBytes: this.parts.limits.maxPlaylistBytes,
+            what: "manifest",
+            accept: MANIFEST_ACCEPT,
+          });
+          const text = decodePage(bytes, undefined);
+          if (!looksLikeManifest(text.slice(0, 4096))) {
+            notes.push("the manifest is not a DASH manifest");
+            return [];
+          }
+          const result = await this.fromManifest(text, url, signal);
+          duration ??= result.duration;
+          if (result.candidates.length === 0) notes.push("the manifest has no video quality");
+          return result.candidates;
+        }
         // Past its budget, a playlist stays one format: the engine's FFmpeg picks a variant.
         if (kind === "hls" && budget.playlists-- <= 0) return [{ ...candidate, kind }];
         if (kind === "hls") {
@@ -245,6 +290,7 @@ export class LinkResolver {
             what: "playlist",
             accept: PLAYLIST_ACCEPT,
           });
+          const before = notes.length;
           const result = await this.fromPlaylist(
             decodePage(bytes, undefined),
             url,
@@ -254,10 +300,12 @@ export class LinkResolver {
               ...candidate,
               kind,
             },
+            false,
+            notes,
           );
           duration ??= result.duration;
-          if (result.candidates.length === 0)
-            notes.push("the playlist's variants all need a separate sound track");
+          if (result.candidates.length === 0 && notes.length === before)
+            notes.push("the playlist has no variant with a picture");
           return result.candidates;
         }
         if (candidate.width && candidate.height) return [{ ...candidate, kind }];
@@ -282,7 +330,9 @@ export class LinkResolver {
   /**
    * A master playlist's variants, or a media playlist as one format sized by its first segment.
    * A variant that gives no resolution is read too; one that is a master playlist again (a loop,
-   * or a nest the app's engine cannot take) is dropped.
+   * or a nest the app's engine cannot take) is dropped. A variant whose sound is a separate
+   * track is handed out as the service's own address of a master holding just it and its sound,
+   * once that sound track has been read and found to be one.
    */
   private async fromPlaylist(
     text: string,
@@ -291,13 +341,20 @@ export class LinkResolver {
     budget: Budget,
     declared?: Candidate,
     nested = false,
+    notes: string[] = [],
   ): Promise<{ candidates: Candidate[]; duration: number | undefined }> {
     const playlist = readPlaylist(text, url, this.parts.limits.maxPlaylistVariants);
     if (playlist.kind === "master") {
-      if (nested) return { candidates: [], duration: undefined };
+      if (nested) {
+        notes.push("a variant is itself a master playlist");
+        return { candidates: [], duration: undefined };
+      }
       let duration: number | undefined;
       const variants = await Promise.all(
-        playlist.variants.map(async (variant) => {
+        playlist.variants.map(async (found) => {
+          const variant = await this.withSound(url, found, signal, budget, notes);
+          if (!variant) return [];
+          if (variant.sound) duration ??= await budget.soundChecks.get(variant.sound);
           if ((variant.width && variant.height) || budget.playlists-- <= 0) return [variant];
           try {
             const { bytes, url: variantUrl } = await this.parts.fetcher.fetchText(
@@ -316,6 +373,7 @@ export class LinkResolver {
               budget,
               variant,
               true,
+              notes,
             );
             duration ??= inner.duration;
             return inner.candidates;
@@ -343,6 +401,77 @@ export class LinkResolver {
     }
   }
 
+  /**
+   * A variant as the app can take it: as it is when its sound is in its own segments; else the
+   * service's own address of a reduced master, once its sound track has been read and found to
+   * be a media playlist. Null when that cannot be offered.
+   */
+  private async withSound(
+    master: URL,
+    variant: HlsVariant,
+    signal: AbortSignal,
+    budget: Budget,
+    notes: string[],
+  ): Promise<HlsVariant | null> {
+    const sound = variant.sound;
+    if (!sound) return variant;
+    const origin = this.parts.streamOrigin?.();
+    if (!origin) {
+      notes.push("its sound is a separate track");
+      return null;
+    }
+    let check = budget.soundChecks.get(sound);
+    if (!check) {
+      if (budget.sounds-- <= 0) return null;
+      check = readSoundTrack(this.parts.fetcher, this.parts.limits, new URL(sound), signal);
+      // Read once per resolve; a failure is told once and drops every variant that shares it. The
+      // variant's own address is checked with every other handed-out one.
+      budget.soundChecks.set(sound, check);
+      check.catch((error: unknown) => {
+        if (!signal.aborted) notes.push((error as Error).message);
+      });
+    }
+    try {
+      await check;
+    } catch (error) {
+      if (signal.aborted) throw signal.reason;
+      if (!(error instanceof ResolveError)) throw error;
+      return null;
+    }
+    return { ...variant, url: hlsStreamAddress(origin, master.href, variant.url) };
+  }
+
+  /**
+   * A DASH manifest's video qualities, each handed out as the service's own address of the
+   * manifest reduced to it and one sound, so the app's FFmpeg saves that quality with sound.
+   * Every base address its segments come from passes the address checks first.
+   */
+  private async fromManifest(
+    text: string,
+    url: URL,
+    signal: AbortSignal,
+  ): Promise<{ candidates: Candidate[]; duration: number | undefined }> {
+    const max = this.parts.limits.maxPlaylistVariants;
+    const manifest = readManifest(text, max);
+    const origin = this.parts.streamOrigin?.();
+    const videos = manifest.videos.filter((video) => video.width && video.height);
+    if (!origin || videos.length === 0) return { candidates: [], duration: manifest.duration };
+    const reduced = reducedManifest(text, url, videos[0]!.id, max);
+    for (const host of new Set(reduced?.bases.map((base) => new URL(base).hostname)))
+      await this.parts.fetcher.policy.pin(host, signal);
+    return {
+      candidates: videos.map((video) => ({
+        url: dashStreamAddress(origin, url.href, video.id),
+        kind: "dash",
+        width: video.width,
+        height: video.height,
+        bitrate: video.bitrate,
+        from: "dash",
+      })),
+      duration: manifest.duration,
+    };
+  }
+
   /** Looks at the first bytes of an address no tag described. */
   private async sniffKind(url: string, signal: AbortSignal): Promise<Candidate["kind"] | null> {
     const response = await this.parts.fetcher.open(new URL(url), {
@@ -353,8 +482,9 @@ export class LinkResolver {
       if (response.status < 200 || response.status > 299) return null;
       const type = String(response.headers["content-type"] ?? "");
       const prefix = await response.body.prefix(SNIFF_BYTES);
-      if (isPlaylistType(type) || looksLikePlaylist(prefix.toString("latin1", 0, 1024)))
-        return "hls";
+      const start = prefix.toString("latin1", 0, 1024);
+      if (isPlaylistType(type) || looksLikePlaylist(start)) return "hls";
+      if (bareType(type) === "application/dash+xml" || looksLikeManifest(start)) return "dash";
       return mediaFileKind(type, prefix) ? "media" : null;
     } finally {
       response.body.close();
@@ -429,6 +559,14 @@ export class LinkResolver {
 
   /** Why an address handed out would not be fetched by the service itself; null when it would. */
   private async refusalOf(address: string, signal: AbortSignal): Promise<string | null> {
+    const targets = streamAddressTargets(address, this.parts.streamOrigin?.());
+    if (targets) {
+      for (const target of targets) {
+        const why = await this.refusalOf(target, signal);
+        if (why) return why;
+      }
+      return null;
+    }
     let url: URL;
     try {
       url = new URL(address);

@@ -8,8 +8,13 @@ import { AddressPolicy } from "./net/address_policy";
 import { EgressProxy } from "./net/egress_proxy";
 import { Slots } from "./net/fetch_slots";
 import { SiteFetcher } from "./net/site_fetcher";
-import { ReplyCache } from "./reply_cache";
+import { DASH_STREAM_PATH, HLS_STREAM_PATH } from "./stream_addresses";
+import { StreamManifests } from "./stream_manifests";
 import { defaultResolverOptions, type ResolverOptions } from "./resolver_options";
+import { clientAddress, normalised } from "./store/client_address";
+import { MemoryStore } from "./store/memory_store";
+import { RedisStore } from "./store/redis_store";
+import type { ResolverStore } from "./store/resolver_store";
 import {
   type FailureReply,
   RESOLVE_PATHS,
@@ -18,6 +23,7 @@ import {
 } from "./wire_format";
 
 const MAX_REQUEST_BYTES = 1024 * 1024;
+const REDIS_START_WAIT_MS = 3_000;
 
 export interface ResolverService {
   /** `http://host:port`, the origin the app's client is pointed at. */
@@ -57,11 +63,35 @@ export async function startResolverService(
       ? new YtDlpEngine(options.ytDlpPath, () => proxy.url, probeSlots, limits.engineTimeMs)
       : null,
     limits,
+    streamOrigin: () => options.publicOrigin ?? origin,
   });
-  const cache = new ReplyCache<ResolvedPost>(limits.cacheEntries, limits.cacheTimeMs);
+  const limit = { perMinute: options.requestsPerMinute };
+  const ownStore = new MemoryStore(
+    { entries: limits.cacheEntries, timeMs: limits.cacheTimeMs },
+    limit,
+  );
+  let store: ResolverStore = ownStore;
+  if (options.cacheUrl) {
+    const shared = new RedisStore({
+      url: options.cacheUrl,
+      cacheTimeMs: limits.cacheTimeMs,
+      replyTimeMs: limits.replyTimeMs,
+      limit,
+      log,
+      fallback: ownStore,
+    });
+    // An instance starts without Redis too: it answers alone until Redis is there.
+    await shared.ready(REDIS_START_WAIT_MS);
+    store = shared;
+  }
+  const trustedProxies = new Set(
+    options.trustedProxies.map((address) => normalised(address) ?? address),
+  );
+  const streams = new StreamManifests(fetcher, limits);
+  let origin = "";
 
   const resolve = (link: string): Promise<ResolvedPost> =>
-    cache.get(link.trim(), () => {
+    store.reply(link.trim(), () => {
       const controller = new AbortController();
       const timer = setTimeout(
         () =>
@@ -79,10 +109,27 @@ export async function startResolverService(
     const path = new URL(request.url ?? "/", "http://resolver").pathname;
     if (path === "/health" && (request.method === "GET" || request.method === "HEAD"))
       return send(response, 200, { status: "ok" });
+    if (path === HLS_STREAM_PATH || path === DASH_STREAM_PATH)
+      return serveStream(request, response, path);
     if (!(RESOLVE_PATHS as readonly string[]).includes(path))
       return fail(response, 404, `no such endpoint: ${path.slice(0, 100)}`);
     if (request.method !== "POST")
       return fail(response, 405, `${path} takes a POST with {"url": link}`);
+    const client = clientAddress(
+      request.socket.remoteAddress,
+      request.headers["x-forwarded-for"],
+      trustedProxies,
+    );
+    const admission = await store.admit(client);
+    if (!admission.allowed) {
+      request.resume();
+      response.setHeader("Retry-After", String(admission.retryAfterSeconds));
+      return fail(
+        response,
+        429,
+        `too many requests from this address; try again in ${admission.retryAfterSeconds} s`,
+      );
+    }
     let body: Buffer;
     try {
       body = await readRequest(request);
@@ -116,6 +163,36 @@ export async function startResolverService(
     }
   };
 
+  /** A stream address the service handed out, made again from what it carries. */
+  const serveStream = async (
+    request: IncomingMessage,
+    response: ServerResponse,
+    path: string,
+  ): Promise<void> => {
+    if (request.method !== "GET" && request.method !== "HEAD")
+      return fail(response, 405, `${path} takes a GET`);
+    const query = new URL(request.url ?? "/", "http://resolver").searchParams;
+    const signal = AbortSignal.timeout(limits.replyTimeMs);
+    try {
+      const hls = path === HLS_STREAM_PATH;
+      const text = hls ? await streams.hls(query, signal) : await streams.dash(query, signal);
+      response.writeHead(200, {
+        "content-type": hls ? "application/vnd.apple.mpegurl" : "application/dash+xml",
+        "cache-control": "no-store",
+        "x-content-type-options": "nosniff",
+      });
+      response.end(request.method === "HEAD" ? undefined : text);
+    } catch (error) {
+      if (error instanceof ResolveError) {
+        log(`could not make the stream ${path}: ${error.message}`);
+        return fail(response, error.status, error.message);
+      }
+      if (signal.aborted) return fail(response, 504, "the stream's source did not answer in time");
+      log(`resolver fault on ${path}: ${(error as Error).stack ?? String(error)}`);
+      return fail(response, 500, `the resolver failed: ${(error as Error).message}`);
+    }
+  };
+
   const server = createServer((request, response) => {
     handle(request, response).catch(() => response.destroy());
   });
@@ -134,8 +211,9 @@ export async function startResolverService(
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : 0;
   const host = options.host.includes(":") ? `[${options.host}]` : options.host;
+  origin = `http://${host === "0.0.0.0" || host === "[::]" ? "127.0.0.1" : host}:${port}`;
   return {
-    origin: `http://${host === "0.0.0.0" || host === "[::]" ? "127.0.0.1" : host}:${port}`,
+    origin,
     port,
     fetchesInUse: () => fetchSlots.inUse,
     async close() {
@@ -143,6 +221,7 @@ export async function startResolverService(
       await new Promise<void>((done) => server.close(() => done()));
       await proxy.close();
       fetcher.close();
+      await store.close();
     },
   };
 }

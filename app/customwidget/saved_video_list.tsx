@@ -1,6 +1,14 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { DownloadType } from "../core/values/enums";
 import iconPlay from "../assets/png/icon_play.png";
 import imgNoData from "../assets/png/img_no_data.png";
@@ -40,7 +48,10 @@ function Preview({ src, onError }: { src: string; onError?: () => void }): React
   );
 }
 
-/** One running download: placeholder picture, name, a thin bar and the whole percentage. */
+/**
+ * One running download: placeholder picture, name, a thin bar and the whole percentage, or,
+ * once the file is complete and its save runs, that it is saving.
+ */
 const ProgressRow = observer(function ProgressRow({ item }: { item: DownloadItem }): ReactNode {
   const percent = Math.trunc(item.progress * 100);
   return (
@@ -57,7 +68,7 @@ const ProgressRow = observer(function ProgressRow({ item }: { item: DownloadItem
           />
         </div>
         <div className="progress-percent" data-testid="progress-percent">
-          <bdi dir="ltr">{`${percent}%`}</bdi>
+          {item.saving ? tr("Saving…") : <bdi dir="ltr">{`${percent}%`}</bdi>}
         </div>
       </div>
     </div>
@@ -156,7 +167,78 @@ export interface DownloadedListProps {
   /** The inline ad row's content when one is loaded; an empty row otherwise. */
   readonly inlineAd: ReactNode | null;
   readonly onSelectItem: (index: number) => void;
-  readonly onSelectMenuItem: (value: MenuItemValue, index: number) => void;
+  /** `record` is the row's record as it was when its menu opened. */
+  readonly onSelectMenuItem: (value: MenuItemValue, record: DownloadRealmModel) => void;
+  /** A long press on a row (or its context menu): the row is selected. */
+  readonly onLongPressItem?: (index: number) => void;
+  /** Whether a record's row is selected; rows show it while `selecting`. */
+  readonly isSelected?: (record: DownloadRealmModel) => boolean;
+  readonly selecting?: boolean;
+}
+
+/** How long a press lasts before it selects the row, and how far it may move meanwhile. */
+export const LONG_PRESS_MS = 500;
+const LONG_PRESS_SLOP_PX = 10;
+
+/**
+ * Press handlers that call `onLongPress` after a still press, and swallow the tap that ends it.
+ * The browser's own long-press gesture (the context menu) counts as one too.
+ */
+function useLongPress(onLongPress: ((index: number) => void) | undefined) {
+  const press = useRef<{
+    timer: ReturnType<typeof setTimeout>;
+    x: number;
+    y: number;
+  } | null>(null);
+  const fired = useRef(false);
+  const cancel = (): void => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  useEffect(() => cancel, []);
+  return (index: number) =>
+    onLongPress === undefined
+      ? {}
+      : {
+          onPointerDown: (event: ReactPointerEvent) => {
+            if (event.button !== 0) return;
+            cancel();
+            fired.current = false;
+            press.current = {
+              x: event.clientX,
+              y: event.clientY,
+              timer: setTimeout(() => {
+                press.current = null;
+                fired.current = true;
+                onLongPress(index);
+              }, LONG_PRESS_MS),
+            };
+          },
+          onPointerMove: (event: ReactPointerEvent) => {
+            const start = press.current;
+            if (
+              start &&
+              Math.hypot(event.clientX - start.x, event.clientY - start.y) > LONG_PRESS_SLOP_PX
+            )
+              cancel();
+          },
+          onPointerUp: cancel,
+          onPointerCancel: cancel,
+          onPointerLeave: cancel,
+          onContextMenu: (event: ReactMouseEvent) => {
+            event.preventDefault();
+            if (fired.current) return;
+            cancel();
+            fired.current = true;
+            onLongPress(index);
+          },
+          onClickCapture: (event: ReactMouseEvent) => {
+            if (!fired.current) return;
+            fired.current = false;
+            event.stopPropagation();
+            event.preventDefault();
+          },
+        };
 }
 
 /**
@@ -168,10 +250,14 @@ export const DownloadedList = observer(function DownloadedList({
   inlineAd,
   onSelectItem,
   onSelectMenuItem,
+  onLongPressItem,
+  isSelected,
+  selecting = false,
 }: DownloadedListProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
+  const longPress = useLongPress(onLongPressItem);
   const [menu, setMenu] = useState<{
-    index: number;
+    record: DownloadRealmModel;
     anchor: { top: number; bottom: number; inlineEnd: number; height: number };
   } | null>(null);
   const count = records.length;
@@ -187,14 +273,14 @@ export const DownloadedList = observer(function DownloadedList({
   useEffect(() => virtualizer.measure(), [hasAd, virtualizer]);
   if (count === 0) return <EmptyState />;
 
-  const openMenu = (index: number, button: HTMLElement): void => {
+  const openMenu = (record: DownloadRealmModel, button: HTMLElement): void => {
     const host = scroller.current?.parentElement;
     if (!host) return;
     const box = host.getBoundingClientRect();
     const rect = button.getBoundingClientRect();
     const rtl = getComputedStyle(host).direction === "rtl";
     setMenu({
-      index,
+      record,
       anchor: {
         top: rect.top - box.top,
         bottom: rect.bottom - box.top,
@@ -226,14 +312,18 @@ export const DownloadedList = observer(function DownloadedList({
             const index = row.index - 1;
             const record = records.at(index);
             if (!record) return <div key={row.key} style={style} />;
+            const selected = selecting && isSelected?.(record) === true;
             return (
               <div key={row.key} style={style}>
                 <div
-                  className="video-row downloaded-row"
+                  className={`video-row downloaded-row${selected ? " downloaded-row-selected" : ""}`}
                   data-testid="downloaded-row"
+                  data-selected={selected ? "true" : undefined}
                   role="button"
                   tabIndex={0}
                   aria-label={record.name}
+                  aria-pressed={selecting ? selected : undefined}
+                  {...longPress(index)}
                   onClick={() => onSelectItem(index)}
                   onKeyDown={(event) => {
                     if (event.key === "Enter") onSelectItem(index);
@@ -249,22 +339,39 @@ export const DownloadedList = observer(function DownloadedList({
                       <bdi dir="ltr">{record.size}</bdi>
                     </div>
                   </div>
-                  <button
-                    type="button"
-                    className="video-row-more"
-                    aria-label={tr("More")}
-                    aria-haspopup="menu"
-                    onClick={(event) => {
-                      event.stopPropagation();
-                      openMenu(index, event.currentTarget);
-                    }}
-                  >
-                    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-                      <circle cx="12" cy="5" r="2" fill="#fff" />
-                      <circle cx="12" cy="12" r="2" fill="#fff" />
-                      <circle cx="12" cy="19" r="2" fill="#fff" />
-                    </svg>
-                  </button>
+                  {selecting ? (
+                    <span className="video-row-check" aria-hidden="true">
+                      {selected && (
+                        <svg viewBox="0 0 24 24" width="22" height="22">
+                          <path
+                            d="m5 12.5 4.5 4.5L19 7.5"
+                            fill="none"
+                            stroke="#fff"
+                            strokeWidth="2.6"
+                            strokeLinecap="round"
+                            strokeLinejoin="round"
+                          />
+                        </svg>
+                      )}
+                    </span>
+                  ) : (
+                    <button
+                      type="button"
+                      className="video-row-more"
+                      aria-label={tr("More")}
+                      aria-haspopup="menu"
+                      onClick={(event) => {
+                        event.stopPropagation();
+                        openMenu(record, event.currentTarget);
+                      }}
+                    >
+                      <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+                        <circle cx="12" cy="5" r="2" fill="#fff" />
+                        <circle cx="12" cy="12" r="2" fill="#fff" />
+                        <circle cx="12" cy="19" r="2" fill="#fff" />
+                      </svg>
+                    </button>
+                  )}
                 </div>
               </div>
             );
@@ -275,7 +382,7 @@ export const DownloadedList = observer(function DownloadedList({
         <MoreMenu
           anchor={menu.anchor}
           onClose={() => setMenu(null)}
-          onSelect={(value) => onSelectMenuItem(value, menu.index)}
+          onSelect={(value) => onSelectMenuItem(value, menu.record)}
         />
       )}
     </div>

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { open, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { DiskFullError } from "./file_errors";
+import { MAX_NAME_BYTES, truncateUtf8 } from "./safe_file_name";
 
 /** One piece of a copy; memory stays at this whatever the file's size. */
 const PIECE = 8 << 20;
@@ -26,9 +27,11 @@ export async function copyFileFlat(
   target: string,
   options: CopyOptions = {},
 ): Promise<number> {
+  // The partial name must fit the filesystem's limit too, counted in bytes, not characters.
+  const prefix = `${PARTIAL_COPY_PREFIX}${randomBytes(6).toString("hex")}-`;
   const partial = join(
     dirname(target),
-    `${PARTIAL_COPY_PREFIX}${randomBytes(6).toString("hex")}-${basename(target)}`.slice(0, 255),
+    prefix + truncateUtf8(basename(target), MAX_NAME_BYTES - Buffer.byteLength(prefix)),
   );
   const input = await open(source, "r");
   try {

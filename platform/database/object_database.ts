@@ -5,6 +5,8 @@ import type {
   ObjectSchema,
   PropertyType,
   ResultOrder,
+  ResultSearch,
+  ResultSort,
   WriteOperation,
 } from "../channel/methods/database";
 import { Results, type ResultsOptions } from "./results";
@@ -23,6 +25,8 @@ export interface Property<T> {
   readonly type: PropertyType;
   /** The form may leave it out; it then reads as `empty`. */
   readonly optional: boolean;
+  /** The device keeps an index of the text, so a query can find records by a part of it. */
+  readonly searchable?: boolean;
   readonly empty: T;
   encode(value: T): unknown;
   decode(form: unknown): T | undefined;
@@ -46,9 +50,10 @@ export const prop = {
         : undefined;
     },
   }),
-  string: (): Property<string> => ({
+  string: (options: { searchable?: boolean } = {}): Property<string> => ({
     type: "string",
     optional: false,
+    ...(options.searchable === true ? { searchable: true } : {}),
     empty: "",
     encode: (value) => value,
     decode: (form) => (typeof form === "string" ? form : undefined),
@@ -143,12 +148,16 @@ export function fromForm<T extends object, V extends object>(
 
 /** Properties a query can ask to be equal to a value. */
 type Comparable<V> = {
-  [K in keyof V as V[K] extends string | number | boolean ? K : never]?: V[K];
+  [K in keyof V as V[K] extends string | number | boolean | ObjectId ? K : never]?: V[K];
 };
 
 export interface QueryOptions<V> extends ResultsOptions {
   readonly where?: Comparable<V>;
   readonly order?: ResultOrder;
+  /** Only records whose searchable text property holds this text, ignoring case. */
+  readonly search?: { readonly property: keyof V & string; readonly text: string };
+  /** The order of one property instead of `order`; see `ResultSort`. */
+  readonly sort?: ResultSort & { readonly property: keyof V & string };
 }
 
 /** The record type as the device's database engine is told it. */
@@ -156,7 +165,12 @@ export function schemaOf(type: ObjectType<object, object>): ObjectSchema {
   return {
     name: type.name,
     properties: Object.entries(type.properties as Record<string, Property<unknown>>).map(
-      ([name, p]) => ({ name, type: p.type, ...(p.optional ? { optional: true } : {}) }),
+      ([name, p]) => ({
+        name,
+        type: p.type,
+        ...(p.optional ? { optional: true } : {}),
+        ...(p.searchable === true ? { searchable: true } : {}),
+      }),
     ),
   };
 }
@@ -179,25 +193,28 @@ export interface WriteTransaction {
 export class ObjectDatabase {
   private readonly keys = new WeakMap<object, number>();
   private readonly opened: Promise<void>;
+  /**
+   * How many records the device carried into a fresh file when it found the stored one damaged;
+   * null when the file was sound (or the open failed).
+   */
+  readonly repaired: Promise<number | null>;
 
   constructor(
     private readonly channel: ChannelClient,
     schema: readonly ObjectType<object, object>[],
     schemaVersion: number,
   ) {
-    this.opened = this.openWith(schema, schemaVersion);
-    // A failed open is reported to whoever uses the database next, not as an unhandled rejection.
-    this.opened.catch(() => {});
-  }
-
-  private async openWith(
-    schema: readonly ObjectType<object, object>[],
-    schemaVersion: number,
-  ): Promise<void> {
-    await this.channel.callOnEveryConnection("database.open", {
+    const answer = this.channel.callOnEveryConnection("database.open", {
       schemaVersion,
       schema: schema.map(schemaOf),
     });
+    this.opened = answer.then(() => {});
+    this.repaired = answer.then(
+      (opened) => opened?.salvagedRecords ?? null,
+      () => null,
+    );
+    // A failed open is reported to whoever uses the database next, not as an unhandled rejection.
+    this.opened.catch(() => {});
   }
 
   /**
@@ -216,7 +233,13 @@ export class ObjectDatabase {
     }
     return Results.open<T>(
       this.channel,
-      { type: type.name, where, order: query.order ?? "natural" },
+      {
+        type: type.name,
+        where,
+        order: query.order ?? "natural",
+        ...(query.search ? { search: query.search as ResultSearch } : {}),
+        ...(query.sort ? { sort: query.sort } : {}),
+      },
       {
         decode: (doc) => fromForm(type, doc),
         remember: (record, key) => this.keys.set(record, key),

@@ -4,6 +4,8 @@ import type {
   EjsonDocument,
   ResultChange,
   ResultOrder,
+  ResultSearch,
+  ResultSort,
   StoredObject,
 } from "../channel/methods/database";
 import { MAX_PAGE_RECORDS } from "../channel/methods/plain_values";
@@ -87,7 +89,13 @@ export class Results<T extends object> {
   /** Opens a live result on the device; resolves once its length and first page are here. */
   static open<T extends object>(
     channel: ChannelClient,
-    query: { type: string; where: EjsonDocument; order: ResultOrder },
+    query: {
+      type: string;
+      where: EjsonDocument;
+      order: ResultOrder;
+      search?: ResultSearch;
+      sort?: ResultSort;
+    },
     hooks: Hooks<T>,
     options: ResultsOptions = {},
   ): Promise<Results<T>> {
@@ -102,6 +110,8 @@ export class Results<T extends object> {
             ? { where: query.where as Record<string, string | boolean | Record<string, string>> }
             : {}),
           order: query.order,
+          ...(query.search ? { search: query.search } : {}),
+          ...(query.sort ? { sort: query.sort } : {}),
           firstPage: results.pageSize,
         },
         (value) => {

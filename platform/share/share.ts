@@ -62,29 +62,32 @@ export function browserShare(
   present: ShareSheetPresenter,
   winOf: () => Window = () => window,
 ): Share {
-  const canShareFiles = (file: XFile): boolean => {
+  const canShareFiles = (files: readonly XFile[]): boolean => {
     const nav = winOf().navigator;
     try {
-      const probe = new File([], file.name, { type: file.mimeType });
-      return typeof nav.share === "function" && nav.canShare?.({ files: [probe] }) === true;
+      const probes = files.map((file) => new File([], file.name, { type: file.mimeType }));
+      return typeof nav.share === "function" && nav.canShare?.({ files: probes }) === true;
     } catch {
       return false;
     }
   };
 
-  const webShare = async (file: XFile): Promise<ShareResultStatus> => {
+  const webShare = async (files: readonly XFile[]): Promise<ShareResultStatus> => {
     const nav = winOf().navigator;
-    const address = await channel.call("system.fileAddress", {
-      path: file.path,
-      name: file.name,
-      attachment: false,
-    });
-    if (address === null) return "unavailable";
-    const response = await fetch(address);
-    if (!response.ok) return "unavailable";
-    const blob = await response.blob();
+    const shared: File[] = [];
+    for (const file of files) {
+      const address = await channel.call("system.fileAddress", {
+        path: file.path,
+        name: file.name,
+        attachment: false,
+      });
+      if (address === null) return "unavailable";
+      const response = await fetch(address);
+      if (!response.ok) return "unavailable";
+      shared.push(new File([await response.blob()], file.name, { type: file.mimeType }));
+    }
     try {
-      await nav.share({ files: [new File([blob], file.name, { type: file.mimeType })] });
+      await nav.share({ files: shared });
       return "success";
     } catch (error) {
       if (isAbort(error)) return "dismissed";
@@ -129,35 +132,42 @@ export function browserShare(
     return true;
   };
 
+  /** The app's own sheet for one file. */
+  const sheetFor = async (file: XFile, uri: string | undefined): Promise<ShareResultStatus> => {
+    const location = uri === undefined ? null : await channel.call("system.locationOf", { uri });
+    let used = false;
+    await present({
+      name: file.name,
+      location,
+      saveCopy: async () => (used = await saveCopy(file, uri)) || used,
+      showInFolder: async () => {
+        if (uri === undefined) return false;
+        const shown = (await channel.call("system.showInFolder", { uri })) === "opened";
+        used ||= shown;
+        return shown;
+      },
+      copyLocation: async () => {
+        if (location === null) return false;
+        await clipboard.setText(location);
+        used = true;
+        return true;
+      },
+    });
+    return used ? "success" : "dismissed";
+  };
+
   return {
     async shareXFiles(files, options = {}) {
-      const file = files[0];
-      if (!file) return "unavailable";
-      if (files.length === 1 && canShareFiles(file)) {
-        const status = await webShare(file);
+      if (files.length === 0) return "unavailable";
+      if (canShareFiles(files)) {
+        const status = await webShare(files);
         if (status !== "unavailable") return status;
       }
-      const uri = options.sourceUri;
-      const location = uri === undefined ? null : await channel.call("system.locationOf", { uri });
-      let used = false;
-      await present({
-        name: file.name,
-        location,
-        saveCopy: async () => (used = await saveCopy(file, uri)) || used,
-        showInFolder: async () => {
-          if (uri === undefined) return false;
-          const shown = (await channel.call("system.showInFolder", { uri })) === "opened";
-          used ||= shown;
-          return shown;
-        },
-        copyLocation: async () => {
-          if (location === null) return false;
-          await clipboard.setText(location);
-          used = true;
-          return true;
-        },
-      });
-      return used ? "success" : "dismissed";
+      // Without a share sheet for files: the app's own sheet, once for each file in turn.
+      const uri = files.length === 1 ? options.sourceUri : undefined;
+      let status: ShareResultStatus = "dismissed";
+      for (const file of files) if ((await sheetFor(file, uri)) === "success") status = "success";
+      return status;
     },
     async share(text) {
       const nav = winOf().navigator;

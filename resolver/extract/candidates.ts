@@ -93,7 +93,7 @@ export function kindOf(url: string, type?: string | null): CandidateKind | null 
   const mime = bareType(type);
   const ext = extensionOf(url);
   if (hlsTypes.has(mime) || ext === "m3u8") return "hls";
-  if (mime === "application/dash+xml" || ext === "mpd") return null;
+  if (mime === "application/dash+xml" || ext === "mpd") return "dash";
   if (mime.startsWith("video/")) return "media";
   if (mime && mime !== "application/octet-stream" && mime !== "binary/octet-stream") return null;
   if (mediaExtensions.has(ext)) return "media";

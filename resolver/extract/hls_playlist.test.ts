@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { UpstreamError } from "../errors";
-import { looksLikePlaylist, readPlaylist } from "./hls_playlist";
+import { looksLikePlaylist, readPlaylist, reducedMaster } from "./hls_playlist";
 
 const base = new URL("https://cdn.test/live/master.m3u8");
 
@@ -43,21 +43,79 @@ audio.m3u8
     });
   });
 
-  it("leaves out variants whose sound is a separate rendition", () => {
-    const playlist = readPlaylist(
-      `#EXTM3U
-#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="en",DEFAULT=YES,URI="audio/en.m3u8"
+  const withGroups = `#EXTM3U
+#EXT-X-VERSION:6
+#EXT-X-INDEPENDENT-SEGMENTS
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="fr",LANGUAGE="fr",DEFAULT=NO,URI="audio/fr.m3u8"
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="en",LANGUAGE="en",DEFAULT=YES,URI="audio/en.m3u8"
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="low",NAME="a",URI="https://sound.test/low-a.m3u8"
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="low",NAME="b",URI="https://sound.test/low-b.m3u8"
 #EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="muxed",NAME="main",DEFAULT=YES
-#EXT-X-STREAM-INF:BANDWIDTH=2000000,RESOLUTION=1920x1080,AUDIO="aud"
+#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="en",URI="subs/en.m3u8"
+#EXT-X-STREAM-INF:BANDWIDTH=2000000,RESOLUTION=1920x1080,CODECS="avc1.640028,mp4a.40.2",AUDIO="aud",SUBTITLES="subs"
 video/1080.m3u8
 #EXT-X-STREAM-INF:BANDWIDTH=1000000,RESOLUTION=1280x720,AUDIO="muxed"
 video/720.m3u8
-`,
-      base,
-      10,
-    );
-    expect(playlist.kind === "master" && playlist.variants.map((v) => v.height)).toEqual([720]);
+#EXT-X-STREAM-INF:BANDWIDTH=500000,RESOLUTION=640x360,AUDIO="low"
+video/360.m3u8
+#EXT-X-STREAM-INF:BANDWIDTH=300000,RESOLUTION=426x240,AUDIO="nothing"
+video/240.m3u8
+#EXT-X-STREAM-INF:BANDWIDTH=64000,CODECS="mp4a.40.2",AUDIO="aud"
+audio/en.m3u8
+`;
+
+  it("keeps each variant's separate sound: the group's default, else its first; drops groups that name nothing", () => {
+    const playlist = readPlaylist(withGroups, base, 10);
+    expect(playlist.kind === "master" && playlist.variants).toEqual([
+      expect.objectContaining({
+        url: "https://cdn.test/live/video/1080.m3u8",
+        height: 1080,
+        sound: "https://cdn.test/live/audio/en.m3u8",
+        soundLanguage: "en",
+      }),
+      {
+        url: "https://cdn.test/live/video/720.m3u8",
+        kind: "hls",
+        width: 1280,
+        height: 720,
+        bitrate: 1000000,
+        from: "hls",
+      },
+      expect.objectContaining({ height: 360, sound: "https://sound.test/low-a.m3u8" }),
+    ]);
   });
+
+  it.each([
+    [
+      "video/1080.m3u8",
+      `#EXTM3U
+#EXT-X-VERSION:6
+#EXT-X-INDEPENDENT-SEGMENTS
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="sound",NAME="sound",DEFAULT=YES,AUTOSELECT=YES,LANGUAGE="en",URI="https://cdn.test/live/audio/en.m3u8"
+#EXT-X-STREAM-INF:BANDWIDTH=2000000,RESOLUTION=1920x1080,CODECS="avc1.640028,mp4a.40.2",AUDIO="sound"
+https://cdn.test/live/video/1080.m3u8
+`,
+    ],
+    [
+      "video/720.m3u8",
+      `#EXTM3U
+#EXT-X-VERSION:6
+#EXT-X-INDEPENDENT-SEGMENTS
+#EXT-X-STREAM-INF:BANDWIDTH=1000000,RESOLUTION=1280x720
+https://cdn.test/live/video/720.m3u8
+`,
+    ],
+  ])("reduces the master to the variant %s and its one sound", (variant, expected) => {
+    const reduced = reducedMaster(withGroups, base, new URL(variant, base).href, 10);
+    expect(reduced?.text).toBe(expected);
+  });
+
+  it.each(["video/240.m3u8", "audio/en.m3u8", "video/none.m3u8"])(
+    "has no reduced master for %s, which the master does not offer",
+    (variant) => {
+      expect(reducedMaster(withGroups, base, new URL(variant, base).href, 10)).toBeNull();
+    },
+  );
 
   it("reads a media playlist's length and first segment", () => {
     expect(

@@ -11,6 +11,43 @@ import { DownloadRealmModel } from "./download_realm_model";
 
 const schema = DownloadRealmModel.schema;
 
+/** The orders a Downloaded list offers. */
+export type HistorySort = "newest" | "oldest" | "name" | "size" | "duration";
+export const historySorts: readonly HistorySort[] = [
+  "newest",
+  "oldest",
+  "name",
+  "size",
+  "duration",
+];
+
+/** What a Downloaded list is narrowed to and how it is ordered. */
+export interface HistoryFind {
+  /** Part of a name, any case; empty for every record. */
+  readonly text: string;
+  readonly sort: HistorySort;
+}
+
+/** The query of one find: a name holding the text; names A to Z, the largest and longest first. */
+function findQuery(find: HistoryFind) {
+  const search =
+    find.text.trim() === ""
+      ? {}
+      : { search: { property: "name" as const, text: find.text.trim() } };
+  switch (find.sort) {
+    case "newest":
+      return { ...search, order: "newestFirst" as const };
+    case "oldest":
+      return { ...search, order: "natural" as const };
+    case "name":
+      return { ...search, sort: { property: "name" as const, descending: false } };
+    case "size":
+      return { ...search, sort: { property: "size" as const, descending: true, quantity: true } };
+    case "duration":
+      return { ...search, sort: { property: "duration" as const, descending: true } };
+  }
+}
+
 /** Every query and write the app makes on the history database. */
 export const DownloadHistory = {
   /** Records a saved video: a new id, type "video", written now, in one transaction. */
@@ -42,21 +79,40 @@ export const DownloadHistory = {
    * rows are read in pages as a list draws them, and it follows later writes (see `Results`).
    * Close it when the list that draws it goes away.
    */
-  listAll(options: ResultsOptions = {}): Promise<Results<DownloadRealmModel>> {
-    return AppSetting.realm.objects(schema, options);
+  listAll(options: ResultsOptions = {}, find?: HistoryFind): Promise<Results<DownloadRealmModel>> {
+    return AppSetting.realm.objects(schema, { ...options, ...(find ? findQuery(find) : {}) });
   },
 
   /** One source's records, newest first, as a live, lazy result like `listAll`'s. */
   listSource(
     type: DownloadType,
     options: ResultsOptions = {},
+    find?: HistoryFind,
   ): Promise<Results<DownloadRealmModel>> {
     const category = DownloadTypeExtension.category(type);
     return AppSetting.realm.objects(schema, {
       ...options,
       where: { category },
       order: "newestFirst",
+      ...(find ? findQuery(find) : {}),
     });
+  },
+
+  /** Several records in one transaction: all go, or none. */
+  deleteAll(records: readonly DownloadRealmModel[]): Promise<void> {
+    return AppSetting.realm.write((tx) => {
+      for (const record of records) tx.delete(schema, record);
+    });
+  },
+
+  /** The record with this id as it is stored now, or null once it is gone. */
+  async find(id: ObjectId): Promise<DownloadRealmModel | null> {
+    const found = await AppSetting.realm.objects(schema, { where: { id }, pageSize: 1 });
+    try {
+      return found.length > 0 ? ((await found.get(0)) ?? null) : null;
+    } finally {
+      found.close();
+    }
   },
 
   /** Whether a record holds this content URI; asks the device, never reads the whole history. */

@@ -50,7 +50,7 @@ export class DownloadRealmModel implements DownloadRealmValues {
       id: prop.objectId(),
       url: prop.string(),
       type: prop.string(),
-      name: prop.string(),
+      name: prop.string({ searchable: true }),
       size: prop.string(),
       duration: prop.int(),
       thumbnail: prop.data({ optional: true }),

@@ -1,12 +1,12 @@
+import type { DownloadRealmModel } from "../../models/realm/download_realm_model";
 import { action, computed, makeObservable, observable, runInAction } from "mobx";
 import { createElement } from "react";
-import { Results } from "../../../platform/database/object_database";
 import { Nav } from "../../../platform/navigation/navigation_service";
 import { FocusNode } from "../../../platform/ui/focus_node";
 import { loadingOverlay } from "../../../platform/ui/loading_overlay";
 import { PageSliderController } from "../../../platform/ui/page_slider";
 import { showToast } from "../../../platform/ui/toast";
-import { ApiRepository } from "../../api_rest/api_repository";
+import { ApiRepository, RESOLVER_BUSY_CODE } from "../../api_rest/api_repository";
 import type { NativeAd } from "../../../platform/ads/mobile_ads";
 import { BaseController } from "../../core/base/base_controller";
 import { AppUtil } from "../../core/utils/app_util";
@@ -17,6 +17,7 @@ import { FirebaseHelper } from "../../helper/firebase_helper";
 import { FirebaseRemoteConfigService } from "../../helper/firebase_remote_config_service";
 import { DownloadModel } from "../../models/download_model";
 import type { FormatModel } from "../../models/format_model";
+import { SavedVideoFinder } from "./saved_video_finder";
 import { DownloadHistory } from "../../models/realm/download_history";
 import { tr } from "../../multillanguage/translation_lookup";
 import { AppPages } from "../../routes/app_pages";
@@ -64,6 +65,12 @@ export class DownloadDetailController extends BaseController {
   /** The source tab, Progress, Downloaded. */
   readonly tabController = new PageSliderController(0);
   readonly actions = new SavedVideoActions(this);
+  /** The Downloaded list's search, sort and selection; it opens the list's query. */
+  readonly finder = new SavedVideoFinder(
+    (find) => DownloadHistory.listSource(this.type, { pageSize: LIST_PAGE_SIZE }, find),
+    (records) => runInAction(() => (this.listDownloadItems = records)),
+    "newest",
+  );
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
@@ -96,7 +103,7 @@ export class DownloadDetailController extends BaseController {
     this.timers.clear();
     this.focusNode.dispose();
     void this.inlineNativeAd?.dispose();
-    if (this.listDownloadItems instanceof Results) this.listDownloadItems.close();
+    this.finder.close();
     super.onClose();
   }
 
@@ -114,21 +121,8 @@ export class DownloadDetailController extends BaseController {
    * by itself, so once it is open there is nothing to query again.
    */
   async getData(): Promise<void> {
-    if (this.listDownloadItems instanceof Results) return;
-    try {
-      const records = await DownloadHistory.listSource(this.type, { pageSize: LIST_PAGE_SIZE });
-      if (this.isClosed) {
-        records.close();
-        return;
-      }
-      if (this.listDownloadItems instanceof Results) {
-        records.close();
-        return;
-      }
-      runInAction(() => (this.listDownloadItems = records));
-    } catch (error) {
-      AppUtil.showLog(`getData: ${String(error)}`);
-    }
+    if (this.isClosed || this.finder.isOpen) return;
+    await this.finder.open();
   }
 
   reloadAds(): void {
@@ -210,6 +204,10 @@ export class DownloadDetailController extends BaseController {
               : model.formats.filter((format) => format.width !== 0 && format.height !== 0);
         });
         this.showBottomDownloadView();
+      } else if (result.code === RESOLVER_BUSY_CODE) {
+        // The link stays in the field for another try.
+        showToast(tr("Too many links in a short time. Please try again in a minute."));
+        return;
       } else {
         Nav.back();
         Nav.registry.tryFind(HomeTabController)?.onSelectURLDownloader({ validUrl: text });
@@ -286,12 +284,19 @@ export class DownloadDetailController extends BaseController {
     this.putAd("inlineNativeAd", "isLoadedInlineNativeAd", ad);
   }
 
+  /** A tap opens the video; while rows are selected, it selects or unselects the row. */
   onSelectItem(index: number): void {
-    this.actions.onSelectItem(index);
+    if (this.finder.selecting) this.finder.toggleAt(index);
+    else this.actions.onSelectItem(index);
   }
 
-  onSelectMenuItem(value: MenuItemValue, index: number): void {
-    this.actions.onSelectMenuItem(value, index);
+  /** A long press starts selecting rows, or adds one more. */
+  onLongPressItem(index: number): void {
+    this.finder.toggleAt(index);
+  }
+
+  onSelectMenuItem(value: MenuItemValue, record: DownloadRealmModel): void {
+    this.actions.onSelectMenuItem(value, record);
   }
 
   deleteFile(index: number): void {

@@ -7,7 +7,8 @@ import { PageSlider } from "../../../platform/ui/page_slider";
 import iconEdit from "../../assets/png/icon_edit.png";
 import imgStoryGuide from "../../assets/png/img_story_guide.png";
 import { DownloadTypeExtension } from "../../core/values/enums";
-import { DownloadedList, ProgressList } from "../../customwidget/saved_video_list";
+import { FindableDownloadedList } from "../../customwidget/find_bar";
+import { ProgressList } from "../../customwidget/saved_video_list";
 import { Shimmer } from "../../customwidget/shimmer";
 import { TabHeader } from "../../customwidget/tab_header";
 import { AdmobAdHelper } from "../../helper/admob_helper";
@@ -129,11 +130,13 @@ export const DownloadDetailPage = definePage(
           <PageSlider key={localization.textDirection} controller={c.tabController}>
             <SourceTab c={c} />
             <ProgressList items={VideoDownloadHelper.instance.downloadItems} type={c.type} />
-            <DownloadedList
+            <FindableDownloadedList
+              finder={c.finder}
               records={c.listDownloadItems}
               inlineAd={inlineAd}
               onSelectItem={(index) => c.onSelectItem(index)}
-              onSelectMenuItem={(value, index) => c.onSelectMenuItem(value, index)}
+              onSelectMenuItem={(value, record) => c.onSelectMenuItem(value, record)}
+              onLongPressItem={(index) => c.onLongPressItem(index)}
             />
           </PageSlider>
         </div>

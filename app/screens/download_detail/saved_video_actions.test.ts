@@ -17,6 +17,8 @@ const record = (name: string, type = "video"): DownloadRealmModel =>
   new DownloadRealmModel(new ObjectId(), uri, type, name, "1.00 MB", 3, "facebook", new Date());
 
 let exists: boolean;
+/** The records the history database holds. */
+let stored: DownloadRealmModel[];
 let copyDeleted: ReturnType<typeof vi.fn>;
 let openContentUri: ReturnType<typeof vi.fn>;
 let shareXFiles: ReturnType<typeof vi.fn>;
@@ -24,11 +26,13 @@ let shareXFiles: ReturnType<typeof vi.fn>;
 function screen(
   records: DownloadRealmModel[],
 ): SavedVideoScreen & { getData: ReturnType<typeof vi.fn> } {
+  stored = [...records];
   return { listDownloadItems: records, getData: vi.fn(async () => {}), isClosed: false };
 }
 
 beforeEach(() => {
   exists = true;
+  stored = [];
   copyDeleted = vi.fn(async () => true);
   openContentUri = vi.fn(async () => true);
   shareXFiles = vi.fn(async () => "success");
@@ -36,6 +40,9 @@ beforeEach(() => {
     externalApps: { openContentUri },
     share: { shareXFiles, share: vi.fn() },
   } as unknown as Partial<Platform>);
+  vi.spyOn(DownloadHistory, "find").mockImplementation(
+    async (id) => stored.find((r) => r.id.toHexString() === id.toHexString()) ?? null,
+  );
   vi.spyOn(MediaStoreHelper, "fileExists").mockImplementation(async () => exists);
   vi.spyOn(MediaStoreHelper, "readFile").mockImplementation(
     async () => ({ path: "/data/tmp/My clip.mp4", delete: copyDeleted }) as unknown as AppFile,
@@ -51,8 +58,9 @@ describe("a saved video's actions", () => {
     async (value) => {
       exists = false;
       const rename = vi.spyOn(DownloadHistory, "rename");
-      const actions = new SavedVideoActions(screen([record("My clip.mp4")]));
-      actions.onSelectMenuItem(value, 0);
+      const target = record("My clip.mp4");
+      const actions = new SavedVideoActions(screen([target]));
+      actions.onSelectMenuItem(value, target);
       await settle();
       expect(toasts.current?.text).toBe("File not found");
       expect(openContentUri).not.toHaveBeenCalled();
@@ -88,7 +96,7 @@ describe("a saved video's actions", () => {
       expect(target.name).toBe(stored);
       expect(list.getData).toHaveBeenCalled();
       // Both copies made for the dialog and by the rename are gone from the temporary folder.
-      expect(copyDeleted).toHaveBeenCalled();
+      expect(copyDeleted).toHaveBeenCalledTimes(2);
     },
   );
 
@@ -110,7 +118,20 @@ describe("a saved video's actions", () => {
     shareXFiles.mockRejectedValueOnce(new Error("sheet broke"));
     await new SavedVideoActions(screen([])).share(record("My clip.mp4"));
     expect(copyDeleted).toHaveBeenCalledTimes(2);
-    expect(toasts.current).toBeNull();
+    expect(toasts.current?.text).toBe("The video could not be shared.");
+  });
+
+  it.each([
+    ["the copy", () => vi.spyOn(MediaStoreHelper, "readFile").mockRejectedValue(new Error("long"))],
+    [
+      "the rename",
+      () => vi.spyOn(MediaStoreHelper, "renameMedia").mockRejectedValue(new Error("x")),
+    ],
+  ])("a rename whose %s fails tells the user", async (_step, breakStep) => {
+    breakStep();
+    vi.spyOn(renameDialog, "showRenameDialog").mockResolvedValue({ newName: "Trip" });
+    await new SavedVideoActions(screen([])).rename(record("a.mp4"));
+    expect(toasts.current?.text).toBe("The video could not be renamed.");
   });
 
   it.each([
@@ -130,18 +151,53 @@ describe("a saved video's actions", () => {
     expect(toasts.current?.text).toBe("Delete success");
   });
 
+  it("a cancelled delete removes neither file nor record", async () => {
+    vi.spyOn(deleteDialog, "showDeleteDialog").mockResolvedValue(null);
+    const removeFile = vi.spyOn(MediaStoreHelper, "deleteFileByUri").mockResolvedValue(true);
+    const removeRecord = vi.spyOn(DownloadHistory, "delete").mockResolvedValue();
+    const target = record("a.mp4");
+    const list = screen([target]);
+    await new SavedVideoActions(list).deleteRecord(target);
+    expect(removeFile).not.toHaveBeenCalled();
+    expect(removeRecord).not.toHaveBeenCalled();
+    expect(toasts.current).toBeNull();
+  });
+
   it("two quick taps on Share share once; the action taken is on the record tapped", async () => {
     let finish!: () => void;
     shareXFiles.mockImplementation(() => new Promise((done) => (finish = () => done("success"))));
     const first = record("first.mp4");
     const records = [first];
     const actions = new SavedVideoActions(screen(records));
-    actions.onSelectMenuItem("share", 0);
-    actions.onSelectMenuItem("share", 0);
+    actions.onSelectMenuItem("share", first);
+    actions.onSelectMenuItem("share", first);
     await vi.waitFor(() => expect(shareXFiles).toHaveBeenCalledTimes(1));
     finish();
     await settle();
-    actions.onSelectMenuItem("share", 0);
+    actions.onSelectMenuItem("share", first);
     await vi.waitFor(() => expect(shareXFiles).toHaveBeenCalledTimes(2));
   });
+
+  it.each(["open", "share", "rename", "delete"] as const)(
+    "%s from a menu whose record is gone by the tap says File not found and touches no other video",
+    async (value) => {
+      const [gone, other] = [record("gone.mp4"), record("other.mp4")];
+      const records = [gone, other];
+      const list = screen(records);
+      const dialogs = [
+        vi.spyOn(deleteDialog, "showDeleteDialog").mockResolvedValue({ result: true }),
+        vi.spyOn(renameDialog, "showRenameDialog").mockResolvedValue({ newName: "x" }),
+      ];
+      const removeRecord = vi.spyOn(DownloadHistory, "delete").mockResolvedValue();
+      // The menu opened on "gone"; the record went (and the list moved) before the tap.
+      stored = [other];
+      records.splice(0, 1);
+      new SavedVideoActions(list).onSelectMenuItem(value, gone);
+      await vi.waitFor(() => expect(toasts.current?.text).toBe("File not found"));
+      for (const dialog of dialogs) expect(dialog).not.toHaveBeenCalled();
+      expect(removeRecord).not.toHaveBeenCalled();
+      expect(openContentUri).not.toHaveBeenCalled();
+      expect(shareXFiles).not.toHaveBeenCalled();
+    },
+  );
 });

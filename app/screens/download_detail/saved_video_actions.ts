@@ -65,19 +65,37 @@ export class SavedVideoActions {
   constructor(private readonly screen: SavedVideoScreen) {}
 
   onSelectItem(index: number): void {
-    this.onSelectMenuItem("open", index);
+    const record = this.screen.listDownloadItems.at(index);
+    if (record) this.onSelectMenuItem("open", record);
   }
 
-  onSelectMenuItem(value: MenuItemValue, index: number): void {
-    const record = this.screen.listDownloadItems.at(index);
-    if (!record) return;
+  /**
+   * `record` is the one whose menu was opened, taken when it opened: the list may have moved
+   * since (a download finished), so the action finds that record again by its id, never by row.
+   */
+  onSelectMenuItem(value: MenuItemValue, record: DownloadRealmModel): void {
     const key = record.id.toHexString();
     AdmobAdsManager.showAdmobInterstitialAdWithType(InterAdType.interAllAd, () => {
       // A second tap while the first one's action runs (two quick taps, no ad between) is ignored.
       if (this.busy.has(key)) return;
       this.busy.add(key);
-      void this.run(value, record).finally(() => this.busy.delete(key));
+      void this.runOnStored(value, record).finally(() => this.busy.delete(key));
     });
+  }
+
+  private async runOnStored(value: MenuItemValue, record: DownloadRealmModel): Promise<void> {
+    let stored: DownloadRealmModel | null;
+    try {
+      stored = await DownloadHistory.find(record.id);
+    } catch (error) {
+      AppUtil.showLog(`${value}: ${describe(error)}`);
+      return;
+    }
+    if (!stored) {
+      showToast(tr("File not found"));
+      return;
+    }
+    await this.run(value, stored);
   }
 
   private run(value: MenuItemValue, record: DownloadRealmModel): Promise<void> {
@@ -133,6 +151,7 @@ export class SavedVideoActions {
       );
     } catch (error) {
       AppUtil.showLog(`share: ${describe(error)}`);
+      showToast(tr("The video could not be shared."));
     } finally {
       await copy?.delete().catch(() => false);
     }
@@ -151,12 +170,17 @@ export class SavedVideoActions {
       const result = await showRenameDialog({ name: stem, outputFile: copy.path });
       if (!result) return;
       const newName = result.newName;
-      if (record.type === "audio") await this.renameAudioKeepExt(record.url, newName);
-      else await this.renameVideoKeepExt(record.url, newName);
+      const renamed =
+        record.type === "audio"
+          ? await this.renameAudioKeepExt(record.url, newName)
+          : await this.renameVideoKeepExt(record.url, newName);
+      // The copy read back under the new name has served its purpose: it is dropped at once.
+      await renamed.delete().catch(() => false);
       await DownloadHistory.rename(record, newName);
       await this.refreshLists();
     } catch (error) {
       AppUtil.showLog(`rename: ${describe(error)}`);
+      showToast(tr("The video could not be renamed."));
     } finally {
       await copy?.delete().catch(() => false);
     }

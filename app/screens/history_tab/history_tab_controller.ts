@@ -1,15 +1,15 @@
+import type { DownloadRealmModel } from "../../models/realm/download_realm_model";
 import { action, makeObservable, observable, runInAction } from "mobx";
-import { Results } from "../../../platform/database/object_database";
 import { PageSliderController } from "../../../platform/ui/page_slider";
 import type { NativeAd } from "../../../platform/ads/mobile_ads";
 import { BaseController } from "../../core/base/base_controller";
-import { AppUtil } from "../../core/utils/app_util";
 import { type DownloadType, DownloadTypeExtension } from "../../core/values/enums";
 import { AdmobAdsManager } from "../../helper/admob_ads_manager";
 import { NativeAdType } from "../../helper/admod_ads_type";
 import { FirebaseHelper } from "../../helper/firebase_helper";
 import { FirebaseRemoteConfigService } from "../../helper/firebase_remote_config_service";
 import { VideoDownloadHelper } from "../../helper/video_download_helper";
+import { SavedVideoFinder } from "../download_detail/saved_video_finder";
 import { DownloadHistory } from "../../models/realm/download_history";
 import {
   LIST_PAGE_SIZE,
@@ -30,6 +30,12 @@ export class HistoryTabController extends BaseController {
   /** Progress, Downloaded. */
   readonly tabController = new PageSliderController(0);
   readonly actions = new SavedVideoActions(this);
+  /** The Downloaded list's search, sort and selection; it opens the list's query. */
+  readonly finder = new SavedVideoFinder(
+    (find) => DownloadHistory.listAll({ pageSize: LIST_PAGE_SIZE }, find),
+    (records) => runInAction(() => (this.listDownloadItems = records)),
+    "oldest",
+  );
 
   constructor() {
     super();
@@ -53,7 +59,7 @@ export class HistoryTabController extends BaseController {
 
   override onClose(): void {
     void this.inlineNativeAd?.dispose();
-    if (this.listDownloadItems instanceof Results) this.listDownloadItems.close();
+    this.finder.close();
     super.onClose();
   }
 
@@ -63,21 +69,8 @@ export class HistoryTabController extends BaseController {
    * by itself, so once it is open there is nothing to query again.
    */
   async getData(): Promise<void> {
-    if (this.listDownloadItems instanceof Results) return;
-    try {
-      const records = await DownloadHistory.listAll({ pageSize: LIST_PAGE_SIZE });
-      if (this.isClosed) {
-        records.close();
-        return;
-      }
-      if (this.listDownloadItems instanceof Results) {
-        records.close();
-        return;
-      }
-      runInAction(() => (this.listDownloadItems = records));
-    } catch (error) {
-      AppUtil.showLog(`getData: ${String(error)}`);
-    }
+    if (this.isClosed || this.finder.isOpen) return;
+    await this.finder.open();
   }
 
   reloadAds(): void {
@@ -96,12 +89,19 @@ export class HistoryTabController extends BaseController {
     this.putAd("inlineNativeAd", "isLoadedInlineNativeAd", ad);
   }
 
+  /** A tap opens the video; while rows are selected, it selects or unselects the row. */
   onSelectItem(index: number): void {
-    this.actions.onSelectItem(index);
+    if (this.finder.selecting) this.finder.toggleAt(index);
+    else this.actions.onSelectItem(index);
   }
 
-  onSelectMenuItem(value: MenuItemValue, index: number): void {
-    this.actions.onSelectMenuItem(value, index);
+  /** A long press starts selecting rows, or adds one more. */
+  onLongPressItem(index: number): void {
+    this.finder.toggleAt(index);
+  }
+
+  onSelectMenuItem(value: MenuItemValue, record: DownloadRealmModel): void {
+    this.actions.onSelectMenuItem(value, record);
   }
 
   deleteFile(index: number): void {

@@ -3,7 +3,8 @@ import type { ReactNode } from "react";
 import { definePage } from "../../../platform/navigation/page";
 import { useController } from "../../../platform/navigation/use_controller";
 import { PageSlider } from "../../../platform/ui/page_slider";
-import { DownloadedList, ProgressList } from "../../customwidget/saved_video_list";
+import { FindableDownloadedList } from "../../customwidget/find_bar";
+import { ProgressList } from "../../customwidget/saved_video_list";
 import { TabHeader } from "../../customwidget/tab_header";
 import { AdmobAdHelper } from "../../helper/admob_helper";
 import { VideoDownloadHelper } from "../../helper/video_download_helper";
@@ -26,11 +27,13 @@ export const HistoryTabPage = definePage(
           {/* Drawn anew when the reading direction turns, so the shown tab stays in place. */}
           <PageSlider key={localization.textDirection} controller={c.tabController}>
             <ProgressList items={VideoDownloadHelper.instance.downloadItems} />
-            <DownloadedList
+            <FindableDownloadedList
+              finder={c.finder}
               records={c.listDownloadItems}
               inlineAd={inlineAd}
               onSelectItem={(index) => c.onSelectItem(index)}
-              onSelectMenuItem={(value, index) => c.onSelectMenuItem(value, index)}
+              onSelectMenuItem={(value, record) => c.onSelectMenuItem(value, record)}
+              onLongPressItem={(index) => c.onLongPressItem(index)}
             />
           </PageSlider>
         </div>

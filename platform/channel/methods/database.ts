@@ -31,6 +31,8 @@ export const objectSchemaSchema = z
             type: propertyTypeSchema,
             /** The form may leave the property out; it then reads as the type's empty value. */
             optional: z.boolean().optional(),
+            /** A text the device keeps an index of, so a query can find records by a part of it. */
+            searchable: z.boolean().optional(),
           })
           .strict(),
       )
@@ -75,6 +77,24 @@ export const resultOrderSchema = z.enum(["natural", "newestFirst"]);
 export type ResultOrder = z.infer<typeof resultOrderSchema>;
 
 /**
+ * Records whose searchable text property holds `text` anywhere, ignoring case and width. The text
+ * is a value, never part of a query's wording.
+ */
+export const resultSearchSchema = z
+  .object({ property: identifier, text: z.string().max(500) })
+  .strict();
+export type ResultSearch = z.infer<typeof resultSearchSchema>;
+
+/**
+ * Records in the order of one property, ties in natural order. A searchable text sorts by its
+ * case-folded form; `quantity` reads a text such as "12.5 MB" as the amount it names.
+ */
+export const resultSortSchema = z
+  .object({ property: identifier, descending: z.boolean(), quantity: z.boolean().optional() })
+  .strict();
+export type ResultSort = z.infer<typeof resultSortSchema>;
+
+/**
  * One change to a live result. A change set is a list of these in the order they happened; each
  * index counts positions in the result as it stood after the change before it.
  */
@@ -101,7 +121,11 @@ export const databaseMethods = {
           .max(2 ** 31 - 1),
       })
       .strict(),
-    result: z.null(),
+    /** Set on the first open after a damaged file was set aside: the records carried over. */
+    result: z
+      .object({ salvagedRecords: z.number().int().min(0) })
+      .strict()
+      .nullable(),
   },
   /**
    * Records of a live result at positions `start`, `start + 1`, ... as of `version`: at most
@@ -139,6 +163,10 @@ export const databaseEvents = {
         type: identifier,
         where: whereSchema.optional(),
         order: resultOrderSchema,
+        /** Narrows the result to records holding a text. */
+        search: resultSearchSchema.optional(),
+        /** Replaces `order` with the order of a property. */
+        sort: resultSortSchema.optional(),
         firstPage: z.number().int().min(0).max(MAX_PAGE_RECORDS),
       })
       .strict(),

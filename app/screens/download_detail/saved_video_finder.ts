@@ -1,0 +1,213 @@
+import { action, computed, makeObservable, observable, runInAction } from "mobx";
+import type { AppFile } from "../../../platform/media_store/app_files";
+import { platform } from "../../../platform/platform";
+import { showToast } from "../../../platform/ui/toast";
+import { AppUtil } from "../../core/utils/app_util";
+import { AdmobAdsManager } from "../../helper/admob_ads_manager";
+import { InterAdType } from "../../helper/admod_ads_type";
+import { MediaStoreHelper } from "../../helper/media_store_helper";
+import {
+  DownloadHistory,
+  type HistoryFind,
+  type HistorySort,
+} from "../../models/realm/download_history";
+import type { DownloadRealmModel } from "../../models/realm/download_realm_model";
+import { tr } from "../../multillanguage/translation_lookup";
+import { Utils } from "../../utils/utils";
+import { showDeleteDialog } from "../popup_delete/popup_delete_page";
+import type { SavedVideoRecords } from "./saved_video_actions";
+
+/** A live list of saved videos as the finder opens it: closed when another replaces it. */
+export interface FoundRecords extends SavedVideoRecords {
+  close(): void;
+}
+
+/** The sort entries of a Downloaded list, in menu order, with their labels. */
+export const sortEntries: readonly { value: HistorySort; label: string }[] = [
+  { value: "newest", label: "Newest first" },
+  { value: "oldest", label: "Oldest first" },
+  { value: "name", label: "Name" },
+  { value: "size", label: "Size" },
+  { value: "duration", label: "Duration" },
+];
+
+/** A text of the app's own with the number put in its place. */
+export const withCount = (text: string, count: number): string =>
+  tr(text).replace("{count}", String(count));
+
+const mimeOf = (name: string): string =>
+  ({ ".webm": "video/webm", ".mov": "video/quicktime", ".mkv": "video/x-matroska" })[
+    Utils.getVideoExtension2(name)
+  ] ?? "video/mp4";
+
+/**
+ * A Downloaded list's search, sort and selection. Every letter typed opens a new live result on
+ * the device and closes the one before; an answer that arrives after a newer question is dropped,
+ * so the list always shows the last text typed. Selected rows are kept as records, taken at the
+ * press, so a list that moves meanwhile cannot turn the action onto other videos.
+ */
+export class SavedVideoFinder {
+  text = "";
+  sort: HistorySort;
+  /** Selected records by id, in the order they were selected. */
+  selected = new Map<string, DownloadRealmModel>();
+  private current: FoundRecords | null = null;
+  private asked = 0;
+  private closed = false;
+  private busy = false;
+
+  constructor(
+    private readonly query: (find: HistoryFind) => Promise<FoundRecords>,
+    private readonly show: (records: FoundRecords) => void,
+    readonly defaultSort: HistorySort,
+  ) {
+    this.sort = defaultSort;
+    makeObservable<SavedVideoFinder, "current">(this, {
+      text: observable,
+      sort: observable,
+      selected: observable.shallow,
+      current: observable.ref,
+      selecting: computed,
+      isFinding: computed,
+      setText: action,
+      setSort: action,
+      toggle: action,
+      clearSelection: action,
+    });
+  }
+
+  /** Rows are selected: a tap selects, and the bar offers share and delete. */
+  get selecting(): boolean {
+    return this.selected.size > 0;
+  }
+
+  /** Narrowed or ordered otherwise than the screen's own order. */
+  get isFinding(): boolean {
+    return this.text.trim() !== "" || this.sort !== this.defaultSort;
+  }
+
+  /** Whether a list is open; the screen opens one once. */
+  get isOpen(): boolean {
+    return this.current !== null;
+  }
+
+  async open(): Promise<void> {
+    const asked = ++this.asked;
+    try {
+      const records = await this.query({ text: this.text, sort: this.sort });
+      if (this.closed || asked !== this.asked) {
+        records.close();
+        return;
+      }
+      const before = this.current;
+      runInAction(() => (this.current = records));
+      this.show(records);
+      before?.close();
+    } catch (error) {
+      AppUtil.showLog(`find: ${String(error)}`);
+    }
+  }
+
+  setText(text: string): void {
+    if (text === this.text) return;
+    this.text = text;
+    void this.open();
+  }
+
+  setSort(sort: HistorySort): void {
+    if (sort === this.sort) return;
+    this.sort = sort;
+    void this.open();
+  }
+
+  isSelected(record: DownloadRealmModel): boolean {
+    return this.selected.has(record.id.toHexString());
+  }
+
+  /** A long press, or a tap while selecting: the row's record joins or leaves the selection. */
+  toggle(record: DownloadRealmModel): void {
+    const key = record.id.toHexString();
+    if (this.selected.has(key)) this.selected.delete(key);
+    else this.selected.set(key, record);
+  }
+
+  /** The same for the row at `index` of the list shown. */
+  toggleAt(index: number): void {
+    const record = this.current?.at(index);
+    if (record) this.toggle(record);
+  }
+
+  clearSelection(): void {
+    this.selected.clear();
+  }
+
+  /** One question for the lot, naming how many; files already gone lose their records too. */
+  async deleteSelected(): Promise<void> {
+    const records = [...this.selected.values()];
+    if (records.length === 0 || this.busy) return;
+    this.busy = true;
+    try {
+      const answer = await showDeleteDialog({
+        titleButton1: tr("Cancel"),
+        titleButton2: tr("Delete"),
+        title: tr("Delete video"),
+        desc: withCount("Delete these {count} videos?", records.length),
+      });
+      if (answer?.result !== true) return;
+      for (const record of records) {
+        if (await MediaStoreHelper.fileExists(record.url))
+          await MediaStoreHelper.deleteFileByUri(record.url);
+      }
+      await DownloadHistory.deleteAll(records);
+      this.clearSelection();
+      showToast(tr("Delete success"));
+    } catch (error) {
+      AppUtil.showLog(`delete selected: ${String(error)}`);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Shares copies of every selected video that is still in the gallery, in one sheet. */
+  shareSelected(): void {
+    const records = [...this.selected.values()];
+    if (records.length === 0 || this.busy) return;
+    AdmobAdsManager.showAdmobInterstitialAdWithType(InterAdType.interAllAd, () => {
+      void this.share(records);
+    });
+  }
+
+  private async share(records: readonly DownloadRealmModel[]): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    const copies: AppFile[] = [];
+    try {
+      for (const record of records) {
+        if (await MediaStoreHelper.fileExists(record.url))
+          copies.push(await MediaStoreHelper.readFile(record.url));
+      }
+      if (copies.length === 0) {
+        showToast(tr("File not found"));
+        return;
+      }
+      await platform().share.shareXFiles(
+        copies.map((copy) => {
+          const name = copy.path.split("/").at(-1) ?? copy.path;
+          return { path: copy.path, name, mimeType: mimeOf(name) };
+        }),
+      );
+      runInAction(() => this.clearSelection());
+    } catch (error) {
+      AppUtil.showLog(`share selected: ${String(error)}`);
+    } finally {
+      this.busy = false;
+      for (const copy of copies) await copy.delete().catch(() => false);
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+    this.current?.close();
+    this.current = null;
+  }
+}
