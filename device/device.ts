@@ -49,6 +49,8 @@ export interface DeviceOptions {
   readonly token?: string;
   /** Faults injected into downloads, for tests only. */
   readonly downloaderFaults?: DownloadFaults;
+  /** Shorter pauses between a download's tries, for tests only. */
+  readonly downloaderRetryDelaysMs?: readonly number[];
   /** Settings known only once something started beside the device is up (the resolver's origin). */
   readonly lateBuildSettings?: Promise<Readonly<Record<string, string>>>;
   /** The built-in resolver, once up (null when it is not run): its requests carry its key. */
@@ -96,6 +98,7 @@ export async function startDevice(
     stateFile: join(folder.root, "downloads.json"),
     log,
     ...(options.downloaderFaults ? { faults: options.downloaderFaults } : {}),
+    ...(options.downloaderRetryDelaysMs ? { retryDelaysMs: options.downloaderRetryDelaysMs } : {}),
   });
   const mediaStore = new MediaStore({
     galleryDir: config.galleryDir,
