@@ -1,9 +1,18 @@
+import { downloadProgressTexts } from "./download_progress";
 import { findVideoTexts } from "./find_videos";
+import { resolverBusyTexts } from "./resolver_busy";
 import { savedVideoActionTexts } from "./saved_video_actions";
+import { storageFaultTexts } from "./storage_faults";
 import { appLanguageCodes, type AppLanguageCode, type TextGroup } from "./text_group";
 
 /** Every group of the app's own texts; a feature adds its group here. */
-export const ownTextGroups: readonly TextGroup<string>[] = [savedVideoActionTexts, findVideoTexts];
+export const ownTextGroups: readonly TextGroup<string>[] = [
+  savedVideoActionTexts,
+  findVideoTexts,
+  resolverBusyTexts,
+  storageFaultTexts,
+  downloadProgressTexts,
+];
 
 /** The groups merged into one table per language. */
 export const ownTexts: Readonly<Record<AppLanguageCode, Readonly<Record<string, string>>>> =
