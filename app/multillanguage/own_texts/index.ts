@@ -1,4 +1,6 @@
+import { downloadProgressTexts } from "./download_progress";
 import { findVideoTexts } from "./find_videos";
+import { resolverBusyTexts } from "./resolver_busy";
 import { savedVideoActionTexts } from "./saved_video_actions";
 import { storageFaultTexts } from "./storage_faults";
 import { appLanguageCodes, type AppLanguageCode, type TextGroup } from "./text_group";
@@ -7,7 +9,9 @@ import { appLanguageCodes, type AppLanguageCode, type TextGroup } from "./text_g
 export const ownTextGroups: readonly TextGroup<string>[] = [
   savedVideoActionTexts,
   findVideoTexts,
+  resolverBusyTexts,
   storageFaultTexts,
+  downloadProgressTexts,
 ];
 
 /** The groups merged into one table per language. */
