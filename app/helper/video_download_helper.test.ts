@@ -239,9 +239,57 @@ describe("the engine with a fake downloader", () => {
     const engine = VideoDownloadHelper.instance;
     const id = (await engine.download("a", DownloadType.facebook, "https://x/a.mp4"))!;
     engine.onPortMessage([id, 3, 100]);
-    expect(engine.downloadItems.length).toBe(0);
+    // Listed as saving while the save runs, gone once it has ended.
+    expect(engine.downloadItems.map((i) => [i.taskId, i.saving, i.progress])).toEqual([
+      [id, true, 1],
+    ]);
     await vi.waitFor(() => expect(shown).toEqual(["Failed to save video to gallery."]));
+    expect(engine.downloadItems.length).toBe(0);
     expect(add).not.toHaveBeenCalled();
+  });
+
+  it("follows a stream's remux by FFmpeg's media time, never back, and says saving until saved", async () => {
+    let remux!: (value: FFmpegSessionValue) => void;
+    let releaseSave!: () => void;
+    const saveHeld = new Promise<void>((done) => (releaseSave = done));
+    setPlatform({
+      ...platform(),
+      mediaStore: {
+        invokeMethod: vi.fn(async (method: string) => {
+          if (method === "saveVideo") await saveHeld;
+          return null;
+        }),
+      },
+      ffmpeg: {
+        probe: async () => ({ returnCode: 1, output: "", logs: "" }),
+        session: (args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
+          if (args.includes("-c")) remux = onValue;
+          else
+            queueMicrotask(() => {
+              onValue({ type: "log", line: "  Duration: 00:00:10.00, start: 0.000000" });
+              onValue({ type: "complete", returnCode: 0 });
+            });
+          return { cancel() {} };
+        },
+      },
+    } as unknown as Platform);
+    const engine = VideoDownloadHelper.instance;
+    await engine.download("A stream", DownloadType.facebook, "http://r.test/stream/dash.mpd?v=1");
+    const [item] = engine.downloadItems;
+    await vi.waitFor(() => expect(remux).toBeDefined());
+    const seen: number[] = [];
+    for (const timeMs of [3000, 2000, 9900, 9000, 8000]) {
+      remux({ type: "statistics", timeMs, size: 0, bitrate: 0, speed: 1 });
+      seen.push(item!.progress);
+    }
+    expect(seen).toEqual([0.3, 0.3, 0.3, 0.9, 0.9]);
+    expect(item!.saving).toBe(false);
+    remux({ type: "complete", returnCode: 0 });
+    await vi.waitFor(() => expect(item!.saving).toBe(true));
+    expect(item!.progress).toBe(1);
+    expect(engine.downloadItems).toContain(item);
+    releaseSave();
+    await vi.waitFor(() => expect(engine.downloadItems.length).toBe(0));
   });
 
   describe("when the gallery copy is made", () => {

@@ -99,6 +99,8 @@ export class DownloadItem {
   status: DownloadTaskStatus = DownloadTaskStatus.undefined;
   /** The HLS input's duration; 0 until probed, always 0 for ordinary downloads. */
   durationMs = 0;
+  /** The file is complete and being saved into the gallery and the history. */
+  saving = false;
 
   constructor(
     public taskId: string,
@@ -107,12 +109,18 @@ export class DownloadItem {
     readonly name: string,
     readonly type: DownloadType,
   ) {
-    makeObservable(this, { progress: observable, status: observable, update: action });
+    makeObservable(this, {
+      progress: observable,
+      status: observable,
+      saving: observable,
+      update: action,
+    });
   }
 
-  update(changes: { progress?: number; status?: DownloadTaskStatus }): void {
+  update(changes: { progress?: number; status?: DownloadTaskStatus; saving?: boolean }): void {
     if (changes.status !== undefined) this.status = changes.status;
     if (changes.progress !== undefined) this.progress = changes.progress;
+    if (changes.saving !== undefined) this.saving = changes.saving;
   }
 }
 
@@ -209,15 +217,14 @@ export class VideoDownloadHelper {
           live ?? new DownloadItem(entry.taskId, entry.url, entry.fileName, entry.name, entry.type);
         if (item.taskId.startsWith("ffmpeg_")) {
           if (live && !entry.downloaded) continue; // the remux still runs in this process
-          if (entry.downloaded || entry.uri !== undefined) {
+          if (entry.uri !== undefined || (entry.downloaded && (await this.tempFileExists(item)))) {
             item.update({ progress: 1, status: DownloadTaskStatus.complete });
             await this.finishDownload(item);
           } else {
-            // A remux cut short cannot go on: what it wrote is no video.
-            await this.pendingSaves.remove(item.taskId);
-            await platform()
-              .files.delete(`${await platform().files.temporaryDirectory()}/${item.fileName}`)
-              .catch(() => false);
+            // A remux cut short (or its file lost) starts again from the beginning: what it
+            // wrote is no video, and the playlist may still be there.
+            if (!live) this.addItem(item);
+            void this.downloadM3u8(item, { resumed: true });
           }
           continue;
         }
@@ -315,8 +322,8 @@ export class VideoDownloadHelper {
     const status = code as DownloadTaskStatus;
     item.update({ status, progress: (progress as number) / 100 });
     if (status === DownloadTaskStatus.complete) {
+      // Listed as saving until the save has ended: a large file's copy takes a while.
       void this.finishDownload(item);
-      this.removeTask(item);
     } else if (status === DownloadTaskStatus.failed) {
       void this.pendingSaves.remove(item.taskId);
       void this.tellFailure(item).then(() => this._recoverIfFileExists(item));
@@ -342,6 +349,7 @@ export class VideoDownloadHelper {
   private async finishDownload(item: DownloadItem): Promise<void> {
     if (this.saving.has(item.taskId)) return;
     this.saving.add(item.taskId);
+    item.update({ saving: true });
     try {
       await this._saveToGallery(item);
     } finally {
@@ -350,7 +358,16 @@ export class VideoDownloadHelper {
     }
   }
 
-  async downloadM3u8(item: DownloadItem): Promise<void> {
+  private async tempFileExists(item: DownloadItem): Promise<boolean> {
+    const path = `${await platform().files.temporaryDirectory()}/${item.fileName}`;
+    return new AppFile(path, platform().files).exists().catch(() => false);
+  }
+
+  /**
+   * Probes and remuxes an HLS download into its file. One started again after a stop fails
+   * aloud: the user started it long ago and would otherwise never learn it is gone.
+   */
+  async downloadM3u8(item: DownloadItem, { resumed = false } = {}): Promise<void> {
     let outPath = "";
     try {
       outPath = `${await platform().files.temporaryDirectory()}/${item.fileName}`;
@@ -364,6 +381,8 @@ export class VideoDownloadHelper {
       this.removeTask(item);
       return;
     }
+    // FFmpeg says a full disk only in its log.
+    let storageFull = false;
     const done = new Promise<void>((resolve) => {
       FFmpegKit.executeAsync(
         MediaStoreHelper.hlsRemuxCommand(item.url, outPath),
@@ -376,16 +395,21 @@ export class VideoDownloadHelper {
             } else {
               item.update({ status: DownloadTaskStatus.failed });
               await this.pendingSaves.remove(item.taskId);
+              if (resumed) showToast(tr("URL is unavailable. Please try another method."));
               // A half-written remux is no video; nobody will ask for it.
               await platform()
                 .files.delete(outPath)
                 .catch(() => false);
+              if (storageFull) showToast(tr(STORAGE_FULL));
             }
             this.removeTask(item);
             resolve();
           })();
         },
-        (log) => AppUtil.showLog(log.message),
+        (log) => {
+          if (/No space left on device/i.test(log.message)) storageFull = true;
+          AppUtil.showLog(log.message);
+        },
         (statistics) => {
           item.update({ progress: hlsProgress(item.progress, statistics.time, item.durationMs) });
         },

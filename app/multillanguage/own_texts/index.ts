@@ -1,4 +1,5 @@
 import { accessibilityTexts } from "./accessibility";
+import { downloadProgressTexts } from "./download_progress";
 import { findVideoTexts } from "./find_videos";
 import { resolverBusyTexts } from "./resolver_busy";
 import { savedVideoActionTexts } from "./saved_video_actions";
@@ -11,6 +12,7 @@ export const ownTextGroups: readonly TextGroup<string>[] = [
   findVideoTexts,
   resolverBusyTexts,
   storageFaultTexts,
+  downloadProgressTexts,
   accessibilityTexts,
 ];
 
