@@ -8,6 +8,7 @@ import {
   startDeviceProcess,
 } from "../device/testing/device_process";
 import { type SampleSite, startSampleSite } from "../fixtures/sample_site/sample_site";
+import { dataFolderWith, overflowingTexts } from "./support/first_run";
 
 /** The demo for a returning user in one language, ads off, at a phone's size. */
 const test = base.extend<
@@ -356,6 +357,52 @@ base(
         await page.close();
       }
     } finally {
+      await device.stop();
+    }
+  },
+);
+
+base(
+  "at twice the browser's text size the language, onboarding, question, settings, rating and home screens keep every text whole",
+  async ({ browser }) => {
+    test.setTimeout(120_000);
+    const device = await startDeviceProcess({
+      dataDir: dataFolderWith({ kShowConsentForm: true, isNoFirstOpenApp: true }),
+      appDir: join(projectRoot, "dist", "lab"),
+      args: ["--no-ads"],
+    });
+    const page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
+    try {
+      // The browser's own text size setting, as a person sets it: 32 px instead of 16.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Page.setFontSizes", { fontSizes: { standard: 32 } });
+      await page.goto(device.url);
+      await expect(page.getByTestId("current-route")).toHaveText("/splash");
+      const problems: string[] = [];
+      const look = async (name: string): Promise<void> => {
+        await page.evaluate(() =>
+          Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+        );
+        await page.locator("#root").screenshot({ path: `/tmp/a11y-shots/text200-${name}.png` });
+        problems.push(...(await overflowingTexts(page)).map((problem) => `${name}: ${problem}`));
+      };
+      for (const language of ["en", "ar"]) {
+        await page.getByTestId("app-language").selectOption(language);
+        await expect(page.locator("html")).toHaveAttribute("lang", language);
+        expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe("32px");
+        for (const screen of ["language first", "onboarding", "question", "settings", "rating"]) {
+          await page.getByTestId("first-run-screen").selectOption(screen);
+          await page.getByRole("button", { name: "open first-run screen", exact: true }).click();
+          await expect(page.locator("#root .nav-stack > *").last()).toBeVisible();
+          await look(`${language}-${screen.replace(" ", "-")}`);
+        }
+      }
+      await page.getByRole("button", { name: "tab frame", exact: true }).click();
+      await expect(page.getByTestId("home-tab")).toBeVisible();
+      await look("ar-home");
+      expect(problems).toEqual([]);
+    } finally {
+      await page.close();
       await device.stop();
     }
   },
