@@ -60,7 +60,9 @@ async function seriousFindings(app: Page): Promise<string[]> {
       .getAnimations()
       .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
   );
+  // Legacy mode runs in the page itself, without opening a page of its own beside it.
   const result = await new AxeBuilder({ page: app })
+    .setLegacyMode(true)
     .include("#root")
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
     .analyze();
@@ -232,6 +234,7 @@ for (const language of ["en", "ar"] as const) {
       const radios = sheet.getByRole("radio");
       await expect(radios).toHaveCount(2);
       await expect(radios.first()).toBeFocused();
+      expect(await seriousFindings(app)).toEqual([]);
       await app.keyboard.press("ArrowDown");
       await expect(radios.nth(1)).toBeFocused();
       await expect(radios.nth(1)).toHaveAttribute("aria-checked", "true");
@@ -241,6 +244,7 @@ for (const language of ["en", "ar"] as const) {
       await app.keyboard.press("Enter");
       const rename = app.getByTestId("popup-rename");
       await expect(rename).toBeVisible();
+      expect(await seriousFindings(app)).toEqual([]);
       await tabTo(app, rename.getByRole("textbox"));
       await app.keyboard.press("ControlOrMeta+A");
       await app.keyboard.type("Keyboard pick");
@@ -283,6 +287,9 @@ for (const language of ["en", "ar"] as const) {
         app.keyboard.press("Enter"),
       ]);
       await player.close();
+      // Back in the app's window, focus is where the menu left it.
+      await app.bringToFront();
+      await expect(more).toBeFocused();
 
       // Share: the app's own sheet takes focus; Escape closes it and focus is back on More.
       await openMenu();
@@ -291,6 +298,7 @@ for (const language of ["en", "ar"] as const) {
       const share = app.getByTestId("share-sheet");
       await expect(share).toBeVisible();
       await expect.poll(async () => (await focused(app)).inDialog).toBe(true);
+      expect(await seriousFindings(app)).toEqual([]);
       await app.keyboard.press("Escape");
       await expect(share).toBeHidden();
       await expect(more).toBeFocused();
@@ -316,6 +324,7 @@ for (const language of ["en", "ar"] as const) {
       const remove = app.getByTestId("popup-delete");
       await expect(remove).toBeVisible();
       await expect.poll(async () => (await focused(app)).inDialog).toBe(true);
+      expect(await seriousFindings(app)).toEqual([]);
       await tabTo(app, remove.locator(".popup-button.filled"));
       await app.keyboard.press("Enter");
       await expect(remove).toBeHidden();
@@ -385,6 +394,7 @@ base(
         );
         await page.locator("#root").screenshot({ path: `/tmp/a11y-shots/text200-${name}.png` });
         problems.push(...(await overflowingTexts(page)).map((problem) => `${name}: ${problem}`));
+        problems.push(...(await seriousFindings(page)).map((finding) => `${name}: ${finding}`));
       };
       for (const language of ["en", "ar"]) {
         await page.getByTestId("app-language").selectOption(language);
