@@ -23,3 +23,12 @@ test("a post link pasted in the demo is resolved by the built-in resolver and sa
     timeout: 20_000,
   });
 });
+
+test("the demo's privacy policy is the app's own page", async ({ app }) => {
+  await app.getByRole("tab", { name: "Setting", exact: true }).click();
+  const [policy] = await Promise.all([
+    app.context().waitForEvent("page"),
+    app.getByText("Privacy policy", { exact: true }).click(),
+  ]);
+  await expect(policy).toHaveTitle("Clipnest privacy policy");
+});
