@@ -29,7 +29,7 @@ async function main(): Promise<void> {
     },
   });
   const resolver = await startResolverService({ allowLoopback: true });
-  const bench = await startBenchDevice({ inMemory: true });
+  const bench = await startBenchDevice();
   setPlatform(devicePlatform(bench.client));
   const bareDir = scratchFolder("clipnest-bare-");
   const figures: Figure[] = [];
