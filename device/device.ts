@@ -98,6 +98,7 @@ export async function startDevice(
     tempDir: folder.tempDir,
     stateFile: join(folder.root, "downloads.json"),
     log,
+    ffprobePath: config.ffprobePath,
     ...(options.downloaderFaults ? { faults: options.downloaderFaults } : {}),
     ...(options.downloaderRetryDelaysMs ? { retryDelaysMs: options.downloaderRetryDelaysMs } : {}),
   });
