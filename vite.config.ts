@@ -37,7 +37,11 @@ export default defineConfig({
         test: {
           name: "integration",
           root: ".",
-          include: ["device/**/*.integration.test.ts", "resolver/**/*.integration.test.ts"],
+          include: [
+            "device/**/*.integration.test.ts",
+            "resolver/**/*.integration.test.ts",
+            "deploy/**/*.integration.test.ts",
+          ],
           testTimeout: 30_000,
           hookTimeout: 30_000,
         },

@@ -8,6 +8,7 @@ import { ObjectDatabase } from "./database/object_database";
 import { lookupHost } from "./dns/host_lookup";
 import { BackgroundDownloader, type DownloadFaults } from "./downloader/background_downloader";
 import { FFmpegRunner } from "./ffmpeg/ffmpeg_runner";
+import { PublicEgress } from "./ffmpeg/public_egress";
 import { AppFiles } from "./files/app_files";
 import { withoutPaths } from "./files/file_errors";
 import { confinedPath } from "./files/confined_path";
@@ -17,6 +18,7 @@ import { loadDeviceId } from "./device_info/device_identity";
 import { readPackageInfo } from "./device_info/package_info";
 import { openDataFolder } from "./files/data_folder";
 import { sendHttpRequest } from "./http/http_fetch";
+import { type ResolverAccess, withResolverAccess } from "./resolver/resolver_access";
 import type { Logger } from "./logging/logger";
 import { PreferencesStore } from "./preferences/preferences_store";
 import { loadAccessToken } from "./server/access_token";
@@ -48,8 +50,12 @@ export interface DeviceOptions {
   readonly token?: string;
   /** Faults injected into downloads, for tests only. */
   readonly downloaderFaults?: DownloadFaults;
+  /** Shorter pauses between a download's tries, for tests only. */
+  readonly downloaderRetryDelaysMs?: readonly number[];
   /** Settings known only once something started beside the device is up (the resolver's origin). */
   readonly lateBuildSettings?: Promise<Readonly<Record<string, string>>>;
+  /** The built-in resolver, once up (null when it is not run): its requests carry its key. */
+  readonly builtInResolver?: Promise<ResolverAccess | null>;
 }
 
 /** Brings up the device's facilities and serves them to the app. */
@@ -92,7 +98,9 @@ export async function startDevice(
     tempDir: folder.tempDir,
     stateFile: join(folder.root, "downloads.json"),
     log,
+    ffprobePath: config.ffprobePath,
     ...(options.downloaderFaults ? { faults: options.downloaderFaults } : {}),
+    ...(options.downloaderRetryDelaysMs ? { retryDelaysMs: options.downloaderRetryDelaysMs } : {}),
   });
   const mediaStore = new MediaStore({
     galleryDir: config.galleryDir,
@@ -101,10 +109,15 @@ export async function startDevice(
     log,
   });
   const mediaViewer = new MediaViewer(mediaStore, log);
+  // A download a resolver offered reaches public addresses only (this machine too when the
+  // resolver may: the demo's sample site, tests).
+  const publicEgress = new PublicEgress(config.resolverMayReachLoopback);
   const ffmpeg = new FFmpegRunner(
     { ffmpeg: config.ffmpegPath, ffprobe: config.ffprobePath },
     { inputRoots: [folder.tempDir], outputRoots: [folder.tempDir] },
     log,
+    undefined,
+    publicEgress,
   );
 
   const webView = new WebViewEngine({
@@ -133,10 +146,7 @@ export async function startDevice(
       return null;
     },
     "connectivity.openNetworkSettings": () => openNetworkSettings(log),
-    "database.open": ({ schema, schemaVersion }) => {
-      database.open(schema, schemaVersion);
-      return null;
-    },
+    "database.open": ({ schema, schemaVersion }) => database.open(schema, schemaVersion),
     "database.page": ({ resultId, start, count }) => ({
       start,
       ...database.page(resultId, start, count),
@@ -194,7 +204,8 @@ export async function startDevice(
       return null;
     },
     "remoteConfig.template": () => remoteConfig.template(),
-    "http.send": (request, { signal }) => sendHttpRequest(request, signal),
+    "http.send": async (request, { signal }) =>
+      sendHttpRequest(await withResolverAccess(request, options.builtInResolver), signal),
     "files.temporaryDirectory": () => folder.tempDir,
     "files.stat": ({ path }) => files.stat(path),
     "files.read": ({ path }) => files.read(path),
@@ -212,8 +223,8 @@ export async function startDevice(
     "downloader.cancel": ({ taskId }) => downloader.cancel(taskId),
     "downloader.task": ({ taskId }) => downloader.task(taskId),
     "downloader.loadTasks": () => downloader.loadTasks(),
-    "media_store_audio.saveVideo": ({ sourcePath, displayName, album }) =>
-      mediaStore.save(sourcePath, displayName, album),
+    "media_store_audio.saveVideo": ({ sourcePath, displayName, album, downloadId }) =>
+      mediaStore.save(sourcePath, displayName, album, downloadId ?? null),
     "media_store_audio.fileExists": ({ uri }) => mediaStore.exists(uri),
     "media_store_audio.deleteFile": ({ uri }) => mediaStore.delete(uri),
     "media_store_audio.renameMedia": ({ uri, newName }) => mediaStore.rename(uri, newName),
@@ -222,7 +233,8 @@ export async function startDevice(
     "media_store_audio.copyToTemp": ({ uri }, { signal }) => mediaStore.copyToTemp(uri, signal),
     "gallery.saveFile": ({ path }) => mediaStore.save(path, basename(path, extname(path)), null),
     "gallery.viewAddress": ({ uri }) => mediaViewer.addressOf(uri),
-    "ffprobe.run": ({ arguments: args }, { signal }) => ffmpeg.probe(args, signal),
+    "ffprobe.run": ({ arguments: args, publicOnly }, { signal }) =>
+      ffmpeg.probe(args, signal, { publicOnly }),
     "dns.lookup": ({ host }) => lookupHost(host),
     "webview.loadUrl": async ({ pageId, url }, { connectionSignal }) => {
       await webView.page(pageId, connectionSignal).loadUrl(url);
@@ -252,6 +264,8 @@ export async function startDevice(
       await webView.input(pageId, connectionSignal, input);
       return null;
     },
+    "webview.tabLeaves": ({ pageId, backward }, { connectionSignal }) =>
+      webView.tabLeaves(pageId, connectionSignal, backward),
     "webview.decideNavigation": ({ pageId, requestId, allow }, { connectionSignal }) => {
       webView.page(pageId, connectionSignal).decideNavigation(requestId, allow);
       return null;
@@ -302,8 +316,8 @@ export async function startDevice(
       });
       return () => database.closeResult(result.id);
     },
-    "ffmpeg.session": ({ arguments: args }, emit, { end }) =>
-      ffmpeg.execute(args, emit, () => end()),
+    "ffmpeg.session": ({ arguments: args, publicOnly }, emit, { end }) =>
+      ffmpeg.execute(args, emit, () => end(), { publicOnly }),
     // The page lives as long as the stream: it closes when the app cancels it or disconnects.
     "webview.session": (args, emit, { connectionSignal, end }) =>
       webView.openSession(args, emit, connectionSignal, end),
@@ -359,6 +373,7 @@ export async function startDevice(
         await webView.stop();
         await downloader.close();
         await mediaViewer.close();
+        await publicEgress.close();
         mediaStore.close();
         await preferences.flush();
         await telemetry.flush();

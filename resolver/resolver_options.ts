@@ -1,4 +1,5 @@
 import type { HostLookup } from "./net/address_policy";
+import { normalised } from "./store/client_address";
 
 /** Limits that keep one resolve, and the whole service, bounded whatever a site sends. */
 export interface ResolverLimits {
@@ -55,6 +56,12 @@ export interface ResolverOptions {
   /** The yt-dlp binary to try when open web metadata gives nothing; null: never. */
   readonly ytDlpPath: string | null;
   readonly limits: ResolverLimits;
+  /** A Redis server that several instances share replies and counts through; null: this one's memory. */
+  readonly cacheUrl: string | null;
+  /** Requests each client may send per minute; 0: no limit. */
+  readonly requestsPerMinute: number;
+  /** Balancers whose X-Forwarded-For names the client. */
+  readonly trustedProxies: readonly string[];
   /**
    * The origin clients reach this service at (`https://resolve.example`), for the stream
    * addresses it hands out; null: the address it listens on. Behind a load balancer, set it.
@@ -62,6 +69,19 @@ export interface ResolverOptions {
   readonly publicOrigin: string | null;
   /** Replaces the system's host lookup (tests: names that change their address). */
   readonly hostLookup?: HostLookup;
+  /**
+   * The names (and addresses) a request's Host may give, without the port; "*" takes any.
+   * Another is refused, so a page that rebinds its own name to the service cannot read it.
+   * Unset: the listening address, this machine's names for itself and its own addresses.
+   */
+  readonly allowedHosts?: readonly string[];
+  /**
+   * The web pages (origins, as `https://app.example`) that may call the service from a browser;
+   * a request carrying any other Origin is refused. None unless set.
+   */
+  readonly allowedOrigins?: readonly string[];
+  /** When set, every request must carry `Authorization: Bearer <key>` (the device's own). */
+  readonly accessKey?: string;
 }
 
 export const defaultResolverOptions: ResolverOptions = {
@@ -72,6 +92,9 @@ export const defaultResolverOptions: ResolverOptions = {
   ytDlpPath: null,
   publicOrigin: null,
   limits: defaultLimits,
+  cacheUrl: null,
+  requestsPerMinute: 0,
+  trustedProxies: [],
 };
 
 export const resolverUsage = `Usage: npm run resolver -- [options]
@@ -81,6 +104,19 @@ export const resolverUsage = `Usage: npm run resolver -- [options]
   --allow-loopback     let links reach this machine (demo and tests)  env CLIPNEST_RESOLVER_ALLOW_LOOPBACK=1
   --yt-dlp <path>      try yt-dlp when a page's own tags give nothing env CLIPNEST_RESOLVER_YT_DLP
   --ffprobe <path>     the FFprobe binary (default: ffprobe on PATH)  env CLIPNEST_FFPROBE
+  --allowed-hosts <a,b> names a request's Host may give (default: the listening address,
+                       localhost and this machine's own names and addresses; * for any)
+                                                                     env CLIPNEST_RESOLVER_ALLOWED_HOSTS
+  --allowed-origins <a,b> web pages that may call it from a browser, as https://app.example
+                       (default: none; a request from any page is refused)
+                                                                     env CLIPNEST_RESOLVER_ALLOWED_ORIGINS
+  --cache <redis://…>  share replies and counts with other instances env CLIPNEST_RESOLVER_CACHE
+                       through Redis (default: this one's memory; pass a password
+                       in the environment, not on the command line)
+  --requests-per-minute <n>
+                       per client address (default: 0, no limit)      env CLIPNEST_RESOLVER_REQUESTS_PER_MINUTE
+  --trusted-proxy <a,b> balancer addresses whose X-Forwarded-For names env CLIPNEST_RESOLVER_TRUSTED_PROXY
+                       the client (default: none)
   --public-origin <o>  the origin clients reach this service at, for  env CLIPNEST_RESOLVER_PUBLIC_ORIGIN
                        the stream addresses it hands out
   --help               this text
@@ -89,6 +125,15 @@ export const resolverUsage = `Usage: npm run resolver -- [options]
 export class ResolverOptionsError extends Error {
   override name = "ResolverOptionsError";
 }
+
+/** A comma-separated list, or undefined when not given. */
+const list = (text: string | undefined): string[] | undefined =>
+  text === undefined
+    ? undefined
+    : text
+        .split(",")
+        .map((item) => item.trim())
+        .filter(Boolean);
 
 const truthy = (text: string | undefined): boolean =>
   text !== undefined && /^(1|true|yes|on)$/i.test(text.trim());
@@ -101,6 +146,11 @@ export function readResolverOptions(
     "allow-loopback"?: boolean | undefined;
     "yt-dlp"?: string | undefined;
     ffprobe?: string | undefined;
+    "allowed-hosts"?: string | undefined;
+    "allowed-origins"?: string | undefined;
+    cache?: string | undefined;
+    "requests-per-minute"?: string | undefined;
+    "trusted-proxy"?: string | undefined;
     "public-origin"?: string | undefined;
   },
   env: NodeJS.ProcessEnv,
@@ -112,6 +162,37 @@ export function readResolverOptions(
     if (!/^\d+$/.test(portText) || port > 65535)
       throw new ResolverOptionsError(`--port must be a number from 0 to 65535, not "${portText}"`);
   }
+  const hosts = list(flags["allowed-hosts"] ?? env.CLIPNEST_RESOLVER_ALLOWED_HOSTS);
+  const origins = list(flags["allowed-origins"] ?? env.CLIPNEST_RESOLVER_ALLOWED_ORIGINS);
+  for (const origin of origins ?? []) {
+    let parsed: URL | null;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = null;
+    }
+    if (!parsed || parsed.origin !== origin)
+      throw new ResolverOptionsError(
+        `--allowed-origins takes origins such as https://app.example, not "${origin}"`,
+      );
+  }
+  const cacheUrl = flags.cache ?? (env.CLIPNEST_RESOLVER_CACHE || null);
+  if (cacheUrl !== null && !/^rediss?:\/\/[^\s]+$/.test(cacheUrl))
+    throw new ResolverOptionsError(`--cache takes a redis:// or rediss:// address`);
+  const perMinuteText = flags["requests-per-minute"] ?? env.CLIPNEST_RESOLVER_REQUESTS_PER_MINUTE;
+  const requestsPerMinute = perMinuteText === undefined ? 0 : Number(perMinuteText);
+  if (perMinuteText !== undefined && (!/^\d+$/.test(perMinuteText) || requestsPerMinute > 1e9))
+    throw new ResolverOptionsError(
+      `--requests-per-minute must be a whole number (0: no limit), not "${perMinuteText}"`,
+    );
+  const proxiesText = flags["trusted-proxy"] ?? env.CLIPNEST_RESOLVER_TRUSTED_PROXY ?? "";
+  const trustedProxies = proxiesText
+    .split(",")
+    .map((address) => address.trim())
+    .filter((address) => address !== "");
+  const badProxy = trustedProxies.find((address) => normalised(address) === null);
+  if (badProxy !== undefined)
+    throw new ResolverOptionsError(`--trusted-proxy takes IP addresses, not "${badProxy}"`);
   const originText = flags["public-origin"] ?? (env.CLIPNEST_RESOLVER_PUBLIC_ORIGIN || undefined);
   let publicOrigin: string | null = null;
   if (originText !== undefined) {
@@ -129,7 +210,12 @@ export function readResolverOptions(
   }
   return {
     ...defaultResolverOptions,
+    cacheUrl,
+    requestsPerMinute,
+    trustedProxies,
     publicOrigin,
+    ...(hosts ? { allowedHosts: hosts } : {}),
+    ...(origins ? { allowedOrigins: origins } : {}),
     port,
     host: flags.host ?? env.CLIPNEST_RESOLVER_HOST ?? defaultResolverOptions.host,
     allowLoopback: flags["allow-loopback"] ?? truthy(env.CLIPNEST_RESOLVER_ALLOW_LOOPBACK),

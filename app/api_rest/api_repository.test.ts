@@ -152,6 +152,14 @@ describe("the resolver client", () => {
     expect(result.data).toBeUndefined();
   });
 
+  it("tells a busy resolver (429) apart from a link that failed", async () => {
+    usePlatform();
+    send.mockResolvedValue(json(429, { detail: "too many requests from this address" }));
+    const result = await new ApiRepository().sendPostRequestDownloadUrl("link");
+    expect(result.code).toBe(429);
+    expect(result.message).toBe("too many requests from this address");
+  });
+
   // The resolver service answers in the wire format it declares; the client takes exactly that.
   const { formats: _f, ...noFormats } = good;
   const format = good.formats[0];

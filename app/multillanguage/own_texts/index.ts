@@ -1,8 +1,12 @@
 import { appShellTexts } from "./app_shell";
+import { accessibilityTexts } from "./accessibility";
+import { downloadProgressTexts } from "./download_progress";
 import { findVideoTexts } from "./find_videos";
+import { resolverBusyTexts } from "./resolver_busy";
 import { savedVideoActionTexts } from "./saved_video_actions";
 import { shareSheetTexts } from "./share_sheet";
 import { videoFinderTexts } from "./video_finder";
+import { storageFaultTexts } from "./storage_faults";
 import { appLanguageCodes, type AppLanguageCode, type TextGroup } from "./text_group";
 
 /** Every group of the app's own texts; a feature adds its group here. */
@@ -12,6 +16,10 @@ export const ownTextGroups: readonly TextGroup<string>[] = [
   appShellTexts,
   shareSheetTexts,
   videoFinderTexts,
+  resolverBusyTexts,
+  storageFaultTexts,
+  downloadProgressTexts,
+  accessibilityTexts,
 ];
 
 /** The groups merged into one table per language. */

@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef } from "react";
 import { useBackInterceptor } from "../../../platform/navigation/navigator_view";
 import { definePage } from "../../../platform/navigation/page";
+import { useScreenTitle } from "../../../platform/navigation/screen_title";
 import { useController } from "../../../platform/navigation/use_controller";
 import tabDownload from "../../assets/png/tab_download.png";
 import tabDownloadSelected from "../../assets/png/tab_download_selected.png";
@@ -52,6 +53,7 @@ export const TabbarPage = definePage(
     const c = useController(TabbarController);
     const frame = useRef<HTMLDivElement>(null);
     const bottom = useRoomBelow(frame);
+    useScreenTitle(tr(items[c.selectedIndex]?.label ?? "Home"));
     useBackInterceptor(
       useCallback(() => {
         void c.showBackDialog();
