@@ -398,12 +398,12 @@ export class VideoDownloadHelper {
             } else {
               item.update({ status: DownloadTaskStatus.failed });
               await this.pendingSaves.remove(item.taskId);
-              if (resumed) showToast(tr("URL is unavailable. Please try another method."));
               // A half-written remux is no video; nobody will ask for it.
               await platform()
                 .files.delete(outPath)
                 .catch(() => false);
               if (storageFull) showToast(tr(STORAGE_FULL));
+              else if (resumed) showToast(tr("URL is unavailable. Please try another method."));
             }
             this.removeTask(item);
             resolve();
