@@ -1,9 +1,14 @@
+import { alreadySavedTexts } from "./already_saved";
 import { findVideoTexts } from "./find_videos";
 import { savedVideoActionTexts } from "./saved_video_actions";
 import { appLanguageCodes, type AppLanguageCode, type TextGroup } from "./text_group";
 
 /** Every group of the app's own texts; a feature adds its group here. */
-export const ownTextGroups: readonly TextGroup<string>[] = [savedVideoActionTexts, findVideoTexts];
+export const ownTextGroups: readonly TextGroup<string>[] = [
+  savedVideoActionTexts,
+  findVideoTexts,
+  alreadySavedTexts,
+];
 
 /** The groups merged into one table per language. */
 export const ownTexts: Readonly<Record<AppLanguageCode, Readonly<Record<string, string>>>> =
