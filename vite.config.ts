@@ -28,6 +28,8 @@ export default defineConfig({
             "resolver/**/*.test.ts",
           ],
           exclude: ["**/*.integration.test.ts", "node_modules/**"],
+          // Away from UTC (and by half an hour), so local-time texts cannot pass as UTC ones.
+          env: { TZ: "Asia/Kolkata" },
         },
       },
       {
@@ -35,7 +37,11 @@ export default defineConfig({
         test: {
           name: "integration",
           root: ".",
-          include: ["device/**/*.integration.test.ts", "resolver/**/*.integration.test.ts"],
+          include: [
+            "device/**/*.integration.test.ts",
+            "resolver/**/*.integration.test.ts",
+            "deploy/**/*.integration.test.ts",
+          ],
           testTimeout: 30_000,
           hookTimeout: 30_000,
         },

@@ -1,7 +1,8 @@
 /**
- * The history: the app's own queries (DownloadHistory, over the channel to a device process)
- * against raw better-sqlite3 reading the same file. Reading "all" is what a list does when it is
- * scrolled to the end: every page, each record with its preview.
+ * The history: the app's own queries (DownloadHistory, over the channel to a device process),
+ * at the page size its screens use, against raw better-sqlite3 reading the same file on disk.
+ * Reading "all" is what a list does when it is scrolled to the end: every page, each record with
+ * its preview. The first page is what a list shows when it opens, for both lists.
  */
 import Database from "better-sqlite3";
 import { rmSync } from "node:fs";
@@ -17,13 +18,19 @@ import { ObjectId, schemaOf } from "../platform/database/object_database";
 import { devicePlatform, setPlatform } from "../platform/platform";
 import { comparedFigure, type Figure, sideBySide, summarise, timed } from "./support/measure";
 import { benchOptions } from "./support/options";
-import { memoryOf, resetPeak, scratchFolder, startBenchDevice } from "./support/processes";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { memoryOf, resetPeak, startBenchDevice } from "./support/processes";
 import { report } from "./support/report";
 
 const SOURCES = ["facebook", "instagram", "tiktok", "twitter", "pinterest", "addurl", "webview"];
 const PREVIEW_BYTES = 15 * 1024;
-/** One frame at 60 Hz: a list that draws a page within it scrolls without a stall. */
-const FRAME_MS = 16;
+/** The history screens' page (`LIST_PAGE_SIZE`; its module draws, so it is not imported here). */
+const LIST_PAGE_SIZE = 20;
+/** The device's share of a frame for the first page: the rest is the channel and the drawing. */
+const FIRST_PAGE_MS = 2;
+/** Reading on to the end, against raw SQLite reading the same pages. */
+const WHOLE_RATIO = 1.5;
 
 /** A history file of `count` records written by the device's own engine, before it starts. */
 function writeHistory(dataDir: string, count: number, previewBytes: number): void {
@@ -61,7 +68,8 @@ async function measureCase(
   runs: number,
   figures: Figure[],
 ): Promise<void> {
-  const dataDir = scratchFolder("clipnest-history-bench-", 4 * 1024 ** 3);
+  // On the disk, where the device keeps its history.
+  const dataDir = mkdtempSync(join(tmpdir(), "clipnest-history-bench-"));
   writeHistory(dataDir, count, previews ? PREVIEW_BYTES : 0);
   const bench = await startBenchDevice({ dataDir });
   setPlatform(devicePlatform(bench.client));
@@ -72,9 +80,25 @@ async function measureCase(
     'b."p_thumbnail", m."p_category", m."p_createdAt"';
   const from =
     'FROM "obj_DownloadRealmModel" m LEFT JOIN "bytes_DownloadRealmModel" b ON b._key = m._key';
-  const rawAll = raw.prepare(`SELECT ${columns} ${from} ORDER BY m._key`);
+  // Raw SQLite reads page by page too, as a list does: each page after the last key read.
+  const rawPage = raw.prepare(
+    `SELECT ${columns} ${from} WHERE m._key > ? ORDER BY m._key LIMIT ${LIST_PAGE_SIZE}`,
+  );
+  const rawAll = (): number => {
+    let after = 0;
+    let read = 0;
+    for (;;) {
+      const rows = rawPage.all(after) as { _key: number }[];
+      if (rows.length === 0) return read;
+      read += rows.length;
+      after = (rows.at(-1) as { _key: number })._key;
+    }
+  };
+  const rawFirstAll = raw.prepare(
+    `SELECT ${columns} ${from} ORDER BY m._key LIMIT ${LIST_PAGE_SIZE}`,
+  );
   const rawFirst = raw.prepare(
-    `SELECT ${columns} ${from} WHERE m."p_category" = ? ORDER BY m._key DESC LIMIT 20`,
+    `SELECT ${columns} ${from} WHERE m."p_category" = ? ORDER BY m._key DESC LIMIT ${LIST_PAGE_SIZE}`,
   );
   const label = `${count.toLocaleString("en")} records${previews ? ", 15 KB previews" : ""}`;
   const peaks: number[] = [];
@@ -95,54 +119,67 @@ async function measureCase(
       runs,
       () =>
         measured(async () => {
-          const all = await DownloadHistory.listAll({ pageSize: 200 });
+          const all = await DownloadHistory.listAll({ pageSize: LIST_PAGE_SIZE });
           const records = await all.toArray();
           if (records.length !== count) throw new Error(`read ${records.length} of ${count}`);
           all.close();
         }),
-      () => timed(async () => rawAll.all()),
+      () =>
+        timed(async () => {
+          if (rawAll() !== count) throw new Error("raw SQLite read a different history");
+        }),
     );
     figures.push(
       comparedFigure(
         {
           group: "history",
-          name: `${label}: the whole list, scrolled to the end`,
+          name: `${label}: the whole list, ${LIST_PAGE_SIZE} a page, scrolled to the end`,
           unit: "ms",
-          referenceLabel: "raw SQLite",
-          goal: {
-            text: `≤ ${(Math.ceil(count / 200) * FRAME_MS).toLocaleString("en")} ms (a frame a page)`,
-            limit: Math.ceil(count / 200) * FRAME_MS,
-            of: "value",
-          },
+          referenceLabel: "raw SQLite, same pages",
+          goal: { text: `≤ ${WHOLE_RATIO}× raw SQLite`, limit: WHOLE_RATIO, of: "ratio" },
           notes: memoryNote(),
         },
         whole,
       ),
     );
-    const first = await sideBySide(
-      runs,
-      () =>
-        measured(async () => {
-          const tiktok = await DownloadHistory.listSource(DownloadType.tiktok, { pageSize: 20 });
-          for (let i = 0; i < Math.min(20, tiktok.length); i++)
-            if (!tiktok.at(i)) throw new Error(`record ${i} of the first page is missing`);
-          tiktok.close();
-        }),
-      () => timed(async () => rawFirst.all("tiktok")),
-    );
-    figures.push(
-      comparedFigure(
-        {
-          group: "history",
-          name: `${label}: the first 20 of one source, newest first`,
-          unit: "ms",
-          referenceLabel: "raw LIMIT 20",
-          goal: { text: `≤ ${FRAME_MS} ms (a frame)`, limit: FRAME_MS, of: "value" },
-          notes: memoryNote(),
-        },
-        first,
-      ),
-    );
+    const lists = [
+      {
+        name: "the Downloaded tab's first page",
+        open: () => DownloadHistory.listAll({ pageSize: LIST_PAGE_SIZE }),
+        raw: () => rawFirstAll.all(),
+      },
+      {
+        name: "one source's first page, newest first",
+        open: () => DownloadHistory.listSource(DownloadType.tiktok, { pageSize: LIST_PAGE_SIZE }),
+        raw: () => rawFirst.all("tiktok"),
+      },
+    ];
+    for (const list of lists) {
+      const first = await sideBySide(
+        runs,
+        () =>
+          measured(async () => {
+            const result = await list.open();
+            for (let i = 0; i < Math.min(LIST_PAGE_SIZE, result.length); i++)
+              if (!result.at(i)) throw new Error(`record ${i} of the first page is missing`);
+            result.close();
+          }),
+        () => timed(async () => list.raw()),
+      );
+      figures.push(
+        comparedFigure(
+          {
+            group: "history",
+            name: `${label}: ${list.name}, opened over the channel`,
+            unit: "ms",
+            referenceLabel: `raw LIMIT ${LIST_PAGE_SIZE}`,
+            goal: { text: `≤ ${FIRST_PAGE_MS} ms`, limit: FIRST_PAGE_MS, of: "value" },
+            notes: memoryNote(),
+          },
+          first,
+        ),
+      );
+    }
   } finally {
     raw.close();
     await bench.close();

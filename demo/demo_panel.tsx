@@ -12,6 +12,8 @@ const posts: readonly { path: string; what: string }[] = [
   { path: "/post/clip", what: "a post with an MP4 and an HLS format" },
   { path: "/post/slow", what: "the same, its MP4 arriving slowly, to watch the Progress tab" },
   { path: "/post/tiktok", what: "the same, for the TikTok tile" },
+  { path: "/post/hls-sound", what: "an HLS stream in two sizes, its sound a separate track" },
+  { path: "/post/dash", what: "a DASH stream in two sizes, with sound" },
   { path: "/post/unknown", what: "a post the resolver cannot answer: the app's browser opens it" },
   { path: "/", what: "the sample site itself, for Search URL" },
 ];

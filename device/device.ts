@@ -133,10 +133,7 @@ export async function startDevice(
       return null;
     },
     "connectivity.openNetworkSettings": () => openNetworkSettings(log),
-    "database.open": ({ schema, schemaVersion }) => {
-      database.open(schema, schemaVersion);
-      return null;
-    },
+    "database.open": ({ schema, schemaVersion }) => database.open(schema, schemaVersion),
     "database.page": ({ resultId, start, count }) => ({
       start,
       ...database.page(resultId, start, count),
@@ -212,8 +209,8 @@ export async function startDevice(
     "downloader.cancel": ({ taskId }) => downloader.cancel(taskId),
     "downloader.task": ({ taskId }) => downloader.task(taskId),
     "downloader.loadTasks": () => downloader.loadTasks(),
-    "media_store_audio.saveVideo": ({ sourcePath, displayName, album }) =>
-      mediaStore.save(sourcePath, displayName, album),
+    "media_store_audio.saveVideo": ({ sourcePath, displayName, album, downloadId }) =>
+      mediaStore.save(sourcePath, displayName, album, downloadId ?? null),
     "media_store_audio.fileExists": ({ uri }) => mediaStore.exists(uri),
     "media_store_audio.deleteFile": ({ uri }) => mediaStore.delete(uri),
     "media_store_audio.renameMedia": ({ uri, newName }) => mediaStore.rename(uri, newName),

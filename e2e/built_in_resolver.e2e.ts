@@ -1,3 +1,6 @@
+import { execFileSync } from "node:child_process";
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import { demoTest, expect } from "./support/fixtures";
 
 const test = demoTest;
@@ -23,3 +26,51 @@ test("a post link pasted in the demo is resolved by the built-in resolver and sa
     timeout: 20_000,
   });
 });
+
+/** Picture heights and the number of sound streams of a saved video, by FFprobe. */
+function streamsOf(file: string): { video: number[]; audio: number } {
+  const out = execFileSync("ffprobe", [
+    "-v",
+    "error",
+    "-show_entries",
+    "stream=codec_type,height",
+    "-of",
+    "json",
+    file,
+  ]).toString();
+  const streams = (JSON.parse(out) as { streams: { codec_type: string; height?: number }[] })
+    .streams;
+  return {
+    video: streams.filter((s) => s.codec_type === "video").map((s) => s.height ?? 0),
+    audio: streams.filter((s) => s.codec_type === "audio").length,
+  };
+}
+
+for (const [post, title, labels] of [
+  ["/post/hls-sound", "A post streamed with its sound apart", ["360p", "240p"]],
+  ["/post/dash", "A post streamed over DASH", ["360p", "240p"]],
+] as const) {
+  test(`${post}: a stream whose sound is separate, saved at the chosen quality with its sound`, async ({
+    app,
+    site,
+    device,
+  }) => {
+    await app.getByTestId("tile-instagram").click();
+    const detail = app.getByTestId("download-detail");
+    await detail.getByRole("textbox", { name: "Paste URL here" }).fill(`${site.origin}${post}`);
+    await detail.getByRole("button", { name: "Download", exact: true }).click();
+    const sheet = app.getByTestId("format-sheet");
+    const rows = sheet.getByTestId("format-row");
+    await expect(rows.getByTestId("format-quality")).toHaveText([...labels]);
+    await expect(rows.first().getByTestId("format-title")).toHaveText(title);
+    await rows.nth(1).click();
+    await sheet.getByRole("button", { name: "Download", exact: true }).click();
+    await expect(app.getByTestId("toast")).toHaveText("Video saved to gallery successfully.", {
+      timeout: 20_000,
+    });
+    const album = join(device.dataDir, "gallery", "Clipnest");
+    const saved = readdirSync(album).filter((name) => name.endsWith(".mp4"));
+    expect(saved).toEqual([`${title}.mp4`]);
+    expect(streamsOf(join(album, saved[0]!))).toEqual({ video: [240], audio: 1 });
+  });
+}

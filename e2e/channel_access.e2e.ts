@@ -77,7 +77,7 @@ labTest(
       await expect(page.getByTestId("reconnecting")).toBeHidden();
     } finally {
       await device.stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     }
   },
 );

@@ -94,7 +94,7 @@ test("a first start walks the first-run screens in Arabic; the second goes strai
     await second.page.close();
     await second.device.stop();
   } finally {
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 });
 
@@ -119,7 +119,7 @@ test("onboarding skips the full-page ad pages when their units do not fill", asy
   } finally {
     await page.close();
     await device.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 });
 
@@ -146,6 +146,6 @@ test("going offline on the splash screen shows one dialog, closed when the conne
     control.close();
     await page.close();
     await device.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 });

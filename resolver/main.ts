@@ -1,8 +1,9 @@
 // `npm run resolver`: the link resolver on its own, for a user who hosts it (several can run
-// behind any load balancer: they keep nothing but a short cache).
+// behind a load balancer, sharing their cache and limits through Redis: see deploy/).
 import { parseArgs } from "node:util";
 import { readResolverOptions, ResolverOptionsError, resolverUsage } from "./resolver_options";
 import { startResolverService } from "./resolver_service";
+import { redisAddressForLog } from "./store/redis_store";
 
 async function main(): Promise<void> {
   let options;
@@ -15,6 +16,9 @@ async function main(): Promise<void> {
         "allow-loopback": { type: "boolean" },
         "yt-dlp": { type: "string" },
         ffprobe: { type: "string" },
+        cache: { type: "string" },
+        "requests-per-minute": { type: "string" },
+        "trusted-proxy": { type: "string" },
         "public-origin": { type: "string" },
         help: { type: "boolean" },
       },
@@ -36,6 +40,10 @@ async function main(): Promise<void> {
   );
   // The first line on standard output is the origin, so scripts can read it.
   process.stdout.write(`${service.origin}  (the Clipnest link resolver is listening)\n`);
+  if (options.cacheUrl)
+    process.stderr.write(
+      `resolver: sharing replies through ${redisAddressForLog(options.cacheUrl)}\n`,
+    );
   if (options.allowLoopback)
     process.stderr.write("resolver: links may reach this machine (--allow-loopback)\n");
   const stop = (): void => {

@@ -33,6 +33,36 @@ describe("the standalone resolver's options", () => {
     expect(() => readResolverOptions({ port }, {})).toThrow(ResolverOptionsError);
   });
 
+  it("reads the shared cache, the limit per client and the trusted balancers", () => {
+    expect(readResolverOptions({}, {})).toMatchObject({
+      cacheUrl: null,
+      requestsPerMinute: 0,
+      trustedProxies: [],
+    });
+    expect(
+      readResolverOptions(
+        { cache: "redis://127.0.0.1:6379/0", "trusted-proxy": "127.0.0.1, ::1" },
+        {
+          CLIPNEST_RESOLVER_CACHE: "redis://elsewhere:1",
+          CLIPNEST_RESOLVER_REQUESTS_PER_MINUTE: "120",
+        },
+      ),
+    ).toMatchObject({
+      cacheUrl: "redis://127.0.0.1:6379/0",
+      requestsPerMinute: 120,
+      trustedProxies: ["127.0.0.1", "::1"],
+    });
+  });
+
+  it.each([
+    [{ cache: "http://127.0.0.1:6379" }, "--cache"],
+    [{ cache: "redis://a b" }, "--cache"],
+    [{ "requests-per-minute": "-5" }, "--requests-per-minute"],
+    [{ "requests-per-minute": "ten" }, "--requests-per-minute"],
+    [{ "trusted-proxy": "127.0.0.1,balancer.local" }, "--trusted-proxy"],
+  ])("refuses %o", (flags, flag) => {
+    expect(() => readResolverOptions(flags, {})).toThrow(flag);
+  });
   it.each([
     [{ "public-origin": "https://resolve.example/path?x" }, {}, "https://resolve.example"],
     [{}, { CLIPNEST_RESOLVER_PUBLIC_ORIGIN: "http://10.0.0.5:8790" }, "http://10.0.0.5:8790"],

@@ -1,4 +1,5 @@
 import type { HostLookup } from "./net/address_policy";
+import { normalised } from "./store/client_address";
 
 /** Limits that keep one resolve, and the whole service, bounded whatever a site sends. */
 export interface ResolverLimits {
@@ -55,6 +56,12 @@ export interface ResolverOptions {
   /** The yt-dlp binary to try when open web metadata gives nothing; null: never. */
   readonly ytDlpPath: string | null;
   readonly limits: ResolverLimits;
+  /** A Redis server that several instances share replies and counts through; null: this one's memory. */
+  readonly cacheUrl: string | null;
+  /** Requests each client may send per minute; 0: no limit. */
+  readonly requestsPerMinute: number;
+  /** Balancers whose X-Forwarded-For names the client. */
+  readonly trustedProxies: readonly string[];
   /**
    * The origin clients reach this service at (`https://resolve.example`), for the stream
    * addresses it hands out; null: the address it listens on. Behind a load balancer, set it.
@@ -72,6 +79,9 @@ export const defaultResolverOptions: ResolverOptions = {
   ytDlpPath: null,
   publicOrigin: null,
   limits: defaultLimits,
+  cacheUrl: null,
+  requestsPerMinute: 0,
+  trustedProxies: [],
 };
 
 export const resolverUsage = `Usage: npm run resolver -- [options]
@@ -81,6 +91,13 @@ export const resolverUsage = `Usage: npm run resolver -- [options]
   --allow-loopback     let links reach this machine (demo and tests)  env CLIPNEST_RESOLVER_ALLOW_LOOPBACK=1
   --yt-dlp <path>      try yt-dlp when a page's own tags give nothing env CLIPNEST_RESOLVER_YT_DLP
   --ffprobe <path>     the FFprobe binary (default: ffprobe on PATH)  env CLIPNEST_FFPROBE
+  --cache <redis://…>  share replies and counts with other instances env CLIPNEST_RESOLVER_CACHE
+                       through Redis (default: this one's memory; pass a password
+                       in the environment, not on the command line)
+  --requests-per-minute <n>
+                       per client address (default: 0, no limit)      env CLIPNEST_RESOLVER_REQUESTS_PER_MINUTE
+  --trusted-proxy <a,b> balancer addresses whose X-Forwarded-For names env CLIPNEST_RESOLVER_TRUSTED_PROXY
+                       the client (default: none)
   --public-origin <o>  the origin clients reach this service at, for  env CLIPNEST_RESOLVER_PUBLIC_ORIGIN
                        the stream addresses it hands out
   --help               this text
@@ -101,6 +118,9 @@ export function readResolverOptions(
     "allow-loopback"?: boolean | undefined;
     "yt-dlp"?: string | undefined;
     ffprobe?: string | undefined;
+    cache?: string | undefined;
+    "requests-per-minute"?: string | undefined;
+    "trusted-proxy"?: string | undefined;
     "public-origin"?: string | undefined;
   },
   env: NodeJS.ProcessEnv,
@@ -112,6 +132,23 @@ export function readResolverOptions(
     if (!/^\d+$/.test(portText) || port > 65535)
       throw new ResolverOptionsError(`--port must be a number from 0 to 65535, not "${portText}"`);
   }
+  const cacheUrl = flags.cache ?? (env.CLIPNEST_RESOLVER_CACHE || null);
+  if (cacheUrl !== null && !/^rediss?:\/\/[^\s]+$/.test(cacheUrl))
+    throw new ResolverOptionsError(`--cache takes a redis:// or rediss:// address`);
+  const perMinuteText = flags["requests-per-minute"] ?? env.CLIPNEST_RESOLVER_REQUESTS_PER_MINUTE;
+  const requestsPerMinute = perMinuteText === undefined ? 0 : Number(perMinuteText);
+  if (perMinuteText !== undefined && (!/^\d+$/.test(perMinuteText) || requestsPerMinute > 1e9))
+    throw new ResolverOptionsError(
+      `--requests-per-minute must be a whole number (0: no limit), not "${perMinuteText}"`,
+    );
+  const proxiesText = flags["trusted-proxy"] ?? env.CLIPNEST_RESOLVER_TRUSTED_PROXY ?? "";
+  const trustedProxies = proxiesText
+    .split(",")
+    .map((address) => address.trim())
+    .filter((address) => address !== "");
+  const badProxy = trustedProxies.find((address) => normalised(address) === null);
+  if (badProxy !== undefined)
+    throw new ResolverOptionsError(`--trusted-proxy takes IP addresses, not "${badProxy}"`);
   const originText = flags["public-origin"] ?? (env.CLIPNEST_RESOLVER_PUBLIC_ORIGIN || undefined);
   let publicOrigin: string | null = null;
   if (originText !== undefined) {
@@ -129,6 +166,9 @@ export function readResolverOptions(
   }
   return {
     ...defaultResolverOptions,
+    cacheUrl,
+    requestsPerMinute,
+    trustedProxies,
     publicOrigin,
     port,
     host: flags.host ?? env.CLIPNEST_RESOLVER_HOST ?? defaultResolverOptions.host,

@@ -8,10 +8,13 @@ import { AddressPolicy } from "./net/address_policy";
 import { EgressProxy } from "./net/egress_proxy";
 import { Slots } from "./net/fetch_slots";
 import { SiteFetcher } from "./net/site_fetcher";
-import { ReplyCache } from "./reply_cache";
 import { DASH_STREAM_PATH, HLS_STREAM_PATH } from "./stream_addresses";
 import { StreamManifests } from "./stream_manifests";
 import { defaultResolverOptions, type ResolverOptions } from "./resolver_options";
+import { clientAddress, normalised } from "./store/client_address";
+import { MemoryStore } from "./store/memory_store";
+import { RedisStore } from "./store/redis_store";
+import type { ResolverStore } from "./store/resolver_store";
 import {
   type FailureReply,
   RESOLVE_PATHS,
@@ -20,6 +23,7 @@ import {
 } from "./wire_format";
 
 const MAX_REQUEST_BYTES = 1024 * 1024;
+const REDIS_START_WAIT_MS = 3_000;
 
 export interface ResolverService {
   /** `http://host:port`, the origin the app's client is pointed at. */
@@ -61,12 +65,33 @@ export async function startResolverService(
     limits,
     streamOrigin: () => options.publicOrigin ?? origin,
   });
+  const limit = { perMinute: options.requestsPerMinute };
+  const ownStore = new MemoryStore(
+    { entries: limits.cacheEntries, timeMs: limits.cacheTimeMs },
+    limit,
+  );
+  let store: ResolverStore = ownStore;
+  if (options.cacheUrl) {
+    const shared = new RedisStore({
+      url: options.cacheUrl,
+      cacheTimeMs: limits.cacheTimeMs,
+      replyTimeMs: limits.replyTimeMs,
+      limit,
+      log,
+      fallback: ownStore,
+    });
+    // An instance starts without Redis too: it answers alone until Redis is there.
+    await shared.ready(REDIS_START_WAIT_MS);
+    store = shared;
+  }
+  const trustedProxies = new Set(
+    options.trustedProxies.map((address) => normalised(address) ?? address),
+  );
   const streams = new StreamManifests(fetcher, limits);
   let origin = "";
-  const cache = new ReplyCache<ResolvedPost>(limits.cacheEntries, limits.cacheTimeMs);
 
   const resolve = (link: string): Promise<ResolvedPost> =>
-    cache.get(link.trim(), () => {
+    store.reply(link.trim(), () => {
       const controller = new AbortController();
       const timer = setTimeout(
         () =>
@@ -90,6 +115,21 @@ export async function startResolverService(
       return fail(response, 404, `no such endpoint: ${path.slice(0, 100)}`);
     if (request.method !== "POST")
       return fail(response, 405, `${path} takes a POST with {"url": link}`);
+    const client = clientAddress(
+      request.socket.remoteAddress,
+      request.headers["x-forwarded-for"],
+      trustedProxies,
+    );
+    const admission = await store.admit(client);
+    if (!admission.allowed) {
+      request.resume();
+      response.setHeader("Retry-After", String(admission.retryAfterSeconds));
+      return fail(
+        response,
+        429,
+        `too many requests from this address; try again in ${admission.retryAfterSeconds} s`,
+      );
+    }
     let body: Buffer;
     try {
       body = await readRequest(request);
@@ -181,6 +221,7 @@ export async function startResolverService(
       await new Promise<void>((done) => server.close(() => done()));
       await proxy.close();
       fetcher.close();
+      await store.close();
     },
   };
 }

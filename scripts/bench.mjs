@@ -4,7 +4,7 @@ import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { appSources, ensureAppBuilt, ensureBuilt, projectRoot, setup } from "./setup.mjs";
 
-await setup();
+await setup({ withHostedResolver: true });
 ensureAppBuilt();
 ensureBuilt(
   join(projectRoot, "dist", "lab", "index.html"),

@@ -13,6 +13,20 @@ const systemPackages = [
   { command: "ffprobe", pkg: "ffmpeg", why: "reading a saved video's size and length" },
 ];
 
+// The tests and the bench need these too: the hosted resolver's shared cache and its balancer.
+const testSystemPackages = [
+  {
+    command: "redis-server",
+    pkg: "redis-server",
+    why: "the resolver's shared cache, in the tests and the bench",
+  },
+  {
+    command: "haproxy",
+    pkg: "haproxy",
+    why: "the balancer in front of resolvers, in the tests and the bench",
+  },
+];
+
 function onPath(command) {
   return spawnSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" }).status === 0;
 }
@@ -25,15 +39,13 @@ function run(command, args, options = {}) {
   }
 }
 
-export function ensureSystemPackages() {
-  const missing = [...new Set(systemPackages.filter((p) => !onPath(p.command)).map((p) => p.pkg))];
+export function ensureSystemPackages(packages = systemPackages) {
+  const missing = [...new Set(packages.filter((p) => !onPath(p.command)).map((p) => p.pkg))];
   if (missing.length === 0) return;
   const install = `apt-get install -y ${missing.join(" ")}`;
   const isRoot = process.getuid?.() === 0;
   if (!isRoot || !onPath("apt-get")) {
-    const needs = systemPackages
-      .filter((p) => missing.includes(p.pkg))
-      .map((p) => `${p.pkg} (${p.why})`);
+    const needs = packages.filter((p) => missing.includes(p.pkg)).map((p) => `${p.pkg} (${p.why})`);
     console.error(`Clipnest needs these system packages: ${[...new Set(needs)].join(", ")}.`);
     console.error(`Install them with: sudo ${install}`);
     process.exit(1);
@@ -110,8 +122,10 @@ export async function ensureDeviceBuilt() {
   await buildDevice(projectRoot);
 }
 
-export async function setup() {
-  ensureSystemPackages();
+export async function setup({ withHostedResolver = false } = {}) {
+  ensureSystemPackages(
+    withHostedResolver ? [...systemPackages, ...testSystemPackages] : systemPackages,
+  );
   ensureDependencies();
   ensureAppBuilt();
   await ensureDeviceBuilt();

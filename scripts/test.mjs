@@ -3,7 +3,7 @@ import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { appSources, ensureBuilt, projectRoot, setup } from "./setup.mjs";
 
-await setup();
+await setup({ withHostedResolver: true });
 ensureBuilt(
   join(projectRoot, "dist", "lab", "index.html"),
   [...appSources, "e2e/fixtures", "vite.lab.config.ts"],

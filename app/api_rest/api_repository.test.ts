@@ -152,6 +152,14 @@ describe("the resolver client", () => {
     expect(result.data).toBeUndefined();
   });
 
+  it("tells a busy resolver (429) apart from a link that failed", async () => {
+    usePlatform();
+    send.mockResolvedValue(json(429, { detail: "too many requests from this address" }));
+    const result = await new ApiRepository().sendPostRequestDownloadUrl("link");
+    expect(result.code).toBe(429);
+    expect(result.message).toBe("too many requests from this address");
+  });
+
   // The resolver service answers in the wire format it declares; the client takes exactly that.
   const { formats: _f, ...noFormats } = good;
   const format = good.formats[0];
@@ -255,6 +263,20 @@ describe("the device login", () => {
     await new _MyAppState().loginPLX();
     expect(PlxSession.accessToken).toBe("before");
   });
+
+  it.each([200, 500])(
+    "never logs the login's reply, which carries a token (status %i)",
+    async (status) => {
+      usePlatform();
+      const lines: unknown[][] = [];
+      for (const method of ["log", "debug", "info", "warn", "error"] as const)
+        vi.spyOn(console, method).mockImplementation((...args) => void lines.push(args));
+      send.mockResolvedValue(json(status, { accessToken: "secret-in-reply" }));
+      await new _MyAppState().loginPLX();
+      expect(lines.length).toBeGreaterThan(0);
+      expect(JSON.stringify(lines)).not.toContain("secret-in-reply");
+    },
+  );
 
   it("sends nothing without a network, and ends silently when the post fails", async () => {
     usePlatform();

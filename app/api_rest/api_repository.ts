@@ -7,6 +7,9 @@ import { BuildConfig } from "../flavors/build_config";
 import { DownloadModel } from "../models/download_model";
 import { ResponseModel } from "../models/response_model";
 
+/** The resolver's answer when this phone sent more links than it takes in a minute. */
+export const RESOLVER_BUSY_CODE = 429;
+
 /** A resolver or back end that never answers must not hold the loading overlay for ever. */
 export const REQUEST_TIMEOUT_MS = 60_000;
 
@@ -135,7 +138,9 @@ export class ApiRepository extends BaseProvider {
       const detail = asObject(JSON.parse(text)).detail;
       if (detail !== undefined && detail !== null && typeof detail !== "string")
         throw new TypeError(`"detail" is not a text`);
-      return new ResponseModel(400, detail ?? "Error");
+      // Only a busy resolver is told apart: the link may well be good, so it is not handed on.
+      const code = response.status === RESOLVER_BUSY_CODE ? RESOLVER_BUSY_CODE : 400;
+      return new ResponseModel(code, detail ?? "Error");
     } catch (error) {
       return new ResponseModel(400, describe(error));
     }

@@ -48,7 +48,10 @@ function Preview({ src, onError }: { src: string; onError?: () => void }): React
   );
 }
 
-/** One running download: placeholder picture, name, a thin bar and the whole percentage. */
+/**
+ * One running download: placeholder picture, name, a thin bar and the whole percentage, or,
+ * once the file is complete and its save runs, that it is saving.
+ */
 const ProgressRow = observer(function ProgressRow({ item }: { item: DownloadItem }): ReactNode {
   const percent = Math.trunc(item.progress * 100);
   return (
@@ -65,7 +68,7 @@ const ProgressRow = observer(function ProgressRow({ item }: { item: DownloadItem
           />
         </div>
         <div className="progress-percent" data-testid="progress-percent">
-          <bdi dir="ltr">{`${percent}%`}</bdi>
+          {item.saving ? tr("Saving…") : <bdi dir="ltr">{`${percent}%`}</bdi>}
         </div>
       </div>
     </div>

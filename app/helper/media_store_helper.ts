@@ -63,12 +63,20 @@ export class MediaStoreHelper {
     return platform().mediaStore;
   }
 
-  /** The content URI of the gallery copy, in the album; null when saving failed. */
-  static async saveVideo(displayName: string, sourcePath: string): Promise<string | null> {
+  /**
+   * The content URI of the gallery copy, in the album; null when saving failed. Saving the same
+   * download again answers with the item its first save made.
+   */
+  static async saveVideo(
+    displayName: string,
+    sourcePath: string,
+    downloadId?: string,
+  ): Promise<string | null> {
     return MediaStoreHelper.channel().invokeMethod("saveVideo", {
       sourcePath,
       displayName,
       album: ALBUM_NAME,
+      ...(downloadId === undefined ? {} : { downloadId }),
     });
   }
 

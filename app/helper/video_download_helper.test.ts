@@ -1,3 +1,4 @@
+import { DeviceError } from "../../platform/channel/errors";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import type {
   BackgroundDownloader,
@@ -126,7 +127,7 @@ describe("the engine with a fake downloader", () => {
   it("gives two downloads of the same millisecond their own file names and HLS ids", async () => {
     vi.spyOn(Date, "now").mockReturnValue(1_700_000_000_000);
     const engine = VideoDownloadHelper.instance;
-    vi.spyOn(engine, "downloadM3u8").mockResolvedValue();
+    const remux = vi.spyOn(engine, "downloadM3u8").mockResolvedValue();
     const ids = await Promise.all([
       engine.download("a", DownloadType.webview, "https://x/a.m3u8"),
       engine.download("b", DownloadType.webview, "https://x/b.M3U8?x"),
@@ -134,7 +135,9 @@ describe("the engine with a fake downloader", () => {
     ]);
     expect(new Set(ids).size).toBe(3);
     expect(new Set(engine.downloadItems.map((i) => i.fileName)).size).toBe(3);
-    expect(ids[0]).toMatch(/^ffmpeg_\d+$/);
+    // A playlist is known by its extension in any case, before the query; the MP4 is not one.
+    expect(ids.map((id) => /^ffmpeg_\d+$/.test(id ?? ""))).toEqual([true, true, false]);
+    expect(remux).toHaveBeenCalledTimes(2);
   });
 
   it("shows nothing and lists nothing when the downloader gives no id", async () => {
@@ -236,9 +239,57 @@ describe("the engine with a fake downloader", () => {
     const engine = VideoDownloadHelper.instance;
     const id = (await engine.download("a", DownloadType.facebook, "https://x/a.mp4"))!;
     engine.onPortMessage([id, 3, 100]);
-    expect(engine.downloadItems.length).toBe(0);
+    // Listed as saving while the save runs, gone once it has ended.
+    expect(engine.downloadItems.map((i) => [i.taskId, i.saving, i.progress])).toEqual([
+      [id, true, 1],
+    ]);
     await vi.waitFor(() => expect(shown).toEqual(["Failed to save video to gallery."]));
+    expect(engine.downloadItems.length).toBe(0);
     expect(add).not.toHaveBeenCalled();
+  });
+
+  it("follows a stream's remux by FFmpeg's media time, never back, and says saving until saved", async () => {
+    let remux!: (value: FFmpegSessionValue) => void;
+    let releaseSave!: () => void;
+    const saveHeld = new Promise<void>((done) => (releaseSave = done));
+    setPlatform({
+      ...platform(),
+      mediaStore: {
+        invokeMethod: vi.fn(async (method: string) => {
+          if (method === "saveVideo") await saveHeld;
+          return null;
+        }),
+      },
+      ffmpeg: {
+        probe: async () => ({ returnCode: 1, output: "", logs: "" }),
+        session: (args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
+          if (args.includes("-c")) remux = onValue;
+          else
+            queueMicrotask(() => {
+              onValue({ type: "log", line: "  Duration: 00:00:10.00, start: 0.000000" });
+              onValue({ type: "complete", returnCode: 0 });
+            });
+          return { cancel() {} };
+        },
+      },
+    } as unknown as Platform);
+    const engine = VideoDownloadHelper.instance;
+    await engine.download("A stream", DownloadType.facebook, "http://r.test/stream/dash.mpd?v=1");
+    const [item] = engine.downloadItems;
+    await vi.waitFor(() => expect(remux).toBeDefined());
+    const seen: number[] = [];
+    for (const timeMs of [3000, 2000, 9900, 9000, 8000]) {
+      remux({ type: "statistics", timeMs, size: 0, bitrate: 0, speed: 1 });
+      seen.push(item!.progress);
+    }
+    expect(seen).toEqual([0.3, 0.3, 0.3, 0.9, 0.9]);
+    expect(item!.saving).toBe(false);
+    remux({ type: "complete", returnCode: 0 });
+    await vi.waitFor(() => expect(item!.saving).toBe(true));
+    expect(item!.progress).toBe(1);
+    expect(engine.downloadItems).toContain(item);
+    releaseSave();
+    await vi.waitFor(() => expect(engine.downloadItems.length).toBe(0));
   });
 
   describe("when the gallery copy is made", () => {
@@ -337,23 +388,37 @@ describe("the engine with a fake downloader", () => {
       expect(add).toHaveBeenCalledTimes(1);
     });
 
-    it("says the save failed, and keeps no gallery copy, when the record cannot be written", async () => {
-      setPlatform({
-        ...platform(),
-        mediaStore: { invokeMethod },
-        ffmpeg: {
-          probe: async () => ({ returnCode: 0, output: '{"format":{"size":"10"}}', logs: "" }),
-          session: (_args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
-            queueMicrotask(() => onValue({ type: "complete", returnCode: 1 }));
-            return { cancel() {} };
+    it.each([
+      [
+        "the storage is full",
+        new DeviceError("the storage is full (SQLITE_FULL)", "DiskFullError"),
+        "Storage is full. Free up some space and try again.",
+      ],
+      [
+        "the history fails otherwise",
+        new Error("SQLITE_CORRUPT"),
+        "Video saved to gallery successfully.",
+      ],
+    ])(
+      "keeps the gallery copy when the record cannot be written because %s",
+      async (_why, failure, told) => {
+        setPlatform({
+          ...platform(),
+          mediaStore: { invokeMethod },
+          ffmpeg: {
+            probe: async () => ({ returnCode: 0, output: '{"format":{"size":"10"}}', logs: "" }),
+            session: (_args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
+              queueMicrotask(() => onValue({ type: "complete", returnCode: 1 }));
+              return { cancel() {} };
+            },
           },
-        },
-      } as unknown as Platform);
-      add.mockRejectedValue(new Error("SQLITE_FULL"));
-      await completeOne();
-      await vi.waitFor(() => expect(shown).toEqual(["Failed to save video to gallery."]));
-      expect(invokeMethod).toHaveBeenCalledWith("deleteFile", { uri });
-    });
+        } as unknown as Platform);
+        add.mockRejectedValue(failure);
+        await completeOne();
+        await vi.waitFor(() => expect(shown).toEqual([told]));
+        expect(invokeMethod).not.toHaveBeenCalledWith("deleteFile", expect.anything());
+      },
+    );
   });
 
   describe("at the next start", () => {

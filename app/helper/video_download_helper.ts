@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
-import { ChannelClosedError } from "../../platform/channel/errors";
+import { ChannelClosedError, DeviceError } from "../../platform/channel/errors";
 import { FFmpegKit, ReturnCode } from "../../platform/ffmpeg/ffmpeg_kit";
 import type { EnqueueRequest } from "../../platform/downloader/background_downloader";
 import { AppFile } from "../../platform/media_store/app_files";
@@ -99,6 +99,8 @@ export class DownloadItem {
   status: DownloadTaskStatus = DownloadTaskStatus.undefined;
   /** The HLS input's duration; 0 until probed, always 0 for ordinary downloads. */
   durationMs = 0;
+  /** The file is complete and being saved into the gallery and the history. */
+  saving = false;
 
   constructor(
     public taskId: string,
@@ -109,13 +111,27 @@ export class DownloadItem {
     /** The post link it was chosen from; empty when there was none. */
     readonly link = "",
   ) {
-    makeObservable(this, { progress: observable, status: observable, update: action });
+    makeObservable(this, {
+      progress: observable,
+      status: observable,
+      saving: observable,
+      update: action,
+    });
   }
 
-  update(changes: { progress?: number; status?: DownloadTaskStatus }): void {
+  update(changes: { progress?: number; status?: DownloadTaskStatus; saving?: boolean }): void {
     if (changes.status !== undefined) this.status = changes.status;
     if (changes.progress !== undefined) this.progress = changes.progress;
+    if (changes.saving !== undefined) this.saving = changes.saving;
   }
+}
+
+/** What the user is told when the phone's storage has no room left for a step. */
+export const STORAGE_FULL = "Storage is full. Free up some space and try again.";
+
+/** A failure because the storage had no room: the device's file error, or SQLite's. */
+export function isStorageFull(error: unknown): boolean {
+  return error instanceof DeviceError && error.remoteName === "DiskFullError";
 }
 
 function describe(error: unknown): string {
@@ -329,22 +345,34 @@ export class VideoDownloadHelper {
     const status = code as DownloadTaskStatus;
     item.update({ status, progress: (progress as number) / 100 });
     if (status === DownloadTaskStatus.complete) {
+      // Listed as saving until the save has ended: a large file's copy takes a while.
       void this.finishDownload(item);
-      this.removeTask(item);
     } else if (status === DownloadTaskStatus.failed) {
       void this.pendingSaves.remove(item.taskId);
-      showToast(tr("URL is unavailable. Please try another method."));
-      void this._recoverIfFileExists(item);
+      void this.tellFailure(item).then(() => this._recoverIfFileExists(item));
       this.removeTask(item);
     } else if (status === DownloadTaskStatus.canceled) {
       void this.pendingSaves.remove(item.taskId);
     }
   }
 
+  /** Says why a download failed: a full storage as such, anything else as before. */
+  private async tellFailure(item: DownloadItem): Promise<void> {
+    const task = await platform()
+      .downloader.task(item.taskId)
+      .catch(() => null);
+    showToast(
+      task?.failure === "storageFull"
+        ? tr(STORAGE_FULL)
+        : tr("URL is unavailable. Please try another method."),
+    );
+  }
+
   /** The save step of a complete download, run once whoever notices the completion first. */
   private async finishDownload(item: DownloadItem): Promise<void> {
     if (this.saving.has(item.taskId)) return;
     this.saving.add(item.taskId);
+    item.update({ saving: true });
     try {
       await this._saveToGallery(item);
     } finally {
@@ -405,14 +433,15 @@ export class VideoDownloadHelper {
    */
   async _saveToGallery(item: DownloadItem): Promise<void> {
     let uri: string | null = null;
-    let path: string;
+    let recordFailed: unknown = null;
+    let path = "";
     try {
       path = `${await platform().files.temporaryDirectory()}/${item.fileName}`;
       const file = new AppFile(path, platform().files);
       // A save cut short by a stop may have made its gallery copy already: it is used, not repeated.
       const made = this.pendingSaves.get(item.taskId)?.uri;
       uri = made !== undefined && (await MediaStoreHelper.fileExists(made)) ? made : null;
-      uri ??= await MediaStoreHelper.saveVideo(item.name, path);
+      uri ??= await MediaStoreHelper.saveVideo(item.name, path, item.taskId);
       if (!uri) throw new Error("the gallery gave no content URI");
       await this.pendingSaves.update(item.taskId, { uri });
       const { size, duration } = await this.describeSaved(file);
@@ -420,24 +449,36 @@ export class VideoDownloadHelper {
         AppUtil.showLog(`_saveToGallery preview: ${describe(error)}`);
         return null;
       });
-      await DownloadHistory.add({
-        url: uri,
-        name: item.name,
-        size,
-        duration,
-        category: DownloadTypeExtension.category(item.type),
-        thumbnail: preview ?? new Uint8Array(0),
-        source: item.url,
-        link: item.link,
-      });
+      try {
+        await DownloadHistory.add({
+          url: uri,
+          name: item.name,
+          size,
+          duration,
+          category: DownloadTypeExtension.category(item.type),
+          thumbnail: preview ?? new Uint8Array(0),
+          source: item.url,
+          link: item.link,
+        });
+      } catch (error) {
+        if (error instanceof ChannelClosedError) throw error;
+        // The record is the loss, not the video: it stays in the gallery.
+        AppUtil.showLog(`_saveToGallery record: ${describe(error)}`);
+        recordFailed = error;
+      }
     } catch (error) {
       AppUtil.showLog(`_saveToGallery: ${describe(error)}`);
       // The device went away mid-save: it is finished when the device is back, not given up.
       if (error instanceof ChannelClosedError) return;
-      // No record, so no gallery copy either: the user is told it was not saved.
+      // No gallery copy: the user is told it was not saved, and why when the storage is full.
       if (uri) await MediaStoreHelper.deleteFileByUri(uri).catch(() => false);
       await this.pendingSaves.remove(item.taskId);
-      showToast(tr("Failed to save video to gallery."));
+      showToast(isStorageFull(error) ? tr(STORAGE_FULL) : tr("Failed to save video to gallery."));
+      // The failure is final: the downloaded file would only take room until the next start.
+      if (path !== "")
+        await platform()
+          .files.delete(path)
+          .catch(() => false);
       return;
     }
     await this.pendingSaves.remove(item.taskId);
@@ -448,8 +489,10 @@ export class VideoDownloadHelper {
         AppUtil.showLog(`_saveToGallery refresh: ${describe(error)}`);
       }
     }
-    showToast(tr("Video saved to gallery successfully."));
-    // Saved and recorded: the temporary copy has served its purpose.
+    showToast(
+      isStorageFull(recordFailed) ? tr(STORAGE_FULL) : tr("Video saved to gallery successfully."),
+    );
+    // Saved (and recorded, when it could be): the temporary copy has served its purpose.
     await platform()
       .files.delete(path)
       .catch(() => false);
@@ -471,9 +514,10 @@ export class VideoDownloadHelper {
    * long enough to be worth it, still goes to the gallery (no album, no record).
    */
   async _recoverIfFileExists(item: DownloadItem): Promise<void> {
+    let file: AppFile | null = null;
     try {
       const path = `${await platform().files.temporaryDirectory()}/${item.fileName}`;
-      const file = new AppFile(path, platform().files);
+      file = new AppFile(path, platform().files);
       if (!(await file.exists())) return;
       const length = await file.length();
       if (length <= RECOVERY_MIN_BYTES) return;
@@ -483,9 +527,11 @@ export class VideoDownloadHelper {
       showToast(tr("Video saved to gallery successfully."));
       item.update({ status: DownloadTaskStatus.complete });
       this.removeTask(item);
-      await file.delete().catch(() => false);
     } catch (error) {
       AppUtil.showLog(`_recoverIfFileExists: ${describe(error)}`);
+    } finally {
+      // Rescued or not, the failed download's file has no further use.
+      await file?.delete().catch(() => false);
     }
   }
 

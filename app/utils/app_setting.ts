@@ -1,9 +1,14 @@
 import { action, makeObservable, observable } from "mobx";
 import type { ObjectDatabase } from "../../platform/database/object_database";
 import { platform } from "../../platform/platform";
+import { showToast } from "../../platform/ui/toast";
 import { PrefKeys } from "../core/utils/app_setting_util";
 import { AppUtil } from "../core/utils/app_util";
 import { DownloadRealmModel } from "../models/realm/download_realm_model";
+import { tr } from "../multillanguage/translation_lookup";
+
+const HISTORY_REPAIRED =
+  "The download history was damaged and has been repaired. Some entries may be missing.";
 
 /** The history database's schema version. */
 export const HISTORY_SCHEMA_VERSION = 1;
@@ -70,6 +75,10 @@ export class AppSetting {
       [DownloadRealmModel.schema],
       HISTORY_SCHEMA_VERSION,
     );
+    // A history file the device found damaged and rebuilt: the user hears of it once.
+    void AppSetting.database.repaired.then((salvaged) => {
+      if (salvaged !== null) showToast(tr(HISTORY_REPAIRED));
+    });
   }
 
   static saveFirstTimeOpenApp(now: Date = new Date()): void {

@@ -253,7 +253,9 @@ describe("an inventory of its own", () => {
     setPlatform(devicePlatform(await device.connect()));
     await update();
     expect(await ConsentInformation.instance.getConsentStatus()).toBe(ConsentStatus.obtained);
-    rmSync(dataDir, { recursive: true, force: true });
+    // The device writes into the folder until it stops.
+    await device.stop();
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
 });
 

@@ -6,13 +6,39 @@ export type AppliedOperation =
   | { readonly op: "update"; readonly key: number; readonly properties: readonly string[] }
   | { readonly op: "delete"; readonly key: number };
 
+/** What a live result asks of the database; every question is one indexed read. */
+export interface LiveQuery {
+  /** How many records the query holds now. */
+  count(): number;
+  /** Whether a stored record satisfies the query's conditions. */
+  matches(key: number): boolean;
+  /** How many of the query's records have a key greater than `key`. */
+  countAfter(key: number): number;
+  /**
+   * Up to `count` keys in the result's order, skipping `skip` of them first, starting at `from`
+   * (included) or at the result's beginning when it is null.
+   */
+  keys(from: number | null, skip: number, count: number, order: ResultOrder): number[];
+}
+
+/** A page start is remembered for this many pages: enough to scroll back and forth cheaply. */
+const MAX_ANCHORS = 64;
+
 /**
- * The keys of one query's records, kept in natural order on the device while the app holds the
- * result. Positions map to keys in O(1) and keys to positions by binary search, so a page or a
- * change set never scans the table.
+ * One query's records, followed on the device while the app holds the result. Only its length
+ * and the first key of the pages read lately are kept, so opening one costs a count and its
+ * memory does not grow with the history; a page starts from the nearest page start it knows.
  */
 export class LiveResult {
   version = 0;
+  /** Its pages are every record of a range of keys. */
+  readonly byKey = true;
+  private size: number;
+  /** Position in the result's order → the key at that position. */
+  private readonly anchors = new Map<number, number>();
+  /** Changes made by the transaction being written, told once it commits. */
+  private pending: ResultChange[] = [];
+  private pendingSize: number;
 
   constructor(
     readonly id: number,
@@ -20,86 +46,115 @@ export class LiveResult {
     /** Properties the query's conditions read; an update of another property cannot move a record. */
     readonly conditionProperties: ReadonlySet<string>,
     readonly order: ResultOrder,
-    private readonly keys: number[],
-    /** Whether a stored record satisfies the query's conditions. */
-    private readonly matches: (key: number) => boolean,
+    private readonly query: LiveQuery,
     private readonly onChange: (changes: ResultChange[]) => void,
-    /** Whether its pages are every record of a range of keys (no search narrows it). */
-    readonly byKey = true,
-  ) {}
+  ) {
+    this.size = query.count();
+    this.pendingSize = this.size;
+  }
 
   get length(): number {
-    return this.keys.length;
+    return this.size;
   }
 
   /** The keys at positions `start`, `start + 1`, ... in the result's order. */
   keysAt(start: number, count: number): number[] {
-    const n = this.keys.length;
-    const end = Math.min(n, start + count);
-    const out: number[] = [];
-    for (let i = start; i < end; i++) {
-      const key = this.keys[this.order === "natural" ? i : n - 1 - i];
-      if (key !== undefined) out.push(key);
-    }
-    return out;
-  }
-
-  /** Folds one committed transaction into the result and reports what moved, if anything. */
-  apply(ops: readonly AppliedOperation[]): void {
-    const changes: ResultChange[] = [];
-    for (const op of ops) {
-      const at = this.find(op.key);
-      const present = at.found;
-      switch (op.op) {
-        case "add":
-          if (!present && this.matches(op.key)) changes.push(this.insert(at.index, op.key));
-          break;
-        case "delete":
-          if (present) changes.push(this.remove(at.index));
-          break;
-        case "update": {
-          const mayMove = op.properties.some((p) => this.conditionProperties.has(p));
-          const now = mayMove ? this.matches(op.key) : present;
-          if (present && now) changes.push({ kind: "modify", index: this.position(at.index) });
-          else if (present) changes.push(this.remove(at.index));
-          else if (now) changes.push(this.insert(at.index, op.key));
-          break;
-        }
+    const end = Math.min(this.size, start + count);
+    if (start >= end) return [];
+    let from: number | null = null;
+    let at = 0;
+    for (const [position, key] of this.anchors) {
+      if (position <= start && position >= at) {
+        at = position;
+        from = key;
       }
     }
+    // One key more than asked: the next page's start, so reading on never skips.
+    const keys = this.query.keys(from, start - at, end - start + 1, this.order);
+    if (keys[0] !== undefined) this.remember(start, keys[0]);
+    if (keys.length > end - start) this.remember(end, keys.pop() as number);
+    return keys;
+  }
+
+  /**
+   * Notes, inside a write's transaction, what one operation does to the result. `before` is
+   * called for a delete or an update before the record changes, `after` once it has.
+   */
+  before(op: AppliedOperation): { present: boolean; position: number } | null {
+    if (op.op === "add") return null;
+    const present = this.query.matches(op.key);
+    return { present, position: present ? this.positionOf(op.key, this.pendingSize) : -1 };
+  }
+
+  after(op: AppliedOperation, was: { present: boolean; position: number } | null): void {
+    switch (op.op) {
+      case "add":
+        // A new record carries the largest key yet: it ends the natural order.
+        if (this.query.matches(op.key))
+          this.note("insert", this.order === "natural" ? this.pendingSize : 0);
+        break;
+      case "delete":
+        if (was?.present) this.note("delete", was.position);
+        break;
+      case "update": {
+        const present = was?.present ?? false;
+        const mayMove = op.properties.some((p) => this.conditionProperties.has(p));
+        const now = mayMove ? this.query.matches(op.key) : present;
+        if (present && now) this.pending.push({ kind: "modify", index: was?.position ?? 0 });
+        else if (present) this.note("delete", was?.position ?? 0);
+        else if (now) this.note("insert", this.positionOf(op.key, this.pendingSize + 1));
+        break;
+      }
+    }
+  }
+
+  /** The transaction committed: its changes take effect and are told. */
+  commit(): void {
+    const changes = this.pending;
+    this.pending = [];
     if (changes.length === 0) return;
+    for (const change of changes) this.shiftAnchors(change);
+    this.size = this.pendingSize;
     this.version++;
     this.onChange(changes);
   }
 
-  private insert(index: number, key: number): ResultChange {
-    this.keys.splice(index, 0, key);
-    return { kind: "insert", index: this.position(index) };
+  /** The transaction was rolled back: nothing it did happened. */
+  rollback(): void {
+    this.pending = [];
+    this.pendingSize = this.size;
   }
 
-  private remove(index: number): ResultChange {
-    const position = this.position(index);
-    this.keys.splice(index, 1);
-    return { kind: "delete", index: position };
+  private note(kind: "insert" | "delete", index: number): void {
+    this.pending.push({ kind, index });
+    this.pendingSize += kind === "insert" ? 1 : -1;
   }
 
-  /** The position in the result's order of the key at `index` of the natural-order list. */
-  private position(index: number): number {
-    return this.order === "natural" ? index : this.keys.length - 1 - index;
+  /** The position of a present record in a result of `size` records, counted from the new end. */
+  private positionOf(key: number, size: number): number {
+    const newer = this.query.countAfter(key);
+    return this.order === "newestFirst" ? newer : size - 1 - newer;
   }
 
-  private find(key: number): { index: number; found: boolean } {
-    const keys = this.keys;
-    // Added records carry the largest key, so look at the end first.
-    const last = keys[keys.length - 1];
-    if (last === undefined || key > last) return { index: keys.length, found: false };
-    let lo = 0;
-    let hi = keys.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if ((keys[mid] as number) < key) lo = mid + 1;
-      else hi = mid;
+  private remember(position: number, key: number): void {
+    this.anchors.delete(position);
+    this.anchors.set(position, key);
+    if (this.anchors.size > MAX_ANCHORS) {
+      const oldest = this.anchors.keys().next().value;
+      if (oldest !== undefined) this.anchors.delete(oldest);
     }
-    return { index: lo, found: keys[lo] === key };
+  }
+
+  /** Positions after an insert or a delete move by one; the deleted record's start is gone. */
+  private shiftAnchors(change: ResultChange): void {
+    if (change.kind === "modify") return;
+    const moved: [number, number][] = [];
+    for (const [position, key] of this.anchors) {
+      if (position < change.index) continue;
+      this.anchors.delete(position);
+      if (change.kind === "insert") moved.push([position + 1, key]);
+      else if (position > change.index) moved.push([position - 1, key]);
+    }
+    for (const [position, key] of moved) this.anchors.set(position, key);
   }
 }

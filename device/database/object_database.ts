@@ -27,7 +27,7 @@ import {
   fromColumn,
   toColumn,
 } from "./ejson_values";
-import { type AppliedOperation, LiveResult } from "./live_results";
+import { type AppliedOperation, type LiveQuery, LiveResult } from "./live_results";
 import { SortedLiveResult } from "./sorted_results";
 import { foldText, quantityOf, searchableProperties, TextIndex } from "./text_search";
 
@@ -70,6 +70,10 @@ export class ObjectDatabase {
     { type: string; property: string; keys: number[] }
   >();
   private nextResultId = 1;
+  /** How many records were carried out of a damaged file at this start, until the app is told. */
+  private salvaged: number | null = null;
+  /** Indexes known to exist in the file, by name. */
+  private readonly indexed = new Set<string>();
 
   constructor(
     private readonly path: string,
@@ -78,8 +82,11 @@ export class ObjectDatabase {
     this.db = this.openFile();
   }
 
-  /** Applies the app's schema: a newer file is refused; an older one gets the missing parts. */
-  open(schema: readonly ObjectSchema[], schemaVersion: number): void {
+  /**
+   * Applies the app's schema: a newer file is refused; an older one gets the missing parts. The
+   * first open after a damaged file was set aside answers how many records were carried over.
+   */
+  open(schema: readonly ObjectSchema[], schemaVersion: number): { salvagedRecords: number } | null {
     const stored = this.db.pragma("user_version", { simple: true }) as number;
     if (stored > schemaVersion) {
       throw new DatabaseSchemaError(
@@ -106,6 +113,9 @@ export class ObjectDatabase {
     this.textIndexes.clear();
     this.sortOrders.clear();
     this.statements = new Map(schema.map((type) => [type.name, this.statementsOf(type)]));
+    const salvaged = this.salvaged;
+    this.salvaged = null;
+    return salvaged === null ? null : { salvagedRecords: salvaged };
   }
 
   /**
@@ -130,7 +140,6 @@ export class ObjectDatabase {
     const clause = conditions.map((p) => ` AND m.${columnOf(p.name)} = ?`).join("");
     const read = new Set(conditions.map((p) => p.name));
     const table = `${tableOf(type.name)} m`;
-    const matchesWhere = this.prepared(`SELECT 1 FROM ${table} WHERE m._key = ?${clause}`).pluck();
     /** The keys meeting the conditions, in natural order. */
     const whereKeys = (): number[] =>
       (
@@ -177,25 +186,72 @@ export class ObjectDatabase {
       result = new SortedLiveResult(id, type.name, read, query(), query, (changes) =>
         onChange(result, changes),
       );
+    } else if (searched) {
+      // A searched result is not every record of a key range: its keys are the search's.
+      const query = (): number[] => (order === "natural" ? naturalKeys() : naturalKeys().reverse());
+      result = new SortedLiveResult(id, type.name, read, query(), query, (changes) =>
+        onChange(result, changes),
+      );
     } else {
-      const holds = searched;
       result = new LiveResult(
         id,
         type.name,
         read,
         order,
-        naturalKeys(),
-        (key) =>
-          matchesWhere.get(key, ...values) !== undefined &&
-          (holds === null || (holds.index.textOf(key) ?? "").includes(holds.text)),
+        this.liveQuery(type, conditions, clause, values),
         (changes) => onChange(result, changes),
-        // A searched result is not every record of a key range: its pages are read key by key.
-        holds === null,
       );
     }
     this.results.set(id, result);
     this.queries.set(id, { clause, values });
     return result;
+  }
+
+  /** The reads a plain live result makes: counts and key ranges, each an indexed query. */
+  private liveQuery(
+    type: ObjectSchema,
+    conditions: ObjectSchema["properties"],
+    clause: string,
+    values: readonly ColumnValue[],
+  ): LiveQuery {
+    const table = `${tableOf(type.name)} m`;
+    for (const p of conditions) this.ensureIndex(type, p.name);
+    // Without a condition the count reads no row (SQLite counts the smallest index's pages).
+    const count = this.prepared(
+      `SELECT count(*) FROM ${table}${clause ? ` WHERE ${clause.slice(" AND ".length)}` : ""}`,
+    ).pluck();
+    const matches = this.prepared(`SELECT 1 FROM ${table} WHERE m._key = ?${clause}`).pluck();
+    const after = this.prepared(`SELECT count(*) FROM ${table} WHERE m._key > ?${clause}`).pluck();
+    const keysOf = (from: "" | ">=" | "<=", direction: "ASC" | "DESC"): Database.Statement =>
+      this.prepared(
+        `SELECT m._key FROM ${table} WHERE ${from ? `m._key ${from} ?` : "1"}${clause} ORDER BY m._key ${direction} LIMIT ? OFFSET ?`,
+      ).pluck();
+    return {
+      count: () => Number(count.get(...values)),
+      matches: (key) => matches.get(key, ...values) !== undefined,
+      countAfter: (key) => Number(after.get(key, ...values)),
+      keys: (from, skip, n, keyOrder) => {
+        const direction = keyOrder === "natural" ? "ASC" : "DESC";
+        const rows =
+          from === null
+            ? keysOf("", direction).all(...values, n, skip)
+            : keysOf(direction === "ASC" ? ">=" : "<=", direction).all(from, ...values, n, skip);
+        return (rows as (number | bigint)[]).map(Number);
+      },
+    };
+  }
+
+  /**
+   * A property a query compares gets an index of its own the first time, kept in the file: the
+   * query then counts and pages its records without reading the others.
+   */
+  private ensureIndex(type: ObjectSchema, property: string): void {
+    const name = `by_${type.name}_${property}`;
+    if (this.indexed.has(name)) return;
+    this.db.exec(
+      `CREATE INDEX IF NOT EXISTS "${name}" ON ${tableOf(type.name)} (${columnOf(property)})`,
+    );
+    this.indexed.add(name);
   }
 
   private textIndex(type: ObjectSchema, property: string): TextIndex {
@@ -336,46 +392,69 @@ export class ObjectDatabase {
       if (list) list.push(op);
       else applied.set(type, [op]);
     };
-    this.db.transaction(() => {
-      for (const op of ops) {
-        const type = this.typeOf(op.type);
-        switch (op.op) {
-          case "add": {
-            const key = this.add(type, op.doc);
-            addedKeys.push(key);
-            for (const p of searchableProperties(type))
-              texts.push({ type: type.name, property: p.name, key, text: op.doc[p.name] });
-            note(type.name, { op: "add", key });
-            break;
-          }
-          case "update":
-            this.update(type, op.key, op.set);
-            for (const p of searchableProperties(type))
-              if (Object.hasOwn(op.set, p.name))
-                texts.push({
-                  type: type.name,
-                  property: p.name,
-                  key: op.key,
-                  text: op.set[p.name],
-                });
-            note(type.name, { op: "update", key: op.key, properties: Object.keys(op.set) });
-            break;
-          case "delete": {
-            const result = this.prepared(`DELETE FROM ${tableOf(type.name)} WHERE _key = ?`).run(
-              op.key,
-            );
-            if (result.changes === 0)
-              throw new RecordNotFoundError(`${type.name} ${op.key} does not exist`);
-            if (type.properties.some(isBytes))
-              this.prepared(`DELETE FROM ${bytesTableOf(type.name)} WHERE _key = ?`).run(op.key);
-            for (const p of searchableProperties(type))
-              texts.push({ type: type.name, property: p.name, key: op.key, text: null });
-            note(type.name, { op: "delete", key: op.key });
-            break;
+    // Plain results place each operation as it happens, inside the transaction, so that every
+    // position counts the result as it stood after the operation before it.
+    const placed = (type: string, op: AppliedOperation, work: () => void): void => {
+      const results = [...this.results.values()].filter(
+        (result): result is LiveResult => result instanceof LiveResult && result.type === type,
+      );
+      const before = results.map((result) => result.before(op));
+      work();
+      results.forEach((result, i) => result.after(op, before[i] ?? null));
+      note(type, op);
+    };
+    try {
+      this.db.transaction(() => {
+        for (const op of ops) {
+          const type = this.typeOf(op.type);
+          switch (op.op) {
+            case "add": {
+              const key = this.add(type, op.doc);
+              addedKeys.push(key);
+              for (const p of searchableProperties(type))
+                texts.push({ type: type.name, property: p.name, key, text: op.doc[p.name] });
+              placed(type.name, { op: "add", key }, () => {});
+              break;
+            }
+            case "update":
+              placed(
+                type.name,
+                { op: "update", key: op.key, properties: Object.keys(op.set) },
+                () => this.update(type, op.key, op.set),
+              );
+              for (const p of searchableProperties(type))
+                if (Object.hasOwn(op.set, p.name))
+                  texts.push({
+                    type: type.name,
+                    property: p.name,
+                    key: op.key,
+                    text: op.set[p.name],
+                  });
+              break;
+            case "delete": {
+              placed(type.name, { op: "delete", key: op.key }, () => {
+                const result = this.prepared(
+                  `DELETE FROM ${tableOf(type.name)} WHERE _key = ?`,
+                ).run(op.key);
+                if (result.changes === 0)
+                  throw new RecordNotFoundError(`${type.name} ${op.key} does not exist`);
+                if (type.properties.some(isBytes))
+                  this.prepared(`DELETE FROM ${bytesTableOf(type.name)} WHERE _key = ?`).run(
+                    op.key,
+                  );
+              });
+              for (const p of searchableProperties(type))
+                texts.push({ type: type.name, property: p.name, key: op.key, text: null });
+              break;
+            }
           }
         }
-      }
-    })();
+      })();
+    } catch (error) {
+      for (const result of this.results.values())
+        if (result instanceof LiveResult) result.rollback();
+      throw error;
+    }
     // Only a committed transaction reaches the searchable texts, the sort orders and the results.
     for (const { type, property, key, text } of texts) {
       const index = this.textIndexes.get(`${type}.${property}`);
@@ -389,6 +468,10 @@ export class ObjectDatabase {
         this.sortOrders.delete(name);
     }
     for (const result of this.results.values()) {
+      if (result instanceof LiveResult) {
+        result.commit();
+        continue;
+      }
       const ops = applied.get(result.type);
       if (ops) result.apply(ops);
     }
@@ -548,32 +631,162 @@ export class ObjectDatabase {
     }
   }
 
-  /** A file that is not a database is kept beside a fresh one, so no history is deleted. */
+  /**
+   * A file that is not a database, or fails its integrity check, is kept beside a fresh one, and
+   * every record that can still be read is carried into the fresh one, so no history is deleted.
+   */
   private openFile(): Database.Database {
     privateDatabaseFile(this.path);
     const db = new Database(this.path);
+    let damage: string;
     try {
       db.pragma("journal_mode = WAL");
       db.pragma("user_version", { simple: true });
       db.prepare("SELECT count(*) FROM sqlite_schema").get();
-      return db;
+      // The schema alone can read fine over damaged pages of records: every page is checked.
+      const problems = (db.pragma("quick_check") as { quick_check: string }[]).map(
+        (row) => row.quick_check,
+      );
+      if (problems.length === 1 && problems[0] === "ok") return db;
+      damage = problems.slice(0, 3).join("; ");
     } catch (error) {
       const code = (error as { code?: string }).code;
       if (code !== "SQLITE_NOTADB" && code !== "SQLITE_CORRUPT") throw error;
-      db.close();
-      const kept = corruptCopyPath(this.path);
-      renameSync(this.path, kept);
-      for (const suffix of ["-wal", "-shm"]) {
-        if (existsSync(this.path + suffix)) renameSync(this.path + suffix, kept + suffix);
-      }
-      this.log.error(
-        `history database: ${this.path} is not a readable database; kept it as ${kept} and started a new one`,
-      );
-      privateDatabaseFile(this.path);
-      const fresh = new Database(this.path);
-      fresh.pragma("journal_mode = WAL");
-      return fresh;
+      damage = (error as Error).message;
     }
+    db.close();
+    const kept = corruptCopyPath(this.path);
+    renameSync(this.path, kept);
+    for (const suffix of ["-wal", "-shm"]) {
+      if (existsSync(this.path + suffix)) renameSync(this.path + suffix, kept + suffix);
+    }
+    privateDatabaseFile(this.path);
+    const fresh = new Database(this.path);
+    fresh.pragma("journal_mode = WAL");
+    this.salvaged = salvageRecords(kept, fresh);
+    this.log.error(
+      `history database: ${this.path} is not a readable database; kept it as ${kept} and carried ${this.salvaged} readable record(s) into a new one (${damage})`,
+    );
+    return fresh;
+  }
+}
+
+/** Names and declared types a history table of ours can have; anything else is not carried. */
+const tableName = /^(obj|bytes)_[A-Za-z_][A-Za-z0-9_]{0,99}$/;
+const columnName = /^p_[A-Za-z_][A-Za-z0-9_]{0,99}$/;
+const columnDefaults: Readonly<Record<string, string>> = {
+  BLOB: "X''",
+  TEXT: "''",
+  INTEGER: "0",
+  REAL: "0",
+};
+
+/** Keys probed one by one between the two ends a damaged table could be read from. */
+const MAX_PROBED_KEYS = 200_000;
+
+/**
+ * Copies every record of a damaged history file that can still be read into `fresh`: each table
+ * from both ends until the damage, then key by key across the gap. Tables are made anew from
+ * their columns (the file's stored SQL is never run). Answers how many records were carried.
+ */
+function salvageRecords(damagedPath: string, fresh: Database.Database): number {
+  let old: Database.Database;
+  try {
+    old = new Database(damagedPath, { readonly: true, fileMustExist: true });
+  } catch {
+    return 0;
+  }
+  let records = 0;
+  try {
+    let tables: string[];
+    try {
+      tables = (
+        old.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").pluck().all() as string[]
+      ).filter((name) => tableName.test(name));
+    } catch {
+      return 0;
+    }
+    try {
+      const version = old.pragma("user_version", { simple: true });
+      if (Number.isInteger(version) && (version as number) >= 0)
+        fresh.pragma(`user_version = ${version as number}`);
+    } catch {
+      // The fresh file starts at version 0 and the app's open brings it up to date.
+    }
+    // Records first, so the byte lists can be matched to the records that survived.
+    tables.sort((a, b) => Number(a.startsWith("bytes_")) - Number(b.startsWith("bytes_")));
+    for (const table of tables) {
+      let columns: { name: string; type: string }[];
+      try {
+        columns = old
+          .prepare("SELECT name, upper(type) AS type FROM pragma_table_info(?)")
+          .all(table) as { name: string; type: string }[];
+      } catch {
+        continue;
+      }
+      const carried = columns.filter(
+        (c) => columnName.test(c.name) && Object.hasOwn(columnDefaults, c.type),
+      );
+      if (!columns.some((c) => c.name === "_key")) continue;
+      const isRecords = table.startsWith("obj_");
+      fresh.exec(
+        `CREATE TABLE "${table}" (_key INTEGER PRIMARY KEY${isRecords ? " AUTOINCREMENT" : ""}${carried
+          .map((c) => `, "${c.name}" ${c.type} NOT NULL DEFAULT ${columnDefaults[c.type]}`)
+          .join("")})`,
+      );
+      const list = ["_key", ...carried.map((c) => `"${c.name}"`)].join(", ");
+      const insert = fresh.prepare(
+        `INSERT OR IGNORE INTO "${table}" (${list}) VALUES (${["?", ...carried.map(() => "?")].join(", ")})`,
+      );
+      const rows = new Map<number, unknown[]>();
+      const readWhile = (sql: string): void => {
+        try {
+          for (const row of old.prepare(sql).raw().iterate() as IterableIterator<unknown[]>) {
+            const key = Number(row[0]);
+            if (rows.has(key)) return;
+            rows.set(key, row);
+          }
+        } catch {
+          // The damage: what was read before it is kept.
+        }
+      };
+      readWhile(`SELECT ${list} FROM "${table}" ORDER BY _key`);
+      readWhile(`SELECT ${list} FROM "${table}" ORDER BY _key DESC`);
+      // Keys start at 1: the gap before the first key read, and each gap between two.
+      const keys = [0, ...[...rows.keys()].sort((a, b) => a - b)];
+      const one = old.prepare(`SELECT ${list} FROM "${table}" WHERE _key = ?`).raw();
+      let probes = MAX_PROBED_KEYS;
+      for (let i = 0; i + 1 < keys.length && probes > 0; i++) {
+        for (let key = keys[i]! + 1; key < keys[i + 1]! && probes-- > 0; key++) {
+          try {
+            const row = one.get(key) as unknown[] | undefined;
+            if (row) rows.set(key, row);
+          } catch {
+            // This key sits on a damaged page.
+          }
+        }
+      }
+      let written = 0;
+      fresh.transaction(() => {
+        for (const row of rows.values()) {
+          // A value the damage made unstorable (a missing one) leaves its record out.
+          try {
+            written += insert.run(...row).changes;
+          } catch {
+            continue;
+          }
+        }
+      })();
+      if (isRecords) records += written;
+      else {
+        const owners = `obj_${table.slice("bytes_".length)}`;
+        if (tables.includes(owners))
+          fresh.exec(`DELETE FROM "${table}" WHERE _key NOT IN (SELECT _key FROM "${owners}")`);
+      }
+    }
+    return records;
+  } finally {
+    old.close();
   }
 }
 

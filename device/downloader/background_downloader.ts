@@ -330,6 +330,10 @@ export class BackgroundDownloader {
       if (task.status === Status.canceled) return;
       if (this.debug || !signal.aborted)
         log.warn(`downloader: ${task.taskId} failed: ${(error as Error).message}`);
+      if (error instanceof StorageLowError || isDiskFull(error)) task.failure = "storageFull";
+      // The failure is final and nobody resumes it: its partial file goes now. A whole file stays
+      // for the app to rescue, and a stop's abort keeps it for the next start.
+      if (!signal.aborted && !task.allBytesArrived) await rm(path, { force: true });
       this.finish(task, Status.failed);
     }
   }
@@ -424,6 +428,16 @@ function fileLength(path: string): number {
   }
 }
 
+/** A write refused for want of room, in this thread or a transfer thread (which keeps the text only). */
+function isDiskFull(error: unknown): boolean {
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return (
+    code === "ENOSPC" ||
+    code === "EDQUOT" ||
+    (typeof message === "string" && /\bENOSPC\b|\bEDQUOT\b|no space left on device/i.test(message))
+  );
+}
+
 function publicInfo(task: Task): DownloadTaskInfo {
   return {
     taskId: task.taskId,
@@ -436,5 +450,6 @@ function publicInfo(task: Task): DownloadTaskInfo {
     totalBytes: task.totalBytes,
     allBytesArrived: task.allBytesArrived,
     createdAt: task.createdAt,
+    ...(task.failure ? { failure: task.failure } : {}),
   };
 }

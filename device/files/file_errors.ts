@@ -69,6 +69,8 @@ export function withoutPath(error: unknown): unknown {
     return new PathOutsideAppFoldersError("the path is outside the app's folders");
   const system = error as SystemError;
   if (!(error instanceof Error) || typeof system.code !== "string") return error;
+  // SQLite's own word for a disk with no room left.
+  if (system.code === "SQLITE_FULL") return new DiskFullError("the storage is full (SQLITE_FULL)");
   // Only the filesystem's errors: a lookup or a connection error is no file error.
   const fromFiles =
     typeof system.path === "string" ||

@@ -94,7 +94,7 @@ describe("the built-in resolver across restarts of the device", () => {
         await new Promise((done) => holder.close(done));
       }
     } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     }
   }, 120_000);
 });

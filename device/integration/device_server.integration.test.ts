@@ -227,7 +227,7 @@ describe("the device process", () => {
       expect(await openSocket(renewed.port, { token: first.token, headers: {} })).toBe(401);
       await renewed.stop();
     } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     }
   }, 90_000); // three starts of the device process
 

@@ -86,7 +86,7 @@ describe("a history of 100 000 videos with 15 KB previews", () => {
   }, 120_000);
   afterAll(async () => {
     await device.dispose();
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
 
   it("lists and scrolls the whole history in order, each preview in its row", async () => {

@@ -4,6 +4,7 @@ import {
   closeSync,
   copyFileSync,
   existsSync,
+  linkSync,
   mkdirSync,
   openSync,
   readdirSync,
@@ -73,6 +74,29 @@ describe("the media store, through the device", () => {
     expect(existsSync(join(album, "Renamed.mp4"))).toBe(false);
     expect(await client.call("media_store_audio.fileExists", { uri: uri! })).toBe(false);
     expect(await client.call("media_store_audio.deleteFile", { uri: uri! })).toBe(false);
+  });
+
+  it("saves a download once: a repeat, at once or later, answers with its item; a file removed behind its back is saved afresh", async () => {
+    const saveOf = (downloadId: string) =>
+      client.call("media_store_audio.saveVideo", {
+        sourcePath: source,
+        displayName: "Once",
+        album: "Clipnest",
+        downloadId,
+      });
+    const [a, b] = await Promise.all([saveOf("task-1"), saveOf("task-1")]);
+    const c = await saveOf("task-1");
+    expect(a).toMatch(/^content:/);
+    expect([b, c]).toEqual([a, a]);
+    expect(readdirSync(album).filter((name) => name.startsWith("Once"))).toEqual(["Once.mp4"]);
+    // Another download of the same name is another item.
+    const other = await saveOf("task-2");
+    expect(other).not.toBe(a);
+    expect(await pathOf(other!)).toBe(join(album, "Once (1).mp4"));
+    rmSync(join(album, "Once.mp4"));
+    const afresh = await saveOf("task-1");
+    expect(afresh).not.toBe(a);
+    expect(await pathOf(afresh!)).toBe(join(album, "Once.mp4"));
   });
 
   it("numbers names that collide and keeps each file", async () => {
@@ -321,6 +345,66 @@ describe("the media store, through the device", () => {
 });
 
 describe("the media store at start", () => {
+  it("keeps the item a stop caught being placed when its file is in, and forgets it otherwise", async () => {
+    const first = await startTestDevice();
+    const dataDir = first.dataDir;
+    const client = await first.connect();
+    const tempDir = await client.call("files.temporaryDirectory", {});
+    const source = join(tempDir, "video_1.mp4");
+    copyFileSync(await testVideo({ seconds: 1 }), source);
+    const album = join(first.config.galleryDir, "Clipnest");
+    const done = await client.call("media_store_audio.saveVideo", {
+      sourcePath: source,
+      displayName: "Taken",
+      album: "Clipnest",
+      downloadId: "done",
+    });
+    await first.stop();
+    // As a stop leaves them: one placement whose link was made, one that was only named (to a
+    // name another item holds), each with its partial copy.
+    const index = new Database(join(dataDir, "media_store.sqlite"));
+    const pending = (id: string, name: string, copy: string) =>
+      index
+        .prepare(
+          "INSERT INTO items (kind, album, file_name, display_name, created_at, download_id, incoming) VALUES ('video', 'Clipnest', ?, ?, 0, ?, ?)",
+        )
+        .run(name, name, id, copy);
+    copyFileSync(source, join(album, ".incoming-aaaaaaaaaaaa"));
+    linkSync(join(album, ".incoming-aaaaaaaaaaaa"), join(album, "Linked.mp4"));
+    pending("linked", "Linked.mp4", ".incoming-aaaaaaaaaaaa");
+    copyFileSync(source, join(album, ".incoming-bbbbbbbbbbbb"));
+    pending("named", "Taken.mp4", ".incoming-bbbbbbbbbbbb");
+    index.close();
+
+    const again = await startTestDevice({ dataDir });
+    try {
+      const client = await again.connect();
+      // The start tidies the temporary folder: the next save brings its own file.
+      copyFileSync(await testVideo({ seconds: 1 }), source);
+      const saveOf = (downloadId: string) =>
+        client.call("media_store_audio.saveVideo", {
+          sourcePath: source,
+          displayName: downloadId,
+          album: "Clipnest",
+          downloadId,
+        });
+      expect(readdirSync(album).sort()).toEqual(["Linked.mp4", "Taken.mp4"]);
+      const linked = await saveOf("linked");
+      expect(await client.call("media_store_audio.readFileBytes", { uri: linked! })).toMatchObject({
+        fileName: "Linked.mp4",
+      });
+      expect(await saveOf("done")).toBe(done);
+      const named = await saveOf("named");
+      expect(await client.call("media_store_audio.readFileBytes", { uri: named! })).toMatchObject({
+        fileName: "named.mp4",
+      });
+      expect(readdirSync(album).sort()).toEqual(["Linked.mp4", "Taken.mp4", "named.mp4"]);
+    } finally {
+      await again.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it("sweeps the partial copies a stop left, in the albums and the temporary folder, and stray share and rename copies", async () => {
     const first = await startTestDevice();
     const dataDir = first.dataDir;
@@ -345,7 +429,7 @@ describe("the media store at start", () => {
       expect(existsSync(kept)).toBe(true);
     } finally {
       await again.stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     }
   });
 });

@@ -20,6 +20,17 @@ interface ItemRow {
   album: string | null;
   file_name: string;
   display_name: string;
+  /** The download the item was saved from, when the app named one. */
+  download_id: string | null;
+  /** The partial copy's name while the item is being placed; null once it is in the gallery. */
+  incoming: string | null;
+}
+
+/** What a new item is recorded as while its copy is placed. */
+interface NewItem {
+  readonly albumName: string | null;
+  readonly displayName: string;
+  readonly downloadId: string | null;
 }
 
 export interface MediaStoreOptions {
@@ -28,6 +39,11 @@ export interface MediaStoreOptions {
   readonly tempDir: string;
   readonly indexFile: string;
   readonly log: Logger;
+}
+
+function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === "ENOSPC" || code === "EDQUOT" || code === "SQLITE_FULL";
 }
 
 /**
@@ -49,10 +65,11 @@ export function parseContentUri(uri: string): number | null {
  */
 export class MediaStore {
   private readonly db: Database.Database;
+  /** Saves running now, by download: a second ask for the same one waits for the first. */
+  private readonly underWay = new Map<string, Promise<string | null>>();
 
   constructor(private readonly options: MediaStoreOptions) {
     mkdirSync(options.galleryDir, { recursive: true });
-    this.sweepPartialCopies();
     rmSync(join(options.tempDir, COPIES_FOLDER), { recursive: true, force: true });
     privateDatabaseFile(options.indexFile);
     this.db = new Database(options.indexFile);
@@ -65,10 +82,56 @@ export class MediaStore {
       display_name TEXT NOT NULL,
       created_at INTEGER NOT NULL
     )`);
+    const columns = this.db.prepare("SELECT name FROM pragma_table_info('items')").pluck().all();
+    if (!columns.includes("download_id"))
+      this.db.exec("ALTER TABLE items ADD COLUMN download_id TEXT");
+    if (!columns.includes("incoming")) this.db.exec("ALTER TABLE items ADD COLUMN incoming TEXT");
+    this.db.exec(
+      "CREATE UNIQUE INDEX IF NOT EXISTS items_by_download ON items (download_id) WHERE download_id IS NOT NULL",
+    );
+    this.finishPlacements();
+    this.sweepPartialCopies();
   }
 
   close(): void {
     this.db.close();
+  }
+
+  /**
+   * Items a stop caught while their copy was being placed: the one whose file made it into the
+   * gallery is kept (so a repeated save finds it), any other is forgotten. Runs before the sweep,
+   * which needs the partial copies to tell which.
+   */
+  private finishPlacements(): void {
+    const { galleryDir, log } = this.options;
+    const rows = this.db
+      .prepare("SELECT * FROM items WHERE incoming IS NOT NULL")
+      .all() as ItemRow[];
+    for (const row of rows) {
+      const folder = join(galleryDir, row.album ?? "");
+      const placed = row.file_name === "" ? null : this.inodeOf(join(folder, row.file_name));
+      const copy = this.inodeOf(join(folder, row.incoming ?? ""));
+      const claimed = this.db
+        .prepare(
+          "SELECT 1 FROM items WHERE album IS ? AND file_name = ? AND id != ? AND incoming IS NULL",
+        )
+        .get(row.album, row.file_name, row.id);
+      // The placed file is the partial copy's own (a link of it), or the copy is gone because it
+      // was moved in; a file of that name that belongs to another item is never taken.
+      const kept = placed !== null && !claimed && (copy === null || copy === placed);
+      if (kept) this.db.prepare("UPDATE items SET incoming = NULL WHERE id = ?").run(row.id);
+      else this.db.prepare("DELETE FROM items WHERE id = ?").run(row.id);
+      log.info(`media store: a save cut short by a stop was ${kept ? "finished" : "dropped"}`);
+    }
+  }
+
+  private inodeOf(path: string): string | null {
+    try {
+      const found = statSync(path);
+      return found.isFile() ? `${found.dev}:${found.ino}` : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Copies a stop cut short are never items: they go at start, in every album and the temp folder. */
@@ -91,16 +154,48 @@ export class MediaStore {
     }
   }
 
-  /** Copies a file of the app into the gallery (an album, or the root); its URI, or null. */
-  async save(
+  /**
+   * Copies a file of the app into the gallery (an album, or the root); its URI, or null. A save
+   * of a download that already has its item (a save repeated after a stop) answers with that
+   * item and copies nothing.
+   */
+  save(
     sourcePath: string,
     givenName: string,
     givenAlbum: string | null,
+    downloadId: string | null = null,
+  ): Promise<string | null> {
+    if (downloadId === null) return this.saveOnce(sourcePath, givenName, givenAlbum, null);
+    const running = this.underWay.get(downloadId);
+    if (running) return running;
+    const saving = this.saveOnce(sourcePath, givenName, givenAlbum, downloadId).finally(() =>
+      this.underWay.delete(downloadId),
+    );
+    this.underWay.set(downloadId, saving);
+    return saving;
+  }
+
+  private async saveOnce(
+    sourcePath: string,
+    givenName: string,
+    givenAlbum: string | null,
+    downloadId: string | null,
   ): Promise<string | null> {
     const { log, tempDir, galleryDir } = this.options;
     const displayName = wellFormed(givenName);
     const album = givenAlbum === null ? null : wellFormed(givenAlbum);
     try {
+      if (downloadId !== null) {
+        const made = this.db
+          .prepare("SELECT * FROM items WHERE download_id = ? AND incoming IS NULL")
+          .get(downloadId) as ItemRow | undefined;
+        if (made && this.pathOf(made) !== null && this.inodeOf(this.pathOf(made)!) !== null) {
+          log.info("media store: this download is in the gallery already; its item is the answer");
+          return `${CONTENT_URI_PREFIX}${made.id}`;
+        }
+        // Its file was removed behind the store's back: the download is saved afresh.
+        if (made) this.db.prepare("DELETE FROM items WHERE id = ?").run(made.id);
+      }
       const source = confinedPath(sourcePath, [tempDir]);
       if (!statSync(source).isFile()) throw new Error("not a file");
       const kind = documentKind(await readHead(source));
@@ -109,57 +204,92 @@ export class MediaStore {
       const folder = albumName === null ? galleryDir : join(galleryDir, albumName);
       mkdirSync(folder, { recursive: true });
       const extension = safeExtension(basename(source));
-      const fileName = await this.placeCopy(
+      const id = await this.placeCopy(
         source,
         folder,
         safeFileStem(displayName, extension),
         extension,
+        { albumName, displayName, downloadId },
       );
-      const { lastInsertRowid } = this.db
-        .prepare(
-          "INSERT INTO items (kind, album, file_name, display_name, created_at) VALUES (?, ?, ?, ?, ?)",
-        )
-        .run("video", albumName, fileName, displayName, Date.now());
-      return `${CONTENT_URI_PREFIX}${Number(lastInsertRowid)}`;
+      return `${CONTENT_URI_PREFIX}${id}`;
     } catch (error) {
       log.warn(`media store: saving failed: ${(error as Error).message}`);
+      // A full disk is the user's to mend: the app is told so, not just that it failed.
+      if (isDiskFull(error)) throw error;
       return null;
     }
   }
 
-  /** Copies beside the target first, then links it in under the first free name. */
+  /**
+   * Copies beside the target first, then links it in under the first free name; the item's id.
+   * The item is recorded before each name is tried, so a stop at any moment leaves either an
+   * item whose file is in place or nothing of the save (see `finishPlacements`).
+   */
   private async placeCopy(
     source: string,
     folder: string,
     stem: string,
     extension: string,
-  ): Promise<string> {
+    item: NewItem,
+  ): Promise<number> {
     const temp = join(folder, `${PARTIAL_COPY_PREFIX}${randomBytes(6).toString("hex")}`);
     // Created first so it takes the permissions any new file of the user's gets (the umask's);
     // the copy then takes the source's, which are put back after.
     const created = await open(temp, "wx", 0o666);
-    const { mode } = await created.stat();
-    await created.close();
-    await copyFile(source, temp);
-    await chmod(temp, mode & 0o777);
+    let id: number;
     try {
-      for (let n = 0; n < 100_000; n++) {
+      const { mode } = await created.stat();
+      await created.close();
+      await copyFile(source, temp);
+      await chmod(temp, mode & 0o777);
+      id = Number(
+        this.db
+          .prepare(
+            "INSERT INTO items (kind, album, file_name, display_name, created_at, download_id, incoming) VALUES (?, ?, '', ?, ?, ?, ?)",
+          )
+          .run(
+            "video",
+            item.albumName,
+            item.displayName,
+            Date.now(),
+            item.downloadId,
+            basename(temp),
+          ).lastInsertRowid,
+      );
+    } catch (error) {
+      // A copy the disk had no room for, or could not note, is not left half-written.
+      await created.close().catch(() => {});
+      await rm(temp, { force: true });
+      throw error;
+    }
+    let placed: string | null = null;
+    try {
+      const nameIt = this.db.prepare("UPDATE items SET file_name = ? WHERE id = ?");
+      for (let n = 0; n < 100_000 && placed === null; n++) {
         const name = numberedName(stem, extension, n);
+        nameIt.run(name, id);
         try {
           await link(temp, join(folder, name));
-          return name;
+          placed = name;
         } catch (error) {
           const code = (error as NodeJS.ErrnoException).code;
           if (code === "EEXIST") continue;
           if (code === "EPERM" || code === "ENOTSUP" || code === "EXDEV") {
             if (existsSync(join(folder, name))) continue;
             await rename(temp, join(folder, name));
-            return name;
+            placed = name;
+            continue;
           }
           throw error;
         }
       }
-      throw new Error("no free file name");
+      if (placed === null) throw new Error("no free file name");
+      this.db.prepare("UPDATE items SET incoming = NULL WHERE id = ?").run(id);
+      return id;
+    } catch (error) {
+      if (placed !== null) await rm(join(folder, placed), { force: true });
+      this.db.prepare("DELETE FROM items WHERE id = ?").run(id);
+      throw error;
     } finally {
       await rm(temp, { force: true });
     }
@@ -169,7 +299,8 @@ export class MediaStore {
     const id = parseContentUri(uri);
     if (id === null) return null;
     return (
-      (this.db.prepare("SELECT * FROM items WHERE id = ?").get(id) as ItemRow | undefined) ?? null
+      (this.db.prepare("SELECT * FROM items WHERE id = ? AND incoming IS NULL").get(id) as
+        ItemRow | undefined) ?? null
     );
   }
 

@@ -77,7 +77,7 @@ describe("a device killed during the gallery copy", () => {
     vi.restoreAllMocks();
     VideoDownloadHelper.resetForTests();
     await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
 
   it("loses nothing: the partial copy is swept and the next start saves and records it once", async () => {
@@ -167,4 +167,74 @@ describe("a device killed during the gallery copy", () => {
       rmSync(folder, { recursive: true, force: true });
     }
   }, 240_000);
+
+  it("saves each video once when killed at random moments of the gallery copy and the history write", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "clipnest-kill-rounds-"));
+    try {
+      const scratch = join(folder, "source.mp4");
+      copyFileSync(await testVideo({ seconds: 5 }), scratch);
+      truncateSync(scratch, 64 * 1024 * 1024);
+      const source = server.addFile("rounds.mp4", scratch);
+      // Each round: what the device is killed after, and how long after it.
+      const rounds: ["the copy begins" | "the video is in place", number][] = [
+        ["the video is in place", 0],
+        ["the video is in place", 0],
+        ["the video is in place", 3],
+        ["the video is in place", 10],
+        ["the video is in place", 30],
+        ["the copy begins", Math.floor(Math.random() * 20)],
+        ["the copy begins", Math.floor(Math.random() * 200)],
+        ["the video is in place", Math.floor(Math.random() * 100)],
+      ];
+      const outcomes: string[] = [];
+      for (const [moment, delay] of rounds) {
+        shown.length = 0;
+        const data = mkdtempSync(join(folder, "round-"));
+        const album = join(data, "gallery", "Clipnest");
+        mkdirSync(album, { recursive: true });
+        const first = await startDeviceProcess({ dataDir: data, appDir: data });
+        const killed = new Promise<void>((done) => {
+          const watcher = watch(album, (_event, name) => {
+            const hit =
+              moment === "the copy begins" ? name?.startsWith(".incoming-") : name === "Clip.mp4";
+            if (!hit) return;
+            watcher.close();
+            setTimeout(() => {
+              first.process.kill("SIGKILL");
+              done();
+            }, delay);
+          });
+        });
+        const app = await startApp(first);
+        await app.engine.download("Clip", DownloadType.twitter, source);
+        await killed;
+        await first.stop();
+        app.client.close();
+
+        const second = await startDeviceProcess({ dataDir: data, appDir: data });
+        try {
+          const again = await startApp(second);
+          await until(async () => (await recordCount()) > 0);
+          await again.engine.resumePendingSaves();
+          const files = readdirSync(album);
+          outcomes.push(`${moment} +${delay} ms: ${files.join(", ")}; ${shown.join(" / ")}`);
+          expect(files, outcomes.join("\n")).toEqual(["Clip.mp4"]);
+          expect(statSync(join(album, "Clip.mp4")).size).toBe(64 * 1024 * 1024);
+          expect(await recordCount()).toBe(1);
+          // The temporary folder keeps nothing of a video saved, once the save is over.
+          await until(
+            () =>
+              readdirSync(join(data, "tmp")).filter((name) => name.endsWith(".mp4")).length === 0,
+            20_000,
+          );
+          again.client.close();
+        } finally {
+          await second.stop();
+        }
+      }
+      console.info(`kill rounds of a save:\n${outcomes.join("\n")}`);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 400_000);
 });

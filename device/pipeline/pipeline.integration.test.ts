@@ -128,7 +128,7 @@ async function startPipeline(
       VideoDownloadHelper.resetForTests();
       client.close();
       await device.stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }
@@ -179,6 +179,7 @@ beforeAll(async () => {
   server.addFile("clip.mp4", clip);
   server.addFile(`with space's "quotes"/a b.mp4`, clip);
   server.addHls("clip", await testHls({ seconds: 6 }));
+  server.addHls("paced", await testHls({ seconds: 6 }), { segmentDelayMs: 400 });
 }, 60_000);
 afterAll(() => server.close());
 
@@ -242,7 +243,7 @@ describe("a download from start to the history record", () => {
     const taskId = await p.engine.download(
       "Web video",
       DownloadType.webview,
-      `${server.origin}/hls/clip/index.m3u8?token=ABC`,
+      `${server.origin}/hls/paced/index.m3u8?token=ABC`,
     );
     expect(taskId).toMatch(/^ffmpeg_\d+$/);
     const item = p.engine.tasks.get(taskId!)!;
@@ -253,6 +254,8 @@ describe("a download from start to the history record", () => {
     expect(item.durationMs).toBe(6000);
     expect(progress.at(-1)).toBe(1);
     expect(progress.slice(0, -1).every((v) => v <= 0.95)).toBe(true);
+    // The bar moved with the remux's reports on the way, not only at the end.
+    expect(progress.some((v) => v > 0 && v <= 0.95)).toBe(true);
     expect(readdirSync(p.albumDir)).toEqual(["Web video.mp4"]);
     const [record] = await readAll(DownloadHistory.listAll());
     expect(record).toMatchObject({ name: "Web video", duration: 6, category: "webview" });

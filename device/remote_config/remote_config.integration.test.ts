@@ -57,7 +57,9 @@ describe("remote configuration on the device", () => {
     await expect(second.fetchAndActivate()).rejects.toThrow("there is no network connection");
     expect(second.getBool("inter_click")).toBe(true);
     expect(second.getInt("interval_inter_ad")).toBe(15);
-    rmSync(dataDir, { recursive: true, force: true });
+    // The device writes into the folder until it stops.
+    await device!.stop();
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
 
   it("a fetch within the minimum interval keeps the last fetch; activation is explicit", async () => {

@@ -165,6 +165,8 @@ describe("a log cut off mid-write", () => {
     const text = readFileSync(join(dataDir, "analytics.jsonl"), "utf8");
     expect(text.endsWith("\n")).toBe(true);
     expect(readJsonLines(text)).toHaveLength(3000);
-    rmSync(dataDir, { recursive: true, force: true });
+    // The device writes into the folder until it stops.
+    await device.stop();
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
 });

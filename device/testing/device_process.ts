@@ -102,7 +102,8 @@ export async function startDeviceProcess(
     async stop(signal = "SIGTERM") {
       if (child.exitCode === null) child.kill(signal);
       const code = await exited;
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir)
+        rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
       return code;
     },
   };

@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { ChannelClient } from "../../platform/channel/client";
 import { type LaunchConfig, readLaunchConfig } from "../config/launch_config";
 import { type RunningDevice, startDevice } from "../device";
@@ -18,8 +18,20 @@ export interface TestDevice {
   connect(): Promise<ChannelClient>;
   /** Stops the device; the data folder stays until `dispose`. */
   stop(): Promise<void>;
+  /** Stops the device; the device that made the folder also stops all others in it and removes it. */
   dispose(): Promise<void>;
 }
+
+/**
+ * Removes a test's folder. A process that has just let go of it may still be finishing a write
+ * (a flush, a log line), which makes one pass fail with ENOTEMPTY: such a pass is tried again.
+ */
+export function removeTestFolder(path: string): void {
+  rmSync(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+}
+
+/** The stops of the devices running in each data folder, so the folder's owner can stop them all. */
+const runningIn = new Map<string, Set<() => Promise<void>>>();
 
 /** A real device on a free loopback port with its own data folder, for integration tests. */
 export async function startTestDevice(
@@ -45,10 +57,15 @@ export async function startTestDevice(
     token: options.token ?? "test-token",
   });
   const clients: ChannelClient[] = [];
+  const folder = resolve(dataDir);
   const stop = async (): Promise<void> => {
+    runningIn.get(folder)?.delete(stop);
     for (const client of clients.splice(0)) client.close();
     await device.stop();
   };
+  const running = runningIn.get(folder) ?? new Set();
+  running.add(stop);
+  runningIn.set(folder, running);
   return {
     device,
     config,
@@ -67,7 +84,11 @@ export async function startTestDevice(
     stop,
     async dispose() {
       await stop();
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (options.dataDir) return;
+      // Another device started later in this folder would go on writing into it while it goes.
+      await Promise.all([...(runningIn.get(folder) ?? [])].map((other) => other()));
+      runningIn.delete(folder);
+      removeTestFolder(dataDir);
     },
   };
 }

@@ -193,25 +193,28 @@ export interface WriteTransaction {
 export class ObjectDatabase {
   private readonly keys = new WeakMap<object, number>();
   private readonly opened: Promise<void>;
+  /**
+   * How many records the device carried into a fresh file when it found the stored one damaged;
+   * null when the file was sound (or the open failed).
+   */
+  readonly repaired: Promise<number | null>;
 
   constructor(
     private readonly channel: ChannelClient,
     schema: readonly ObjectType<object, object>[],
     schemaVersion: number,
   ) {
-    this.opened = this.openWith(schema, schemaVersion);
-    // A failed open is reported to whoever uses the database next, not as an unhandled rejection.
-    this.opened.catch(() => {});
-  }
-
-  private async openWith(
-    schema: readonly ObjectType<object, object>[],
-    schemaVersion: number,
-  ): Promise<void> {
-    await this.channel.callOnEveryConnection("database.open", {
+    const answer = this.channel.callOnEveryConnection("database.open", {
       schemaVersion,
       schema: schema.map(schemaOf),
     });
+    this.opened = answer.then(() => {});
+    this.repaired = answer.then(
+      (opened) => opened?.salvagedRecords ?? null,
+      () => null,
+    );
+    // A failed open is reported to whoever uses the database next, not as an unhandled rejection.
+    this.opened.catch(() => {});
   }
 
   /**

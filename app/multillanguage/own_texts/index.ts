@@ -1,6 +1,9 @@
 import { alreadySavedTexts } from "./already_saved";
+import { downloadProgressTexts } from "./download_progress";
 import { findVideoTexts } from "./find_videos";
+import { resolverBusyTexts } from "./resolver_busy";
 import { savedVideoActionTexts } from "./saved_video_actions";
+import { storageFaultTexts } from "./storage_faults";
 import { appLanguageCodes, type AppLanguageCode, type TextGroup } from "./text_group";
 
 /** Every group of the app's own texts; a feature adds its group here. */
@@ -8,6 +11,9 @@ export const ownTextGroups: readonly TextGroup<string>[] = [
   savedVideoActionTexts,
   findVideoTexts,
   alreadySavedTexts,
+  resolverBusyTexts,
+  storageFaultTexts,
+  downloadProgressTexts,
 ];
 
 /** The groups merged into one table per language. */

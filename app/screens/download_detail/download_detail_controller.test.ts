@@ -93,6 +93,21 @@ describe("the link field's Download", () => {
     },
   );
 
+  it("a busy resolver says so and keeps the link for another try, without the finder", async () => {
+    vi.spyOn(ApiRepository.prototype, "sendPostRequestDownloadUrl").mockResolvedValue(
+      new ResponseModel(429, "too many requests from this address"),
+    );
+    const c = open(DownloadType.instagram);
+    c.onChangeLink("https://a.test/p/1");
+    await c.onSelectDownload();
+    expect(toasts.current?.text).toBe(
+      "Too many links in a short time. Please try again in a minute.",
+    );
+    expect(c.linkText).toBe("https://a.test/p/1");
+    expect(home.onSelectURLDownloader).not.toHaveBeenCalled();
+    expect(stack().at(-1)).toBe("page:/DownloadDetailPage");
+  });
+
   it.each([
     [DownloadType.tiktok, "sendPostRequestDownloadTiktok"],
     [DownloadType.instagram, "sendPostRequestDownloadUrl"],

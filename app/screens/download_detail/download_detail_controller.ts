@@ -6,7 +6,7 @@ import { FocusNode } from "../../../platform/ui/focus_node";
 import { loadingOverlay } from "../../../platform/ui/loading_overlay";
 import { PageSliderController } from "../../../platform/ui/page_slider";
 import { showToast } from "../../../platform/ui/toast";
-import { ApiRepository } from "../../api_rest/api_repository";
+import { ApiRepository, RESOLVER_BUSY_CODE } from "../../api_rest/api_repository";
 import type { NativeAd } from "../../../platform/ads/mobile_ads";
 import { BaseController } from "../../core/base/base_controller";
 import { AppUtil } from "../../core/utils/app_util";
@@ -211,6 +211,10 @@ export class DownloadDetailController extends BaseController {
               : model.formats.filter((format) => format.width !== 0 && format.height !== 0);
         });
         this.showBottomDownloadView();
+      } else if (result.code === RESOLVER_BUSY_CODE) {
+        // The link stays in the field for another try.
+        showToast(tr("Too many links in a short time. Please try again in a minute."));
+        return;
       } else {
         Nav.back();
         Nav.registry.tryFind(HomeTabController)?.onSelectURLDownloader({ validUrl: text });

@@ -151,6 +151,18 @@ describe("a saved video's actions", () => {
     expect(toasts.current?.text).toBe("Delete success");
   });
 
+  it("a cancelled delete removes neither file nor record", async () => {
+    vi.spyOn(deleteDialog, "showDeleteDialog").mockResolvedValue(null);
+    const removeFile = vi.spyOn(MediaStoreHelper, "deleteFileByUri").mockResolvedValue(true);
+    const removeRecord = vi.spyOn(DownloadHistory, "delete").mockResolvedValue();
+    const target = record("a.mp4");
+    const list = screen([target]);
+    await new SavedVideoActions(list).deleteRecord(target);
+    expect(removeFile).not.toHaveBeenCalled();
+    expect(removeRecord).not.toHaveBeenCalled();
+    expect(toasts.current).toBeNull();
+  });
+
   it("two quick taps on Share share once; the action taken is on the record tapped", async () => {
     let finish!: () => void;
     shareXFiles.mockImplementation(() => new Promise((done) => (finish = () => done("success"))));

@@ -64,10 +64,19 @@ describe("the how-to-use guides", () => {
     );
   });
 
-  it("back and Got it close the screen", () => {
+  it.each([
+    ["back", (c: HowToUseController) => c.onSelectBack()],
+    [
+      "Got it",
+      (c: HowToUseController) => {
+        c.onSelectNext();
+        c.onSelectGotIt();
+      },
+    ],
+  ])("%s closes the screen", (_button, press) => {
     const c = openScreen("HowToUsePage", HowToUseController, { type: DownloadType.twitter });
     expect(Nav.currentRoute).toBe("/HowToUsePage");
-    c.onSelectBack();
+    press(c);
     expect(Nav.currentRoute).toBe("/TestBasePage");
     expect(c.isClosed).toBe(true);
   });

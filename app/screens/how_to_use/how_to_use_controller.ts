@@ -111,4 +111,9 @@ export class HowToUseController extends BaseController {
   onSelectBack(): void {
     Nav.back();
   }
+
+  /** "Got it" on the last page: the guide is done. */
+  onSelectGotIt(): void {
+    Nav.back();
+  }
 }

@@ -36,7 +36,7 @@ export const HowToUsePage = definePage(
                 count={pages.length}
                 current={c.currentPage}
                 onNext={() => c.onSelectNext()}
-                onDone={() => c.onSelectBack()}
+                onDone={() => c.onSelectGotIt()}
               />
             ))}
           </PageSlider>

@@ -60,10 +60,12 @@ describe("the language screen on the first launch", () => {
     expect(c.languages[8]!.name).toBe("Deutsch");
     expect(c.isTouched).toBe(true);
     vi.advanceTimersByTime(NEXT_READY_DELAY_MS - 1);
+    // A second tap schedules the flag again; the first tap's two seconds still count.
     c.onSelectItem(8);
-    vi.advanceTimersByTime(NEXT_READY_DELAY_MS - 1);
     expect(c.isNextReady).toBe(false);
     vi.advanceTimersByTime(1);
+    expect(c.isNextReady).toBe(true);
+    vi.advanceTimersByTime(NEXT_READY_DELAY_MS);
     expect(c.isNextReady).toBe(true);
     expect(events("language_next_view")).toBe(1);
 

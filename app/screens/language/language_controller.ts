@@ -30,7 +30,8 @@ export class LanguageController extends BaseController {
   isTouched = false;
   /** The Next button may show. */
   isNextReady = false;
-  private nextReadyTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Every tap's own two-second timer; each one only ever sets the flag. */
+  private readonly nextReadyTimers = new Set<ReturnType<typeof setTimeout>>();
   private readonly appUtil = new AppUtil();
 
   constructor() {
@@ -74,12 +75,14 @@ export class LanguageController extends BaseController {
       void FirebaseHelper.logEventName("language_next_view", Nav.currentRoute);
     }
     this.isTouched = true;
-    if (this.nextReadyTimer !== null) clearTimeout(this.nextReadyTimer);
-    this.nextReadyTimer = setTimeout(() => this.setNextReady(), NEXT_READY_DELAY_MS);
+    const timer = setTimeout(() => {
+      this.nextReadyTimers.delete(timer);
+      this.setNextReady();
+    }, NEXT_READY_DELAY_MS);
+    this.nextReadyTimers.add(timer);
   }
 
   setNextReady(): void {
-    this.nextReadyTimer = null;
     if (!this.isClosed) this.isNextReady = true;
   }
 
@@ -152,7 +155,8 @@ export class LanguageController extends BaseController {
   }
 
   override onClose(): void {
-    if (this.nextReadyTimer !== null) clearTimeout(this.nextReadyTimer);
+    for (const timer of this.nextReadyTimers) clearTimeout(timer);
+    this.nextReadyTimers.clear();
     super.onClose();
   }
 }

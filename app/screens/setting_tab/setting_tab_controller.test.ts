@@ -74,6 +74,11 @@ describe("the Version entry", () => {
     await c.onSelectVersion();
     expect(toast()).toBe("Latest version");
     expect(setText).toHaveBeenCalledTimes(1);
+    // Counted afresh from the copy: the tenth tap copies again.
+    for (let tap = 7; tap <= 9; tap++) await c.onSelectVersion();
+    expect(setText).toHaveBeenCalledTimes(1);
+    await c.onSelectVersion();
+    expect(setText).toHaveBeenCalledTimes(2);
   });
 
   it("without a device id the clipboard gets an empty text and the toast still shows", async () => {

@@ -92,13 +92,16 @@ describe("the tab frame", () => {
     );
   });
 
-  it("system back opens the exit dialog; a second back closes it and the frame stays", () => {
+  it("system back opens the exit dialog; a second back closes it and the frame stays", async () => {
     const c = frame();
     const exit = vi.fn();
     setExitHandler(exit);
-    void c.showBackDialog();
+    const done = c.showBackDialog();
     expect(stack().at(-1)).toBe("dialog:/TabbarPage");
     Nav.systemBack();
+    // Checked once the frame has taken the dialog's answer, not before.
+    await done;
+    await vi.runAllTimersAsync();
     expect(stack()).toEqual(["page:/TabbarPage"]);
     expect(exit).not.toHaveBeenCalled();
   });

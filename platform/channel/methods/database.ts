@@ -121,7 +121,11 @@ export const databaseMethods = {
           .max(2 ** 31 - 1),
       })
       .strict(),
-    result: z.null(),
+    /** Set on the first open after a damaged file was set aside: the records carried over. */
+    result: z
+      .object({ salvagedRecords: z.number().int().min(0) })
+      .strict()
+      .nullable(),
   },
   /**
    * Records of a live result at positions `start`, `start + 1`, ... as of `version`: at most

@@ -45,6 +45,8 @@ export const downloadTaskSchema = z.object({
   /** True only when the server declared a length and every byte of it is in the file. */
   allBytesArrived: z.boolean(),
   createdAt: z.number(),
+  /** Why a failed download failed, when the user can do something about it. */
+  failure: z.enum(["storageFull"]).optional(),
 });
 export type DownloadTaskInfo = z.infer<typeof downloadTaskSchema>;
 

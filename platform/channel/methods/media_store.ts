@@ -10,7 +10,15 @@ const uri = z.string().max(2048);
  */
 export const mediaStoreMethods = {
   "media_store_audio.saveVideo": {
-    args: z.object({ sourcePath: text, displayName: text, album: text }).strict(),
+    args: z
+      .object({
+        sourcePath: text,
+        displayName: text,
+        album: text,
+        /** The download the file came from: a repeated save of it answers with the same item. */
+        downloadId: z.string().min(1).max(200).optional(),
+      })
+      .strict(),
     result: uri.nullable(),
   },
   "media_store_audio.fileExists": {
