@@ -65,7 +65,7 @@ function writeHistory(dataDir: string): void {
 async function main(): Promise<void> {
   const { runs } = benchOptions();
   const figures: Figure[] = [];
-  const dataDir = scratchFolder("clipnest-find-bench-", 2 * 1024 ** 3);
+  const dataDir = scratchFolder("clipnest-find-bench-");
   writeHistory(dataDir);
   const bench = await startBenchDevice({ dataDir });
   setPlatform(devicePlatform(bench.client));

@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   for (const m of minutes)
     playlists[`m${m}`] = await testHls({ seconds: m * 60, width: 1280, height: 720 });
   const server = await startReferenceServer({ hls: playlists });
-  const bench = await startBenchDevice({ inMemory: true });
+  const bench = await startBenchDevice();
   setPlatform(devicePlatform(bench.client));
   const bareDir = scratchFolder("clipnest-bare-");
   const figures: Figure[] = [];

@@ -18,7 +18,7 @@ import { report } from "./support/report";
 async function main(): Promise<void> {
   const options = benchOptions();
   const video = await testVideo({ seconds: 60, width: 1280, height: 720 });
-  const bench = await startBenchDevice({ inMemory: true });
+  const bench = await startBenchDevice();
   setPlatform(devicePlatform(bench.client));
   const bareDir = scratchFolder("clipnest-bare-");
   const figures: Figure[] = [];

@@ -17,6 +17,7 @@ import { loadDeviceId } from "./device_info/device_identity";
 import { readPackageInfo } from "./device_info/package_info";
 import { openDataFolder } from "./files/data_folder";
 import { sendHttpRequest } from "./http/http_fetch";
+import { type ResolverAccess, withResolverAccess } from "./resolver/resolver_access";
 import type { Logger } from "./logging/logger";
 import { PreferencesStore } from "./preferences/preferences_store";
 import { loadAccessToken } from "./server/access_token";
@@ -48,8 +49,12 @@ export interface DeviceOptions {
   readonly token?: string;
   /** Faults injected into downloads, for tests only. */
   readonly downloaderFaults?: DownloadFaults;
+  /** Shorter pauses between a download's tries, for tests only. */
+  readonly downloaderRetryDelaysMs?: readonly number[];
   /** Settings known only once something started beside the device is up (the resolver's origin). */
   readonly lateBuildSettings?: Promise<Readonly<Record<string, string>>>;
+  /** The built-in resolver, once up (null when it is not run): its requests carry its key. */
+  readonly builtInResolver?: Promise<ResolverAccess | null>;
 }
 
 /** Brings up the device's facilities and serves them to the app. */
@@ -93,6 +98,7 @@ export async function startDevice(
     stateFile: join(folder.root, "downloads.json"),
     log,
     ...(options.downloaderFaults ? { faults: options.downloaderFaults } : {}),
+    ...(options.downloaderRetryDelaysMs ? { retryDelaysMs: options.downloaderRetryDelaysMs } : {}),
   });
   const mediaStore = new MediaStore({
     galleryDir: config.galleryDir,
@@ -191,7 +197,8 @@ export async function startDevice(
       return null;
     },
     "remoteConfig.template": () => remoteConfig.template(),
-    "http.send": (request, { signal }) => sendHttpRequest(request, signal),
+    "http.send": async (request, { signal }) =>
+      sendHttpRequest(await withResolverAccess(request, options.builtInResolver), signal),
     "files.temporaryDirectory": () => folder.tempDir,
     "files.stat": ({ path }) => files.stat(path),
     "files.read": ({ path }) => files.read(path),

@@ -55,7 +55,11 @@ async function main(): Promise<void> {
   const lateBuildSettings = resolver.then((r): Record<string, string> =>
     r ? { resolverOrigin: r.origin } : {},
   );
-  const device = await startDevice(config, log, { projectRoot, lateBuildSettings });
+  const device = await startDevice(config, log, {
+    projectRoot,
+    lateBuildSettings,
+    builtInResolver: resolver,
+  });
   // The first line on standard output is the address, so scripts and tests can read it.
   process.stdout.write(
     `${device.server.url}  (Clipnest is running; open this address in a browser)\n`,

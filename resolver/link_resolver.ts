@@ -21,7 +21,7 @@ import { jsonLdVideos } from "./extract/json_ld";
 import { mediaFileKind } from "./extract/media_file";
 import type { MediaProber, ProbedMedia } from "./extract/media_probe";
 import { openGraphVideos } from "./extract/open_graph";
-import { readPageMetadata } from "./extract/page_metadata";
+import { readPageMetadataSliced } from "./extract/page_metadata";
 import { decodePage } from "./extract/page_text";
 import { twitterCardVideo } from "./extract/twitter_card";
 import { oEmbedAddress, videoElements } from "./extract/video_elements";
@@ -217,7 +217,7 @@ export class LinkResolver {
     signal: AbortSignal,
     budget: Budget,
   ): Promise<ResolvedPost> {
-    const page = readPageMetadata(html);
+    const page = await readPageMetadataSliced(html, signal);
     const base = new URL(absoluteUrl(page.baseHref, pageUrl) ?? pageUrl.href);
     const og = openGraphVideos(page, base);
     const card = twitterCardVideo(page, base);

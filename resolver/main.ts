@@ -16,6 +16,8 @@ async function main(): Promise<void> {
         "allow-loopback": { type: "boolean" },
         "yt-dlp": { type: "string" },
         ffprobe: { type: "string" },
+        "allowed-hosts": { type: "string" },
+        "allowed-origins": { type: "string" },
         cache: { type: "string" },
         "requests-per-minute": { type: "string" },
         "trusted-proxy": { type: "string" },

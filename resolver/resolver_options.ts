@@ -69,6 +69,19 @@ export interface ResolverOptions {
   readonly publicOrigin: string | null;
   /** Replaces the system's host lookup (tests: names that change their address). */
   readonly hostLookup?: HostLookup;
+  /**
+   * The names (and addresses) a request's Host may give, without the port; "*" takes any.
+   * Another is refused, so a page that rebinds its own name to the service cannot read it.
+   * Unset: the listening address, this machine's names for itself and its own addresses.
+   */
+  readonly allowedHosts?: readonly string[];
+  /**
+   * The web pages (origins, as `https://app.example`) that may call the service from a browser;
+   * a request carrying any other Origin is refused. None unless set.
+   */
+  readonly allowedOrigins?: readonly string[];
+  /** When set, every request must carry `Authorization: Bearer <key>` (the device's own). */
+  readonly accessKey?: string;
 }
 
 export const defaultResolverOptions: ResolverOptions = {
@@ -91,6 +104,12 @@ export const resolverUsage = `Usage: npm run resolver -- [options]
   --allow-loopback     let links reach this machine (demo and tests)  env CLIPNEST_RESOLVER_ALLOW_LOOPBACK=1
   --yt-dlp <path>      try yt-dlp when a page's own tags give nothing env CLIPNEST_RESOLVER_YT_DLP
   --ffprobe <path>     the FFprobe binary (default: ffprobe on PATH)  env CLIPNEST_FFPROBE
+  --allowed-hosts <a,b> names a request's Host may give (default: the listening address,
+                       localhost and this machine's own names and addresses; * for any)
+                                                                     env CLIPNEST_RESOLVER_ALLOWED_HOSTS
+  --allowed-origins <a,b> web pages that may call it from a browser, as https://app.example
+                       (default: none; a request from any page is refused)
+                                                                     env CLIPNEST_RESOLVER_ALLOWED_ORIGINS
   --cache <redis://…>  share replies and counts with other instances env CLIPNEST_RESOLVER_CACHE
                        through Redis (default: this one's memory; pass a password
                        in the environment, not on the command line)
@@ -107,6 +126,15 @@ export class ResolverOptionsError extends Error {
   override name = "ResolverOptionsError";
 }
 
+/** A comma-separated list, or undefined when not given. */
+const list = (text: string | undefined): string[] | undefined =>
+  text === undefined
+    ? undefined
+    : text
+        .split(",")
+        .map((item) => item.trim())
+        .filter(Boolean);
+
 const truthy = (text: string | undefined): boolean =>
   text !== undefined && /^(1|true|yes|on)$/i.test(text.trim());
 
@@ -118,6 +146,8 @@ export function readResolverOptions(
     "allow-loopback"?: boolean | undefined;
     "yt-dlp"?: string | undefined;
     ffprobe?: string | undefined;
+    "allowed-hosts"?: string | undefined;
+    "allowed-origins"?: string | undefined;
     cache?: string | undefined;
     "requests-per-minute"?: string | undefined;
     "trusted-proxy"?: string | undefined;
@@ -131,6 +161,20 @@ export function readResolverOptions(
     port = Number(portText);
     if (!/^\d+$/.test(portText) || port > 65535)
       throw new ResolverOptionsError(`--port must be a number from 0 to 65535, not "${portText}"`);
+  }
+  const hosts = list(flags["allowed-hosts"] ?? env.CLIPNEST_RESOLVER_ALLOWED_HOSTS);
+  const origins = list(flags["allowed-origins"] ?? env.CLIPNEST_RESOLVER_ALLOWED_ORIGINS);
+  for (const origin of origins ?? []) {
+    let parsed: URL | null;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = null;
+    }
+    if (!parsed || parsed.origin !== origin)
+      throw new ResolverOptionsError(
+        `--allowed-origins takes origins such as https://app.example, not "${origin}"`,
+      );
   }
   const cacheUrl = flags.cache ?? (env.CLIPNEST_RESOLVER_CACHE || null);
   if (cacheUrl !== null && !/^rediss?:\/\/[^\s]+$/.test(cacheUrl))
@@ -170,6 +214,8 @@ export function readResolverOptions(
     requestsPerMinute,
     trustedProxies,
     publicOrigin,
+    ...(hosts ? { allowedHosts: hosts } : {}),
+    ...(origins ? { allowedOrigins: origins } : {}),
     port,
     host: flags.host ?? env.CLIPNEST_RESOLVER_HOST ?? defaultResolverOptions.host,
     allowLoopback: flags["allow-loopback"] ?? truthy(env.CLIPNEST_RESOLVER_ALLOW_LOOPBACK),

@@ -1,4 +1,6 @@
+import { timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { hostname, networkInterfaces } from "node:os";
 import type { Socket } from "node:net";
 import { YtDlpEngine } from "./engine/ytdlp_engine";
 import { ResolveError, ResolveTimeoutError } from "./errors";
@@ -105,7 +107,27 @@ export async function startResolverService(
       return resolver.resolve(link, controller.signal).finally(() => clearTimeout(timer));
     });
 
+  const gate = requestGate(options);
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    const refusal = gate(request);
+    if (refusal) {
+      log(`refused a request: ${refusal}`);
+      return fail(response, refusal.startsWith("no credential") ? 401 : 403, refusal);
+    }
+    const origin = request.headers.origin;
+    if (origin !== undefined) {
+      // A page it was configured for may read its replies.
+      response.setHeader("Access-Control-Allow-Origin", origin);
+      response.setHeader("Vary", "Origin");
+      if (request.method === "OPTIONS") {
+        response.writeHead(204, {
+          "Access-Control-Allow-Methods": "POST, GET",
+          "Access-Control-Allow-Headers": "Content-Type",
+          "Access-Control-Max-Age": "600",
+        });
+        return void response.end();
+      }
+    }
     const path = new URL(request.url ?? "/", "http://resolver").pathname;
     if (path === "/health" && (request.method === "GET" || request.method === "HEAD"))
       return send(response, 200, { status: "ok" });
@@ -224,6 +246,70 @@ export async function startResolverService(
       await store.close();
     },
   };
+}
+
+/**
+ * Who may ask: a request must name an allowed Host (so a page that rebinds its own name to this
+ * service gets no reply it could read), must not come from a web page it was not configured for
+ * (a browser sends the page's Origin, even on a form-like POST that needs no preflight), and,
+ * when the service has a key, must carry it (its stream addresses aside). Returns why a request
+ * is refused, or null.
+ */
+export function requestGate(options: ResolverOptions): (request: IncomingMessage) => string | null {
+  const names = [...(options.allowedHosts ?? ownNames(options.host))];
+  // Clients reach it under its public name too.
+  if (options.publicOrigin && !options.allowedHosts)
+    names.push(new URL(options.publicOrigin).hostname);
+  const hosts = new Set(names.map(bareHost));
+  const origins = new Set(options.allowedOrigins ?? []);
+  const expected = options.accessKey ? Buffer.from(`Bearer ${options.accessKey}`) : null;
+  return (request) => {
+    const path = new URL(request.url ?? "/", "http://resolver").pathname;
+    // A balancer's health check names no Host, and the answer tells nothing.
+    if (path === "/health") return null;
+    // The stream addresses it hands out are read by the device's FFmpeg, which has no key; they
+    // only remake a stream from the public addresses they carry.
+    const stream = path === HLS_STREAM_PATH || path === DASH_STREAM_PATH;
+    if (expected && !stream) {
+      const given = Buffer.from(String(request.headers.authorization ?? ""));
+      if (given.length !== expected.length || !timingSafeEqual(given, expected))
+        return "no credential: this resolver answers only the device it belongs to";
+    }
+    const host = hostOf(request.headers.host);
+    if (!hosts.has("*") && (host === null || !hosts.has(host)))
+      return `the Host ${String(request.headers.host ?? "(none)").slice(0, 100)} is not one this resolver answers to`;
+    const origin = request.headers.origin;
+    if (origin !== undefined && !origins.has(origin))
+      return `requests from the web page ${origin.slice(0, 100)} are not taken`;
+    return null;
+  };
+}
+
+/** The names a service listening on `host` is reached by when none are configured. */
+function ownNames(host: string): string[] {
+  const names = ["localhost", "127.0.0.1", "::1", host];
+  if (host === "0.0.0.0" || host === "::" || host === "[::]") {
+    names.push(hostname());
+    for (const entries of Object.values(networkInterfaces()))
+      for (const entry of entries ?? []) names.push(entry.address);
+  }
+  return names;
+}
+
+/** A host name lower-cased, without IPv6 brackets. */
+function bareHost(name: string): string {
+  const lower = name.trim().toLowerCase();
+  return lower.startsWith("[") && lower.endsWith("]") ? lower.slice(1, -1) : lower;
+}
+
+/** The name of a Host header without its port; null when it is not one. */
+function hostOf(header: string | undefined): string | null {
+  if (!header) return null;
+  try {
+    return bareHost(new URL(`http://${header}/`).hostname);
+  } catch {
+    return null;
+  }
 }
 
 function readRequest(request: IncomingMessage): Promise<Buffer> {

@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import { tiedToThisProcess } from "./tied_child";
 
 /** How one run of an outside tool (FFprobe, yt-dlp) ended. */
 export type ToolRun =
@@ -31,7 +32,8 @@ export function runTool(
 ): Promise<ToolRun> {
   const { signal, timeMs, maxOutput, stderrTail } = options;
   return new Promise((resolve, reject) => {
-    const child = spawn(path, args, {
+    const tied = tiedToThisProcess(path, args, options.env);
+    const child = spawn(tied.command, tied.args, {
       stdio: ["ignore", "pipe", "pipe"],
       env: options.env,
       ...(options.cwd === undefined ? {} : { cwd: options.cwd }),

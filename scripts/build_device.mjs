@@ -1,5 +1,5 @@
 // Builds the device ahead of time: device/main.ts and what it imports, as one plain JavaScript
-// file, dist/device/main.cjs (and beside it the transfer threads' transfer_worker.cjs), so a start runs no TypeScript compiler and resolves no tree of small
+// file, dist/device/main.cjs (and beside it the threads' files, transfer_worker.cjs and resolver_worker.cjs), so a start runs no TypeScript compiler and resolves no tree of small
 // modules (CommonJS: Node loads one such file faster than an ES module graph). Pure JavaScript
 // packages go inside; native ones and the browser engine's library load from node_modules, the
 // latter only when a web view first opens.
@@ -32,8 +32,13 @@ export async function buildDevice(projectRoot) {
   rmSync(outdir, { recursive: true, force: true });
   await build({
     absWorkingDir: projectRoot,
-    // A download's transfer runs on a thread of its own, started from its own file beside main.
-    entryPoints: ["device/main.ts", "device/downloader/transfer_worker.ts"],
+    // A download's transfer, and the built-in resolver, run on threads of their own, each started
+    // from its own file beside main.
+    entryPoints: [
+      "device/main.ts",
+      "device/downloader/transfer_worker.ts",
+      "device/resolver/resolver_worker.ts",
+    ],
     outdir,
     entryNames: "[name]",
     outExtension: { ".js": ".cjs" },

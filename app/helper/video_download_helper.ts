@@ -227,15 +227,14 @@ export class VideoDownloadHelper {
           );
         if (item.taskId.startsWith("ffmpeg_")) {
           if (live && !entry.downloaded) continue; // the remux still runs in this process
-          if (entry.downloaded || entry.uri !== undefined) {
+          if (entry.uri !== undefined || (entry.downloaded && (await this.tempFileExists(item)))) {
             item.update({ progress: 1, status: DownloadTaskStatus.complete });
             await this.finishDownload(item);
           } else {
-            // A remux cut short cannot go on: what it wrote is no video.
-            await this.pendingSaves.remove(item.taskId);
-            await platform()
-              .files.delete(`${await platform().files.temporaryDirectory()}/${item.fileName}`)
-              .catch(() => false);
+            // A remux cut short (or its file lost) starts again from the beginning: what it
+            // wrote is no video, and the playlist may still be there.
+            if (!live) this.addItem(item);
+            void this.downloadM3u8(item, { resumed: true });
           }
           continue;
         }
@@ -381,7 +380,16 @@ export class VideoDownloadHelper {
     }
   }
 
-  async downloadM3u8(item: DownloadItem): Promise<void> {
+  private async tempFileExists(item: DownloadItem): Promise<boolean> {
+    const path = `${await platform().files.temporaryDirectory()}/${item.fileName}`;
+    return new AppFile(path, platform().files).exists().catch(() => false);
+  }
+
+  /**
+   * Probes and remuxes an HLS download into its file. One started again after a stop fails
+   * aloud: the user started it long ago and would otherwise never learn it is gone.
+   */
+  async downloadM3u8(item: DownloadItem, { resumed = false } = {}): Promise<void> {
     let outPath = "";
     try {
       outPath = `${await platform().files.temporaryDirectory()}/${item.fileName}`;
@@ -407,6 +415,7 @@ export class VideoDownloadHelper {
             } else {
               item.update({ status: DownloadTaskStatus.failed });
               await this.pendingSaves.remove(item.taskId);
+              if (resumed) showToast(tr("URL is unavailable. Please try another method."));
               // A half-written remux is no video; nobody will ask for it.
               await platform()
                 .files.delete(outPath)

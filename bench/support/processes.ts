@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, statfsSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -30,6 +30,62 @@ export function memoryOf(pid: number): { peak: number; now: number } {
   const kb = (key: string): number =>
     Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
   return { peak: kb("VmHWM") / 1024, now: kb("VmRSS") / 1024 };
+}
+
+/** Every process below `pid` (its children, theirs, ...), by pid. */
+export function descendantsOf(pid: number): number[] {
+  const out: number[] = [];
+  const visit = (parent: number): void => {
+    let tasks: string[];
+    try {
+      tasks = readdirSync(`/proc/${parent}/task`);
+    } catch {
+      return; // gone meanwhile
+    }
+    for (const task of tasks) {
+      let listed: string;
+      try {
+        listed = readFileSync(`/proc/${parent}/task/${task}/children`, "utf8");
+      } catch {
+        continue;
+      }
+      for (const child of listed.split(" ").filter(Boolean).map(Number)) {
+        out.push(child);
+        visit(child);
+      }
+    }
+  };
+  visit(pid);
+  return out;
+}
+
+/**
+ * Samples, while `work` runs, the resident memory of the processes `pid` starts (FFmpeg and
+ * FFprobe for the device), every few milliseconds; the highest sum seen, in MB.
+ */
+export async function childPeakDuring<T>(
+  pid: number,
+  work: () => Promise<T>,
+): Promise<{ result: T; childrenPeak: number }> {
+  let peak = 0;
+  const sample = (): void => {
+    let sum = 0;
+    for (const child of descendantsOf(pid)) {
+      try {
+        sum += memoryOf(child).now;
+      } catch {
+        // Ended between the listing and the reading.
+      }
+    }
+    peak = Math.max(peak, sum);
+  };
+  const timer = setInterval(sample, 5);
+  try {
+    const result = await work();
+    return { result, childrenPeak: peak };
+  } finally {
+    clearInterval(timer);
+  }
 }
 
 /** Starts a new peak: the process's high-water mark drops to what it holds now. */
@@ -82,32 +138,25 @@ export interface BenchDevice {
 }
 
 /**
- * A scratch folder in memory where the machine has one with room, else on disk: what a benchmark
- * writes then measures the transfer, not the disk's other traffic.
+ * A scratch folder on the disk, where the device keeps its temporary folder and its gallery:
+ * what a user waits for includes the disk, so both sides of a figure write there.
  */
-export function scratchFolder(prefix: string, roomBytes = 8 * 1024 ** 3): string {
-  try {
-    const shm = statfsSync("/dev/shm");
-    if (shm.bavail * shm.bsize > roomBytes) return mkdtempSync(join("/dev/shm", prefix));
-  } catch {
-    // No memory-backed folder: the disk it is.
-  }
+export function scratchFolder(prefix: string): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
 /** The real device process, as `npm start` runs it, with a channel to it as the app opens one. */
 export async function startBenchDevice(
-  options: { args?: readonly string[]; inMemory?: boolean; dataDir?: string } = {},
+  options: { args?: readonly string[]; dataDir?: string } = {},
 ): Promise<BenchDevice> {
-  const dataDir =
-    options.dataDir ?? (options.inMemory ? scratchFolder("clipnest-bench-") : undefined);
+  const dataDir = options.dataDir ?? scratchFolder("clipnest-bench-");
   // The device runs as `npm start` runs it: the JavaScript built ahead of time.
   if (!existsSync(join(projectRoot, "dist", "device", "main.cjs")))
     throw new Error("the device is not built: npm run bench builds it first");
   const device = await startDeviceProcess({
     built: true,
     ...(options.args ? { args: options.args } : {}),
-    ...(dataDir ? { dataDir } : {}),
+    dataDir,
   });
   const client = new ChannelClient(
     new NodeWebSocketTransport(`ws://127.0.0.1:${device.port}/channel?token=${device.token}`, {
@@ -123,7 +172,7 @@ export async function startBenchDevice(
     async close() {
       client.close();
       await device.stop();
-      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -62,6 +62,29 @@ export interface DownloaderOptions {
   readonly freeSpace?: (dir: string) => Promise<number>;
   /** The lowest speed a download may keep; a slower one fails. */
   readonly speedFloor?: SpeedFloor;
+  /** The pauses before each new try after a reset or a server's passing trouble. */
+  readonly retryDelaysMs?: readonly number[];
+}
+
+/** Three more tries, each after a longer pause. */
+export const RETRY_DELAYS_MS: readonly number[] = [500, 1500, 4000];
+
+/** Whether a transfer's failure may pass if tried again (a reset, a 5xx, a 408 or a 429). */
+function isPassing(error: unknown): boolean {
+  return (error as { passing?: unknown }).passing === true;
+}
+
+/** Waits `ms`, or less when `signal` aborts. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(finish, ms);
+    function finish(): void {
+      clearTimeout(timer);
+      signal.removeEventListener("abort", finish);
+      done();
+    }
+    signal.addEventListener("abort", finish, { once: true });
+  });
 }
 
 interface Task extends DownloadTaskInfo {
@@ -103,6 +126,8 @@ export class BackgroundDownloader {
   private persistQueued = false;
   private readonly transfers: TransferThreads;
   private readonly runs = new Set<Promise<void>>();
+  /** Set by `close`: what is cut off now is paused, to go on at the next start. */
+  private closing = false;
   debug = false;
 
   constructor(private readonly options: DownloaderOptions) {
@@ -138,7 +163,8 @@ export class BackgroundDownloader {
         requiresStorageNotLow: info.requiresStorageNotLow ?? false,
         validator: info.validator ?? null,
       };
-      if (task.status === Status.enqueued || task.status === Status.running) {
+      const interrupted = [Status.enqueued, Status.running, Status.paused] as number[];
+      if (interrupted.includes(task.status)) {
         if (task.validator !== null && fileLength(join(tempDir, task.fileName)) > 0) {
           task.status = Status.enqueued;
           this.queue.push(task.taskId);
@@ -226,8 +252,12 @@ export class BackgroundDownloader {
     return [...this.tasks.values()].map(publicInfo);
   }
 
-  /** Stops every download; used when the device shuts down. */
+  /**
+   * Stops every download; used when the device shuts down. A running download is paused with
+   * what it has written, just as a crash would leave it: the next start goes on with it.
+   */
   async close(): Promise<void> {
+    this.closing = true;
     for (const controller of this.running.values()) controller.abort();
     this.queue.length = 0;
     // Aborted transfers close their files and sockets quickly; a stuck one is not waited for.
@@ -263,55 +293,21 @@ export class BackgroundDownloader {
       const low = this.options.lowStorageBytes ?? 64 * 1024 * 1024;
       if (task.requiresStorageNotLow && (await free(tempDir)) < low)
         throw new StorageLowError("storage is low");
-      // A file already there belongs to this task's interrupted run: go on from its end.
-      const partial = task.validator === null ? 0 : fileLength(path);
-      const transfer = this.transfers.start(
-        {
-          url: task.url,
-          headers: task.headers,
-          timeoutMs: task.timeoutMs,
-          ...(partial > 0 && task.validator !== null
-            ? { resume: { offset: partial, validator: task.validator } }
-            : {}),
-          path,
-          speedFloor: this.options.speedFloor ?? DEFAULT_SPEED_FLOOR,
-          ...(faults?.writeErrorAtByte !== undefined
-            ? { writeErrorAtByte: faults.writeErrorAtByte }
-            : {}),
-        },
-        signal,
-      );
-      const opened = await transfer.opened;
-      task.validator = opened.validator;
-      task.totalBytes = opened.total;
-      task.receivedBytes = opened.offset;
-      if (task.requiresStorageNotLow && task.totalBytes !== null) {
-        if ((await free(tempDir)) - (task.totalBytes - opened.offset) < low) {
-          transfer.proceed(false);
-          throw new StorageLowError(`storage is too low for ${task.totalBytes} bytes`);
+      const delays = this.options.retryDelaysMs ?? RETRY_DELAYS_MS;
+      for (let attempt = 0; ; attempt++) {
+        try {
+          if (!(await this.transferOnce(task, path, signal))) return;
+          break;
+        } catch (error) {
+          // A reset or a server's passing trouble is tried again, from where it stopped when
+          // the server takes ranges; anything else is final.
+          if (signal.aborted || attempt >= delays.length || !isPassing(error)) throw error;
+          log.info(
+            `downloader: ${task.taskId} try ${attempt + 2} in ${delays[attempt]} ms: ${(error as Error).message}`,
+          );
+          await pause(delays[attempt]!, signal);
         }
       }
-      if (signal.aborted) {
-        transfer.proceed(false);
-        return;
-      }
-      task.status = Status.running;
-      this.report(task);
-      this.persist();
-      const told = (receivedBytes: number): void => {
-        task.receivedBytes = receivedBytes;
-        if (task.totalBytes) {
-          // 100 is for the complete report; the steps below it are all told while running.
-          const percent = Math.min(99, Math.floor((task.receivedBytes * 100) / task.totalBytes));
-          if (percent !== task.progress) {
-            task.progress = percent;
-            this.report(task);
-          }
-        }
-      };
-      transfer.onProgress(told);
-      transfer.proceed(true);
-      told(await transfer.done);
       if (task.totalBytes !== null && task.receivedBytes !== task.totalBytes)
         throw new Error(`${task.receivedBytes} of ${task.totalBytes} bytes arrived`);
       // The file itself must have the whole length, however many runs wrote it.
@@ -328,6 +324,10 @@ export class BackgroundDownloader {
       this.finish(task, Status.complete);
     } catch (error) {
       if (task.status === Status.canceled) return;
+      if (this.closing && signal.aborted) {
+        this.finish(task, Status.paused);
+        return;
+      }
       if (this.debug || !signal.aborted)
         log.warn(`downloader: ${task.taskId} failed: ${(error as Error).message}`);
       if (error instanceof StorageLowError || isDiskFull(error)) task.failure = "storageFull";
@@ -336,6 +336,66 @@ export class BackgroundDownloader {
       if (!signal.aborted && !task.allBytesArrived) await rm(path, { force: true });
       this.finish(task, Status.failed);
     }
+  }
+
+  /**
+   * One try at a task's transfer, going on from the file's end when its server takes ranges.
+   * False when a stop came before the body began.
+   */
+  private async transferOnce(task: Task, path: string, signal: AbortSignal): Promise<boolean> {
+    const { tempDir, faults } = this.options;
+    const free = this.options.freeSpace ?? defaultFreeSpace;
+    const low = this.options.lowStorageBytes ?? 64 * 1024 * 1024;
+    // A file already there belongs to this task's interrupted run: go on from its end.
+    const partial = task.validator === null ? 0 : fileLength(path);
+    const transfer = this.transfers.start(
+      {
+        url: task.url,
+        headers: task.headers,
+        timeoutMs: task.timeoutMs,
+        ...(partial > 0 && task.validator !== null
+          ? { resume: { offset: partial, validator: task.validator } }
+          : {}),
+        path,
+        speedFloor: this.options.speedFloor ?? DEFAULT_SPEED_FLOOR,
+        ...(faults?.writeErrorAtByte !== undefined
+          ? { writeErrorAtByte: faults.writeErrorAtByte }
+          : {}),
+      },
+      signal,
+    );
+    const opened = await transfer.opened;
+    task.validator = opened.validator;
+    task.totalBytes = opened.total;
+    task.receivedBytes = opened.offset;
+    if (task.requiresStorageNotLow && task.totalBytes !== null) {
+      if ((await free(tempDir)) - (task.totalBytes - opened.offset) < low) {
+        transfer.proceed(false);
+        throw new StorageLowError(`storage is too low for ${task.totalBytes} bytes`);
+      }
+    }
+    if (signal.aborted) {
+      transfer.proceed(false);
+      return false;
+    }
+    task.status = Status.running;
+    this.report(task);
+    this.persist();
+    const told = (receivedBytes: number): void => {
+      task.receivedBytes = receivedBytes;
+      if (task.totalBytes) {
+        // 100 is for the complete report; the steps below it are all told while running.
+        const percent = Math.min(99, Math.floor((task.receivedBytes * 100) / task.totalBytes));
+        if (percent !== task.progress) {
+          task.progress = percent;
+          this.report(task);
+        }
+      }
+    };
+    transfer.onProgress(told);
+    transfer.proceed(true);
+    told(await transfer.done);
+    return true;
   }
 
   private finish(task: Task, status: number): void {

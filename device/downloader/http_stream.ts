@@ -3,6 +3,28 @@ import { request as httpsRequest } from "node:https";
 
 export class DownloadHttpError extends Error {
   override name = "DownloadHttpError";
+  constructor(
+    message: string,
+    /** The server's answer, when it gave one. */
+    readonly status?: number,
+    /** The system's code, when the connection failed. */
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+const passingCodes = new Set(["ECONNRESET", "EPIPE", "ECONNABORTED"]);
+
+/**
+ * Whether a download's failure may pass if tried again: the connection was reset, or the server
+ * had passing trouble (5xx, 408, 429). Any other answer, a time limit or a lie is final.
+ */
+export function isPassingFailure(error: unknown): boolean {
+  if (error instanceof DownloadHttpError && error.status !== undefined)
+    return error.status >= 500 || error.status === 408 || error.status === 429;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === "string" && passingCodes.has(code);
 }
 
 export const MAX_REDIRECTS = 5;
@@ -90,7 +112,7 @@ export async function openDownload(
     if (status < 200 || status > 299 || status === 204 || status === 205) {
       response.resume();
       response.destroy();
-      throw new DownloadHttpError(`the server answered ${status}`);
+      throw new DownloadHttpError(`the server answered ${status}`, status);
     }
     return { response, url, ...bodyExtent(response, resume) };
   }
@@ -206,5 +228,5 @@ function get(
 function describeError(error: Error, url: URL): Error {
   if (error instanceof DownloadHttpError || error.name === "AbortError") return error;
   const code = (error as NodeJS.ErrnoException).code;
-  return new DownloadHttpError(`${url.origin}: ${code ?? error.message}`);
+  return new DownloadHttpError(`${url.origin}: ${code ?? error.message}`, undefined, code);
 }

@@ -19,6 +19,8 @@ function patterned(bytes: number, salt = 0): Buffer {
 interface Asked {
   readonly path: string;
   readonly headers: Record<string, string>;
+  /** When its headers were in, in milliseconds. */
+  readonly at: number;
 }
 
 /**
@@ -45,7 +47,7 @@ async function lyingServer(answer: (socket: Socket, asked: Asked, index: number)
         const colon = field.indexOf(":");
         headers[field.slice(0, colon).trim().toLowerCase()] = field.slice(colon + 1).trim();
       }
-      const request = { path: line.split(" ")[1] ?? "/", headers };
+      const request = { path: line.split(" ")[1] ?? "/", headers, at: Date.now() };
       asked.push(request);
       answer(socket, request, asked.length - 1);
     };
@@ -283,4 +285,89 @@ describe("a resume whose server changed the file", () => {
       ]);
     },
   );
+});
+
+describe("a server in passing trouble", () => {
+  const body = patterned(400_000);
+  const delays = [100, 300, 600];
+
+  /** Answers `before` in turn, then the file (or the part asked for, with its ETag). */
+  async function troubled(before: ((socket: Socket) => void)[]) {
+    return serve((socket, asked, index) => {
+      const trouble = before[index];
+      if (trouble) return trouble(socket);
+      const range = /^bytes=(\d+)-$/.exec(asked.headers.range ?? "");
+      const from = range && asked.headers["if-range"] === '"v1"' ? Number(range[1]) : 0;
+      socket.write(
+        head(from > 0 ? "206 Partial Content" : "200 OK", {
+          ETag: '"v1"',
+          "Accept-Ranges": "bytes",
+          "Content-Length": body.byteLength - from,
+          ...(from > 0 ? { "Content-Range": `bytes ${from}-${body.byteLength - 1}/400000` } : {}),
+        }),
+      );
+      socket.end(body.subarray(from));
+    });
+  }
+  const answer = (status: string) => (socket: Socket) =>
+    void socket.end(head(status, { "Content-Length": 0 }));
+  const reset = (socket: Socket) => void socket.resetAndDestroy();
+  /** Headers and part of the body, then a reset. */
+  const cut = (socket: Socket) => {
+    socket.write(
+      head("200 OK", { ETag: '"v1"', "Accept-Ranges": "bytes", "Content-Length": 400_000 }),
+    );
+    socket.write(body.subarray(0, 150_000), () => setTimeout(() => socket.resetAndDestroy(), 50));
+  };
+
+  it.each([
+    [
+      "503, 502 and a 500",
+      [answer("503 Service Unavailable"), answer("502 Bad Gateway"), answer("500 Oops")],
+    ],
+    ["a 429 and a 408", [answer("429 Too Many Requests"), answer("408 Request Timeout")]],
+    ["a reset before the headers", [reset]],
+  ])("tries again after %s, with growing pauses, and saves the file", async (_n, before) => {
+    const server = await troubled(before);
+    const d = downloader({ retryDelaysMs: delays });
+    const started: number[] = [];
+    const taskId = d.enqueue(request(server.url, "video_30.mp4"));
+    expect(await ended(d, taskId)).toBe(Status.complete);
+    expect(readFileSync(join(temp, "video_30.mp4"))).toEqual(body);
+    expect(server.asked).toHaveLength(before.length + 1);
+    started.push(...server.asked.map((a) => a.at));
+    for (let i = 1; i < started.length; i++)
+      expect(started[i]! - started[i - 1]!).toBeGreaterThanOrEqual(delays[i - 1]! - 5);
+  });
+
+  it("goes on from where a reset cut the body, asking for the rest of the same version", async () => {
+    const server = await troubled([cut]);
+    const d = downloader({ retryDelaysMs: delays });
+    const taskId = d.enqueue(request(server.url, "video_31.mp4"));
+    expect(await ended(d, taskId)).toBe(Status.complete);
+    expect(readFileSync(join(temp, "video_31.mp4"))).toEqual(body);
+    const [, again] = server.asked;
+    expect(again?.headers["if-range"]).toBe('"v1"');
+    expect(Number(/^bytes=(\d+)-$/.exec(again?.headers.range ?? "")?.[1])).toBeGreaterThan(0);
+  });
+
+  it.each([["404 Not Found"], ["403 Forbidden"], ["410 Gone"], ["400 Bad Request"]])(
+    "takes a %s as final, asking once",
+    async (status) => {
+      const server = await troubled([answer(status)]);
+      const d = downloader({ retryDelaysMs: delays });
+      const taskId = d.enqueue(request(server.url, "video_32.mp4"));
+      expect(await ended(d, taskId)).toBe(Status.failed);
+      expect(server.asked).toHaveLength(1);
+    },
+  );
+
+  it("fails once the tries run out, after one try and three more", async () => {
+    const always = answer("503 Service Unavailable");
+    const server = await troubled([always, always, always, always, always]);
+    const d = downloader({ retryDelaysMs: delays });
+    const taskId = d.enqueue(request(server.url, "video_33.mp4"));
+    expect(await ended(d, taskId)).toBe(Status.failed);
+    expect(server.asked).toHaveLength(4);
+  });
 });

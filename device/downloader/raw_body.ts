@@ -141,6 +141,12 @@ export class RawBodies {
   }
 }
 
+/** A connection that closed before the declared end: a reset, as far as a retry goes. */
+function cutShort(left: number): Error {
+  const error = new Error(`the connection closed ${left} bytes short of the end`);
+  return Object.assign(error, { code: "ECONNRESET" });
+}
+
 /** How long a connection may stay open after the declared end before the body counts as whole. */
 export const AFTER_END_MS = 1000;
 
@@ -193,7 +199,7 @@ class RawBody extends Readable {
   connectionClosed(error: Error | null): void {
     if (this.destroyed) return;
     if (this.left === 0) return this.finish();
-    this.destroy(error ?? new Error(`the connection closed ${this.left} bytes short of the end`));
+    this.destroy(error ?? cutShort(this.left));
   }
 
   override _read(): void {

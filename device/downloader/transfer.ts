@@ -1,7 +1,7 @@
 import { closeSync, openSync, writeSync } from "node:fs";
 import { Transform, type TransformCallback, Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { openDownload, type ResumePoint } from "./http_stream";
+import { isPassingFailure, openDownload, type ResumePoint } from "./http_stream";
 import { RawBodies } from "./raw_body";
 import { enforceSpeedFloor, type SpeedFloor } from "./speed_floor";
 
@@ -27,7 +27,13 @@ export type TransferEvent =
     }
   | { readonly kind: "progress"; readonly receivedBytes: number }
   | { readonly kind: "done"; readonly receivedBytes: number }
-  | { readonly kind: "failed"; readonly name: string; readonly message: string };
+  | {
+      readonly kind: "failed";
+      readonly name: string;
+      readonly message: string;
+      /** Tried again, it may pass (a reset, a server's passing trouble). */
+      readonly passing: boolean;
+    };
 
 /** Bytes gathered before one write to the file: few, large writes. */
 export const WRITE_BYTES = 1024 * 1024;
@@ -102,7 +108,7 @@ export async function runTransfer(
   } catch (error) {
     const { name, message } =
       error instanceof Error ? error : { name: "Error", message: String(error) };
-    tell({ kind: "failed", name, message });
+    tell({ kind: "failed", name, message, passing: isPassingFailure(error) });
   }
 }
 

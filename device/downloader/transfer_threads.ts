@@ -40,6 +40,8 @@ class TransferError extends Error {
   constructor(
     override readonly name: string,
     message: string,
+    /** Tried again, it may pass. */
+    readonly passing: boolean,
   ) {
     super(message);
   }
@@ -93,7 +95,7 @@ export class TransferThreads {
           resolveDone(event.receivedBytes);
           return;
         case "failed": {
-          const error = new TransferError(event.name, event.message);
+          const error = new TransferError(event.name, event.message, event.passing);
           if (!wasOpened) rejectOpened(error);
           rejectDone(error);
           return;
@@ -195,6 +197,7 @@ export class TransferThreads {
         kind: "failed",
         name: "TransferThreadError",
         message: "the transfer thread stopped",
+        passing: false,
       });
       thread.job = null;
     });

@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import type { FFmpegSessionValue } from "../../platform/channel/methods/ffmpeg";
+import { tiedToThisProcess } from "../../resolver/tied_child";
 import type { Logger } from "../logging/logger";
 import { checkCommand, type CommandFolders } from "./command_policy";
 
@@ -87,19 +88,20 @@ export class FFmpegRunner {
       done();
       return () => {};
     }
-    const child = spawn(
-      this.binaries.ffmpeg,
-      [
-        "-nostdin",
-        "-nostats",
-        "-progress",
-        "pipe:1",
-        "-stats_period",
-        "0.25",
-        ...withNetworkTimeout(checked, this.limits.ioTimeoutMs),
-      ],
-      { stdio: ["ignore", "pipe", "pipe"], shell: false },
-    );
+    // Ends with the device, however the device ends.
+    const tied = tiedToThisProcess(this.binaries.ffmpeg, [
+      "-nostdin",
+      "-nostats",
+      "-progress",
+      "pipe:1",
+      "-stats_period",
+      "0.25",
+      ...withNetworkTimeout(checked, this.limits.ioTimeoutMs),
+    ]);
+    const child = spawn(tied.command, tied.args, {
+      stdio: ["ignore", "pipe", "pipe"],
+      shell: false,
+    });
     let finished = false;
     let stalled = false;
     const guard = watchdog(this.limits.idleLimitMs, () => {
@@ -158,7 +160,8 @@ export class FFmpegRunner {
       this.limits.ioTimeoutMs,
     );
     return new Promise((resolve, reject) => {
-      const child = spawn(this.binaries.ffprobe, checked, {
+      const tied = tiedToThisProcess(this.binaries.ffprobe, checked);
+      const child = spawn(tied.command, tied.args, {
         stdio: ["ignore", "pipe", "pipe"],
         shell: false,
         signal,

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
+import { createServer as createHttpServer, request as httpRequest, type Server } from "node:http";
+import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -51,6 +52,78 @@ describe("a device started with no resolver named", () => {
       [640, 360],
       [320, 240],
     ]);
+  });
+});
+
+describe("a page nested 400 000 deep (2 MB of <div>s)", () => {
+  let page: Server;
+  let pageOrigin = "";
+  beforeAll(async () => {
+    const body = `<title>Deep</title>${"<div>".repeat(400_000)}${"</div>".repeat(10)}`;
+    page = createHttpServer((_request, response) =>
+      response.writeHead(200, { "Content-Type": "text/html" }).end(body),
+    );
+    await new Promise<void>((done) => page.listen(0, "127.0.0.1", done));
+    pageOrigin = `http://127.0.0.1:${(page.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((done) => page?.close(done)));
+
+  it("is resolved within the reply limit while the device's channel keeps answering", async () => {
+    // The device's HTTP client loads its parts at its first request: not the resolver's doing.
+    await new ApiRepository().sendPostRequestDownloadUrl(`${site.origin}/post/card`);
+    const started = performance.now();
+    let resolved = false;
+    const resolving = new ApiRepository()
+      .sendPostRequestDownloadUrl(`${pageOrigin}/deep.html`)
+      .finally(() => (resolved = true));
+    const pings: number[] = [];
+    while (!resolved || pings.length < 20) {
+      const sent = performance.now();
+      await client.call("deviceInfo.getId", {});
+      pings.push(performance.now() - sent);
+      await new Promise((done) => setTimeout(done, 10));
+    }
+    const result = await resolving;
+    expect(result.message).toMatch(/^no video found on the page/);
+    // The reply limit is 20 s; a channel call is answered in well under a second however busy
+    // the machine is, where a resolve on the device's own loop held every call for over 5 s.
+    expect(performance.now() - started).toBeLessThan(20_000);
+    expect(Math.max(...pings)).toBeLessThan(1000);
+  }, 60_000);
+});
+
+describe("the built-in resolver answers only its device", () => {
+  /** A request made as a web page (or a rebinding one) would make it, straight to the resolver. */
+  function asPage(headers: Record<string, string>): Promise<{ status: number; body: string }> {
+    return ApiRepository.settings().then(
+      ({ resolverOrigin }) =>
+        new Promise((resolve, reject) => {
+          const outgoing = httpRequest(
+            `${resolverOrigin}/download`,
+            { method: "POST", headers: { "Content-Type": "text/plain;charset=UTF-8", ...headers } },
+            (response) => {
+              let body = "";
+              response.on("data", (chunk: Buffer) => (body += chunk.toString()));
+              response.on("end", () => resolve({ status: response.statusCode ?? 0, body }));
+            },
+          );
+          outgoing.on("error", reject);
+          outgoing.end(JSON.stringify({ url: `${site.origin}/post/og` }));
+        }),
+    );
+  }
+
+  it.each([
+    ["a cross-origin text/plain POST, as any page may send", { Origin: "http://attacker.test" }],
+    ["a POST from a page the device opened itself", { Origin: "null" }],
+    ["a request naming a foreign Host, as a rebinding page's does", { Host: "attacker.test" }],
+    ["a request with no credential at all", {}],
+  ])("refuses %s, reading nothing", async (_name, headers) => {
+    const before = site.requests.length;
+    const { status, body } = await asPage(headers);
+    expect([401, 403]).toContain(status);
+    expect(body).not.toContain("formats");
+    expect(site.requests.length).toBe(before);
   });
 });
 

@@ -1,7 +1,17 @@
 import Database from "better-sqlite3";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
-import { chmod, copyFile, link, open, readFile, rename, rm, stat } from "node:fs/promises";
+import {
+  chmod,
+  constants,
+  copyFile,
+  link,
+  open,
+  readFile,
+  rename,
+  rm,
+  stat,
+} from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { FileTooLargeError, MAX_READ_BYTES } from "../files/app_files";
 import { confinedPath } from "../files/confined_path";
@@ -240,7 +250,9 @@ export class MediaStore {
     try {
       const { mode } = await created.stat();
       await created.close();
-      await copyFile(source, temp);
+      // A clone where the filesystem offers one (shared blocks, no bytes moved), else the
+      // kernel's own copy (copy_file_range): the bytes never pass through this process.
+      await copyFile(source, temp, constants.COPYFILE_FICLONE);
       await chmod(temp, mode & 0o777);
       id = Number(
         this.db

@@ -77,6 +77,7 @@ async function startPipeline(
   const device = await startDevice(config, silentLogger, {
     projectRoot,
     token: "pipeline-token",
+    downloaderRetryDelaysMs: [20, 40, 80],
     ...(options.faults ? { downloaderFaults: options.faults } : {}),
   });
   const { port, token } = device.server;

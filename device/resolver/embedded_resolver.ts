@@ -1,16 +1,31 @@
+import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { createServer } from "node:net";
+import { createRequire } from "node:module";
+import { dirname, extname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { Worker } from "node:worker_threads";
+import type { ResolverOptions } from "../../resolver/resolver_options";
 import type { EmbeddedResolverConfig } from "../config/launch_config";
 import type { Logger } from "../logging/logger";
 import { readLastPort, rememberPort } from "../server/last_port";
+import type { ResolverThreadMessage } from "./resolver_worker";
 
 export interface EmbeddedResolver {
   readonly origin: string;
+  /** The credential it asks of every request; only the device's HTTP client holds it. */
+  readonly accessKey: string;
   close(): Promise<void>;
 }
+
+/** A thread that stops on its own is started again, this many times at most. */
+const MAX_RESTARTS = 5;
 
 /**
  * Starts Clipnest's own link resolver on a loopback port of its own, so a pasted link resolves
  * on a fresh machine. Loaded only when wanted, so it costs a device that uses another nothing.
+ * It runs on a thread of its own, so its work never holds up the device's channel, and answers
+ * only requests that carry its key and name its own address as Host, never a web page's.
  * With `portFile` it comes back on the port of its last start (when free), so a tab left open
  * across a restart of the device still reaches it.
  */
@@ -20,32 +35,127 @@ export async function startEmbeddedResolver(
   log: Logger,
   portFile?: string,
 ): Promise<EmbeddedResolver> {
-  const { startResolverService } = await import("../../resolver/resolver_service");
-  const start = (port: number) =>
-    startResolverService(
-      {
-        port,
-        host: "127.0.0.1",
-        allowLoopback: config.allowLoopback,
-        ytDlpPath: config.ytDlpPath,
-        ffprobePath,
-      },
-      (line) => log.info(`resolver: ${line}`),
-    );
+  const accessKey = randomBytes(24).toString("base64url");
+  const options = (port: number): Partial<ResolverOptions> => ({
+    port,
+    host: "127.0.0.1",
+    allowLoopback: config.allowLoopback,
+    ytDlpPath: config.ytDlpPath,
+    ffprobePath,
+    allowedHosts: ["127.0.0.1"],
+    allowedOrigins: [],
+    accessKey,
+  });
   const last = portFile === undefined ? null : readLastPort(portFile);
   // Tried before the service starts its parts, so a taken port costs nothing to give up.
   const wanted = last !== null && (await portIsFree(last)) ? last : 0;
   if (last !== null && wanted === 0) log.info(`resolver: port ${last} is taken; using a free one`);
-  let service;
+  let thread: ResolverThread;
   try {
-    service = await start(wanted);
+    thread = await startThread(options(wanted), log);
   } catch (error) {
     // Taken between the check and the start.
     if (wanted === 0 || (error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
-    service = await start(0);
+    thread = await startThread(options(0), log);
   }
-  if (portFile !== undefined && service.port !== last) rememberPort(portFile, service.port, log);
-  return service;
+  const { port, origin } = thread;
+  if (portFile !== undefined && port !== last) rememberPort(portFile, port, log);
+
+  let closing = false;
+  let restarts = 0;
+  const watch = (current: ResolverThread): void => {
+    void current.exited.then(async () => {
+      if (closing) return;
+      if (++restarts > MAX_RESTARTS) {
+        log.warn("resolver: its thread stopped too often; it stays down");
+        return;
+      }
+      log.warn("resolver: its thread stopped; starting it again");
+      try {
+        thread = await startThread(options(port), log);
+        watch(thread);
+      } catch (error) {
+        log.warn(`resolver: could not start again: ${(error as Error).message}`);
+      }
+    });
+  };
+  watch(thread);
+  return {
+    origin,
+    accessKey,
+    async close() {
+      closing = true;
+      await thread.close();
+    },
+  };
+}
+
+interface ResolverThread {
+  readonly origin: string;
+  readonly port: number;
+  /** Settles when the thread has ended, for whatever reason. */
+  readonly exited: Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Starts the service on its thread; rejects with its start-up error (code kept). */
+function startThread(options: Partial<ResolverOptions>, log: Logger): Promise<ResolverThread> {
+  const worker = startWorker(options);
+  const exited = new Promise<void>((done) => worker.once("exit", () => done()));
+  return new Promise((resolve, reject) => {
+    worker.on("message", (message: ResolverThreadMessage) => {
+      if (message.kind === "log") log.info(`resolver: ${message.line}`);
+      else if (message.kind === "failed")
+        reject(Object.assign(new Error(message.message), { code: message.code }));
+      else if (message.kind === "ready")
+        resolve({
+          origin: message.origin,
+          port: message.port,
+          exited,
+          async close() {
+            worker.postMessage({ kind: "close" });
+            // A thread that does not finish closing in time is ended.
+            const timer = setTimeout(() => void worker.terminate(), 5000);
+            await exited;
+            clearTimeout(timer);
+          },
+        });
+    });
+    worker.once("error", (error) => {
+      log.warn(`resolver: its thread failed: ${error.stack ?? error.message}`);
+      reject(error);
+    });
+    void exited.then(() => reject(new Error("the resolver's thread ended before it started")));
+  });
+}
+
+/**
+ * The thread's code sits beside this file, as JavaScript when the device was built and as
+ * TypeScript in development, where the thread first registers the TypeScript loader.
+ */
+function startWorker(options: Partial<ResolverOptions>): Worker {
+  const here = fileURLToPath(import.meta.url);
+  const entry = pathToFileURL(join(dirname(here), `resolver_worker${extname(here)}`)).href;
+  // A resolve holds at most a few pages of a few megabytes each.
+  const resourceLimits = { maxOldGenerationSizeMb: 512 };
+  if (extname(here) !== ".ts")
+    return new Worker(new URL(entry), { workerData: options, resourceLimits });
+  const loader = tsxLoader();
+  return new Worker(
+    `import(${JSON.stringify(loader)}).then((tsx) => { (tsx.register ?? tsx.default.register)(); return import(${JSON.stringify(entry)}); });`,
+    { eval: true, workerData: options, resourceLimits },
+  );
+}
+
+/** The ES module of tsx's loader API (its CommonJS twin cannot register in a thread). */
+function tsxLoader(): string {
+  const packageFile = createRequire(import.meta.url).resolve("tsx/package.json");
+  const { exports } = JSON.parse(readFileSync(packageFile, "utf8")) as {
+    exports: Record<string, { import?: { default?: string } }>;
+  };
+  const file = exports["./esm/api"]?.import?.default;
+  if (!file) throw new Error("this tsx has no ES module loader API");
+  return pathToFileURL(join(dirname(packageFile), file)).href;
 }
 
 function portIsFree(port: number): Promise<boolean> {

@@ -55,6 +55,8 @@ export async function startTestDevice(
   const device = await startDevice(config, options.log ?? silentLogger, {
     projectRoot,
     token: options.token ?? "test-token",
+    // Every try is still made; the pauses between them are short here.
+    downloaderRetryDelaysMs: [20, 40, 80],
   });
   const clients: ChannelClient[] = [];
   const folder = resolve(dataDir);

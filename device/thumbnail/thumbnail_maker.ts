@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import { tiedToThisProcess } from "../../resolver/tied_child";
 import type { Logger } from "../logging/logger";
 
 export interface ThumbnailRequest {
@@ -137,7 +138,8 @@ export class ThumbnailMaker {
         reject(abortReason(signal));
         return;
       }
-      const child = spawn(this.options.ffmpegPath, args, {
+      const tied = tiedToThisProcess(this.options.ffmpegPath, args);
+      const child = spawn(tied.command, tied.args, {
         stdio: ["ignore", "pipe", "pipe"],
         windowsHide: true,
       });
