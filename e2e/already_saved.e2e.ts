@@ -86,7 +86,10 @@ for (const language of ["en", "ar"] as const) {
     const pickFormat = async (): Promise<void> => {
       await expect(app.getByTestId("format-sheet")).toBeVisible();
       await app.getByTestId("format-sheet").locator(".primary-button").click();
-      if (t.saved) await expect(app.getByTestId("toast")).toHaveText(t.saved, { timeout: 15_000 });
+      const toast = app.getByTestId("toast");
+      if (t.saved) await expect(toast).toHaveText(t.saved, { timeout: 15_000 });
+      else await expect(toast).toBeVisible({ timeout: 15_000 });
+      await expect(toast).toBeHidden({ timeout: 15_000 });
     };
     const tabAt = (n: number) => detail.getByRole("tab").nth(n);
 
@@ -105,7 +108,10 @@ for (const language of ["en", "ar"] as const) {
     await download();
     const question = app.getByTestId("popup-already-saved");
     await expect(question).toContainText(t.title);
-    await app.keyboard.press("Escape");
+    await app
+      .getByTestId("nav-barrier")
+      .last()
+      .click({ position: { x: 10, y: 10 } });
     await expect(question).toHaveCount(0);
     await expect(app.getByTestId("format-sheet")).toHaveCount(0);
 

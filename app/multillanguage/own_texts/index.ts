@@ -1,4 +1,5 @@
 import { alreadySavedTexts } from "./already_saved";
+import { accessibilityTexts } from "./accessibility";
 import { downloadProgressTexts } from "./download_progress";
 import { findVideoTexts } from "./find_videos";
 import { resolverBusyTexts } from "./resolver_busy";
@@ -14,6 +15,7 @@ export const ownTextGroups: readonly TextGroup<string>[] = [
   resolverBusyTexts,
   storageFaultTexts,
   downloadProgressTexts,
+  accessibilityTexts,
 ];
 
 /** The groups merged into one table per language. */
