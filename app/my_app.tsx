@@ -1,6 +1,6 @@
 import { autorun } from "mobx";
 import { observer } from "mobx-react-lite";
-import { AdsHost } from "../platform/ads/ads_host";
+import { AdsHost, adsSurfaceShown } from "../platform/ads/ads_host";
 import {
   Adjust,
   AdjustConfig,
@@ -12,6 +12,7 @@ import type { Subscription } from "../platform/common/subscription";
 import type { AppLifecycleState } from "../platform/lifecycle/app_lifecycle";
 import { Nav } from "../platform/navigation/navigation_service";
 import { NavigatorView } from "../platform/navigation/navigator_view";
+import { topScreenTitle } from "../platform/navigation/screen_title";
 import { installSystemBack } from "../platform/navigation/system_back";
 import { platform } from "../platform/platform";
 import { LoadingOverlayHost, loadingOverlay } from "../platform/ui/loading_overlay";
@@ -27,6 +28,9 @@ import { BuildConfig } from "./flavors/build_config";
 import { deviceLocale, localization, tr } from "./multillanguage/translation_lookup";
 import { AppPages } from "./routes/app_pages";
 import { AppSetting } from "./utils/app_setting";
+
+/** The product's name, as the window title shows it in every language. */
+const APP_TITLE = "Clipnest";
 
 /** The device login waits this long after the common services start. */
 const LOGIN_DELAY_MS = 5000;
@@ -143,11 +147,14 @@ export class _MyAppState {
 
   /** First route, routes, observers, initial binding, title and locales. */
   private startShell(): void {
-    document.title = this.config.appName;
     localization.updateLocale(deviceLocale() ?? { languageCode: "en", countryCode: "US" });
-    // The page speaks the app's language, so the browser picks fonts, quotes and hyphens for it.
+    // The page speaks the app's language and reads in its direction, so the browser picks fonts,
+    // quotes and hyphens for it and a screen reader reads it right; the title names the screen.
     this.stopPageLanguage = autorun(() => {
       document.documentElement.lang = localization.languageTag;
+      document.documentElement.dir = localization.textDirection;
+      const screen = topScreenTitle();
+      document.title = screen && screen !== APP_TITLE ? `${screen} – ${APP_TITLE}` : APP_TITLE;
     });
     new AppBinding().dependencies();
     Nav.addObserver(routeObserver);
@@ -184,7 +191,7 @@ const RouteContent = observer(function RouteContent(): ReactNode {
   void localization.locale;
   return (
     <div className="route-content">
-      <NavigatorView />
+      <NavigatorView covered={adsSurfaceShown()} />
       <AdsHost />
       <LoadingOverlayHost />
       <ToastHost />

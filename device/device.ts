@@ -256,6 +256,8 @@ export async function startDevice(
       await webView.input(pageId, connectionSignal, input);
       return null;
     },
+    "webview.tabLeaves": ({ pageId, backward }, { connectionSignal }) =>
+      webView.tabLeaves(pageId, connectionSignal, backward),
     "webview.decideNavigation": ({ pageId, requestId, allow }, { connectionSignal }) => {
       webView.page(pageId, connectionSignal).decideNavigation(requestId, allow);
       return null;

@@ -14,7 +14,7 @@ test("the app opens in a phone-sized frame on the tab frame", async ({ app }) =>
   await expect(app.getByTestId("home-tab")).toContainText("Clipnest");
   const frame = await app.locator("#root").boundingBox();
   expect(frame?.width).toBe(390);
-  expect(await app.title()).toBe("App");
+  expect(await app.title()).toBe("Home – Clipnest");
   const font = await app.getByTestId("tabbar").evaluate((el) => getComputedStyle(el).fontFamily);
   expect(font).toContain("AlegreyaSans");
 });

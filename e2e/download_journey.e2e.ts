@@ -82,7 +82,7 @@ test.describe("the download journey", () => {
     await rename.getByRole("button", { name: "Save" }).click();
     await expect(rows.first().getByTestId("format-title")).toHaveText("My holiday");
     await expect(rows.nth(1).getByTestId("format-title")).toHaveText("Post slow");
-    await expect(rows.first()).toHaveAttribute("aria-selected", "true");
+    await expect(rows.first().getByRole("radio")).toHaveAttribute("aria-checked", "true");
     await sheet.getByRole("button", { name: "Download", exact: true }).click();
 
     // A second later the Progress tab shows the download moving.

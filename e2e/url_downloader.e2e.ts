@@ -55,7 +55,7 @@ test.describe("the web page video finder", () => {
     await expect(rows(app).first().getByTestId("candidate-details")).toHaveText(
       /^File · MP4 · [\d.]+\u00a0(KB|MB)$/,
     );
-    await expect(rows(app).first()).toHaveAttribute("aria-selected", "true");
+    await expect(rows(app).first().getByRole("radio")).toHaveAttribute("aria-checked", "true");
   });
 
   test("the button is grey and does nothing while nothing is found; a query after .mp4 and a blob address give none", async ({
@@ -145,8 +145,8 @@ test.describe("the web page video finder", () => {
     await expect.poll(async () => (await candidateUrls(app)).length).toBe(2);
     await openSheet(app);
     await rows(app).nth(1).click();
-    await expect(rows(app).nth(1)).toHaveAttribute("aria-selected", "true");
-    await expect(rows(app).nth(0)).toHaveAttribute("aria-selected", "false");
+    await expect(rows(app).nth(1).getByRole("radio")).toHaveAttribute("aria-checked", "true");
+    await expect(rows(app).nth(0).getByRole("radio")).toHaveAttribute("aria-checked", "false");
 
     await rows(app).nth(1).getByRole("button", { name: "Rename" }).click();
     const dialog = app.getByTestId("popup-rename");
@@ -154,7 +154,7 @@ test.describe("the web page video finder", () => {
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await expect(app.getByTestId("url-downloader-sheet")).toBeVisible();
     await expect(rows(app).nth(1).getByTestId("candidate-title")).toHaveText("Upper case");
-    await expect(rows(app).nth(1)).toHaveAttribute("aria-selected", "true");
+    await expect(rows(app).nth(1).getByRole("radio")).toHaveAttribute("aria-checked", "true");
 
     const long = "x".repeat(250);
     await rows(app).nth(1).getByRole("button", { name: "Rename" }).click();

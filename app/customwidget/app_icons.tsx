@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { tr } from "../multillanguage/translation_lookup";
 
 // The toolkit's line icons, drawn in the text direction's sense where they point somewhere.
 
@@ -65,6 +66,7 @@ export function ProgressRing({
       width={size}
       height={size}
       role="progressbar"
+      aria-label={tr("Loading")}
       aria-busy="true"
     >
       <circle

@@ -1,6 +1,7 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
 import {
+  type KeyboardEvent,
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
@@ -9,6 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { useModalFocus } from "../../platform/ui/modal_focus";
 import type { DownloadType } from "../core/values/enums";
 import iconPlay from "../assets/png/icon_play.png";
 import imgNoData from "../assets/png/img_no_data.png";
@@ -61,7 +63,14 @@ const ProgressRow = observer(function ProgressRow({ item }: { item: DownloadItem
         <div className="video-row-name" dir="auto">
           {item.name}
         </div>
-        <div className="progress-bar" role="progressbar" aria-valuenow={percent}>
+        <div
+          className="progress-bar"
+          role="progressbar"
+          aria-label={item.name}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+        >
           <div
             className="progress-bar-fill"
             style={{ width: `${Math.min(100, Math.max(0, percent))}%` }}
@@ -132,9 +141,35 @@ function MoreMenu({
 }): ReactNode {
   const menuHeight = menuItems.length * 44 + 8;
   const below = anchor.bottom + menuHeight <= anchor.height;
+  const list = useRef<HTMLDivElement>(null);
+  useModalFocus(list);
+  // Escape closes the menu alone; the arrows, Home and End move between its items.
+  const onKeyDown = (event: KeyboardEvent): void => {
+    if (event.key === "Escape") {
+      event.preventDefault();
+      onClose();
+      return;
+    }
+    const items = [...(list.current?.querySelectorAll<HTMLElement>("[role='menuitem']") ?? [])];
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const next =
+      event.key === "ArrowDown"
+        ? (at + 1) % items.length
+        : event.key === "ArrowUp"
+          ? (at - 1 + items.length) % items.length
+          : event.key === "Home"
+            ? 0
+            : event.key === "End"
+              ? items.length - 1
+              : -1;
+    if (next < 0) return;
+    event.preventDefault();
+    items[next]?.focus();
+  };
   return (
-    <div className="more-menu-layer" onClick={onClose} data-claims-tap>
+    <div className="more-menu-layer" onClick={onClose} onKeyDown={onKeyDown} data-claims-tap>
       <div
+        ref={list}
         className="more-menu"
         role="menu"
         style={{
@@ -271,6 +306,27 @@ export const DownloadedList = observer(function DownloadedList({
   });
   const hasAd = inlineAd !== null;
   useEffect(() => virtualizer.measure(), [hasAd, virtualizer]);
+  // A row drawn anew (its record changed, say) would drop the focus of its control: the same
+  // control of the same row takes it back, unless focus has moved on elsewhere meanwhile.
+  const focusKey = useRef<string | null>(null);
+  useEffect(() => {
+    const onFocusIn = (event: FocusEvent): void => {
+      const target = event.target as HTMLElement | null;
+      focusKey.current = scroller.current?.contains(target)
+        ? (target?.dataset.focusKey ?? null)
+        : null;
+    };
+    document.addEventListener("focusin", onFocusIn);
+    return () => document.removeEventListener("focusin", onFocusIn);
+  }, []);
+  useEffect(() => {
+    const key = focusKey.current;
+    const active = document.activeElement;
+    if (key === null || (active !== null && active !== document.body)) return;
+    scroller.current
+      ?.querySelector<HTMLElement>(`[data-focus-key="${key}"]`)
+      ?.focus({ preventScroll: true });
+  });
   if (count === 0) return <EmptyState />;
 
   const openMenu = (record: DownloadRealmModel, button: HTMLElement): void => {
@@ -319,51 +375,58 @@ export const DownloadedList = observer(function DownloadedList({
                   className={`video-row downloaded-row${selected ? " downloaded-row-selected" : ""}`}
                   data-testid="downloaded-row"
                   data-selected={selected ? "true" : undefined}
-                  role="button"
-                  tabIndex={0}
-                  aria-label={record.name}
-                  aria-pressed={selecting ? selected : undefined}
-                  {...longPress(index)}
-                  onClick={() => onSelectItem(index)}
-                  onKeyDown={(event) => {
-                    if (event.key === "Enter") onSelectItem(index);
-                  }}
                 >
-                  {/* Keyed by the record: a row that now shows another video starts afresh. */}
-                  <RecordPreview key={record.id.toHexString()} record={record} />
-                  <div className="video-row-text">
-                    <div className="video-row-name" dir="auto" data-testid="record-name">
-                      {record.name}
+                  {/* Opening is one control named by the video; More stands beside it. */}
+                  <div
+                    className="downloaded-row-open"
+                    role="button"
+                    tabIndex={0}
+                    aria-label={record.name}
+                    aria-pressed={selecting ? selected : undefined}
+                    data-focus-key={`open:${index}`}
+                    {...longPress(index)}
+                    onClick={() => onSelectItem(index)}
+                    onKeyDown={(event) => {
+                      if (event.key !== "Enter" && event.key !== " ") return;
+                      event.preventDefault();
+                      if (!event.repeat) onSelectItem(index);
+                    }}
+                  >
+                    {/* Keyed by the record: a row that now shows another video starts afresh. */}
+                    <RecordPreview key={record.id.toHexString()} record={record} />
+                    <div className="video-row-text">
+                      <div className="video-row-name" dir="auto" data-testid="record-name">
+                        {record.name}
+                      </div>
+                      <div className="video-row-size">
+                        <bdi dir="ltr">{record.size}</bdi>
+                      </div>
                     </div>
-                    <div className="video-row-size">
-                      <bdi dir="ltr">{record.size}</bdi>
-                    </div>
+                    {selecting && (
+                      <span className="video-row-check" aria-hidden="true">
+                        {selected && (
+                          <svg viewBox="0 0 24 24" width="22" height="22">
+                            <path
+                              d="m5 12.5 4.5 4.5L19 7.5"
+                              fill="none"
+                              stroke="#fff"
+                              strokeWidth="2.6"
+                              strokeLinecap="round"
+                              strokeLinejoin="round"
+                            />
+                          </svg>
+                        )}
+                      </span>
+                    )}
                   </div>
-                  {selecting ? (
-                    <span className="video-row-check" aria-hidden="true">
-                      {selected && (
-                        <svg viewBox="0 0 24 24" width="22" height="22">
-                          <path
-                            d="m5 12.5 4.5 4.5L19 7.5"
-                            fill="none"
-                            stroke="#fff"
-                            strokeWidth="2.6"
-                            strokeLinecap="round"
-                            strokeLinejoin="round"
-                          />
-                        </svg>
-                      )}
-                    </span>
-                  ) : (
+                  {!selecting && (
                     <button
                       type="button"
                       className="video-row-more"
+                      data-focus-key={`more:${index}`}
                       aria-label={tr("More")}
                       aria-haspopup="menu"
-                      onClick={(event) => {
-                        event.stopPropagation();
-                        openMenu(record, event.currentTarget);
-                      }}
+                      onClick={(event) => openMenu(record, event.currentTarget)}
                     >
                       <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
                         <circle cx="12" cy="5" r="2" fill="#fff" />

@@ -1,3 +1,4 @@
+import { useReducedMotion } from "../../platform/ui/motion";
 import { type ReactNode, useEffect, useId, useRef } from "react";
 
 export type ShimmerDirection = "ltr";
@@ -149,14 +150,17 @@ export function Shimmer({
     latestGradient.current = gradient;
   });
   const hasChild = child !== undefined && child !== null;
+  // With reduced motion asked for, the band stands still where it starts.
+  const reduced = useReducedMotion();
+  const running = enabled && !reduced;
 
   useEffect(() => {
     const host = box.current;
     const image = band.current;
     if (!host || !image) return;
     const now = performance.now();
-    if (clock.current) clock.current.configure(period, loop, enabled, now);
-    else clock.current = new ShimmerClock(period, loop, enabled, now);
+    if (clock.current) clock.current.configure(period, loop, running, now);
+    else clock.current = new ShimmerClock(period, loop, running, now);
     const timing = clock.current;
     const gradientNow = latestGradient.current;
     let painted: { p: number; gradient: ShimmerGradient; w: number; h: number } | null = null;
@@ -186,10 +190,10 @@ export function Shimmer({
       frame = requestAnimationFrame(tick);
     };
     paint(timing.value(now));
-    if (enabled) frame = requestAnimationFrame(tick);
+    if (running) frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
     // The gradient is compared by value, through its key.
-  }, [gradientKey, period, loop, enabled, hasChild]);
+  }, [gradientKey, period, loop, running, hasChild]);
 
   if (!hasChild) return null;
   return (

@@ -381,6 +381,8 @@ export class VideoDownloadHelper {
       this.removeTask(item);
       return;
     }
+    // FFmpeg says a full disk only in its log.
+    let storageFull = false;
     const done = new Promise<void>((resolve) => {
       FFmpegKit.executeAsync(
         MediaStoreHelper.hlsRemuxCommand(item.url, outPath),
@@ -398,12 +400,16 @@ export class VideoDownloadHelper {
               await platform()
                 .files.delete(outPath)
                 .catch(() => false);
+              if (storageFull) showToast(tr(STORAGE_FULL));
             }
             this.removeTask(item);
             resolve();
           })();
         },
-        (log) => AppUtil.showLog(log.message),
+        (log) => {
+          if (/No space left on device/i.test(log.message)) storageFull = true;
+          AppUtil.showLog(log.message);
+        },
         (statistics) => {
           item.update({ progress: hlsProgress(item.progress, statistics.time, item.durationMs) });
         },

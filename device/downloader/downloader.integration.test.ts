@@ -189,12 +189,14 @@ describe("the background downloader, through the device", () => {
     ["a 206 with half the file, unasked", () => `${server.origin}/partial/clip.mp4`],
     ["a 204 with no content", () => `${server.origin}/status/204`],
     ["an empty body", () => `${server.origin}/bytes/0`],
-  ])("ends %s as failed, never as a whole file", async (_name, url) => {
+  ])("ends %s as failed, never as a whole file, and keeps no partial file", async (_name, url) => {
     const taskId = await client.call("downloader.enqueue", request(tempDir, url(), "video_8.mp4"));
     expect((await reports.ended(taskId!)).at(-1)?.status).toBe(Status.failed);
     expect(await client.call("downloader.task", { taskId: taskId! })).toMatchObject({
       allBytesArrived: false,
     });
+    // The failure is final: nobody will resume it, so its bytes take no room.
+    expect(existsSync(join(tempDir, "video_8.mp4"))).toBe(false);
   });
 
   it.each(Object.keys(documentBodies))(

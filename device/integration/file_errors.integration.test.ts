@@ -98,3 +98,14 @@ describe("errors that are not about files", () => {
     expect(withoutPath(error)).toBe(error);
   });
 });
+
+describe("a history write the disk has no room for", () => {
+  it("reaches the app as the storage being full, as a file write would", () => {
+    const full = Object.assign(new Error("database or disk is full"), { code: "SQLITE_FULL" });
+    const clean = withoutPath(full) as Error;
+    expect([clean.name, clean.message]).toEqual([
+      "DiskFullError",
+      "the storage is full (SQLITE_FULL)",
+    ]);
+  });
+});

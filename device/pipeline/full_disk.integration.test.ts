@@ -17,7 +17,7 @@ import { VideoDownloadHelper } from "../../app/helper/video_download_helper";
 import { DownloadHistory } from "../../app/models/realm/download_history";
 import { AppSetting } from "../../app/utils/app_setting";
 import { type MediaServer, startMediaServer } from "../../fixtures/media_server";
-import { testVideo } from "../../fixtures/test_videos";
+import { testHls, testVideo } from "../../fixtures/test_videos";
 import { ChannelClient } from "../../platform/channel/client";
 import { devicePlatform, setPlatform } from "../../platform/platform";
 import { loadDevicePreferences } from "../../platform/preferences/preferences";
@@ -40,6 +40,18 @@ function mountSmall(dir: string, megabytes: number): boolean {
 const probe = mkdtempSync(join(tmpdir(), "clipnest-mount-probe-"));
 const canMount = mountSmall(probe, 1) && spawnSync("umount", [probe]).status === 0;
 rmSync(probe, { recursive: true, force: true });
+
+/** Takes everything a filesystem has left, into one file. */
+function fillUp(file: string): void {
+  writeFileSync(file, "");
+  for (const piece of [MB, 1024]) {
+    try {
+      for (;;) writeFileSync(file, Buffer.alloc(piece, 1), { flag: "a" });
+    } catch {
+      // Full, to this piece's size.
+    }
+  }
+}
 
 async function until(check: () => boolean | Promise<boolean>, ms = 60_000): Promise<void> {
   const end = Date.now() + ms;
@@ -84,6 +96,7 @@ describe.runIf(canMount)("a storage that fills", () => {
       truncateSync(file, megabytes * MB);
       sources[name] = server.addFile(name, file);
     }
+    sources.hls = server.addHls("clip", await testHls({ seconds: 20 }));
     dataDir = join(root, "data");
     mkdirSync(dataDir);
     expect(mountSmall(dataDir, 80)).toBe(true);
@@ -142,23 +155,41 @@ describe.runIf(canMount)("a storage that fills", () => {
     await until(() => videoFiles().length === 0, 10_000);
   }, 120_000);
 
-  it("fails a preference write the full disk refuses, and writes it once there is room", async () => {
+  it("says the storage is full when an HLS remux fills it, keeps nothing of it, and remuxes again once there is room", async () => {
+    const filler = join(dataDir, "filler.bin");
+    fillUp(filler);
+    // A little room, less than the remux needs.
+    truncateSync(filler, statSync(filler).size - 64 * 1024);
+    try {
+      expect(await download(sources.hls!)).toBe(FULL);
+      await until(() => videoFiles().length === 0, 10_000);
+    } finally {
+      rmSync(filler);
+    }
+    const before = galleryFiles().length;
+    expect(await download(sources.hls!)).toBe(SAVED);
+    expect(galleryFiles()).toHaveLength(before + 1);
+  }, 60_000);
+
+  it("fails a preference write and a history write the full disk refuses as the storage being full, and writes them once there is room", async () => {
     const prefs = await loadDevicePreferences(client);
     const filler = join(dataDir, "filler.bin");
-    // Everything the tmpfs has left, taken.
-    writeFileSync(filler, "");
-    try {
-      for (;;) writeFileSync(filler, Buffer.alloc(MB, 1), { flag: "a" });
-    } catch {
-      // Full.
-    }
-    try {
-      for (;;) writeFileSync(filler, Buffer.alloc(1024, 1), { flag: "a" });
-    } catch {
-      // Full to the last block.
-    }
+    fillUp(filler);
     await expect(prefs.setString("kUserLanguage", "de")).rejects.toThrow();
+    const record = {
+      url: "content://media/external/video/media/77",
+      name: "Big record",
+      size: "1.00 MB",
+      duration: 1,
+      category: "facebook",
+      thumbnail: new Uint8Array(256 * 1024).fill(7),
+    };
+    await expect(DownloadHistory.add(record)).rejects.toMatchObject({
+      remoteName: "DiskFullError",
+    });
     rmSync(filler);
+    await DownloadHistory.add(record);
+    expect(await DownloadHistory.isRecorded(record.url)).toBe(true);
     await prefs.setString("kUserLanguage", "fr");
     const reloaded = await loadDevicePreferences(client);
     expect(reloaded.getString("kUserLanguage")).toBe("fr");

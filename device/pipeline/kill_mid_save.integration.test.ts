@@ -175,19 +175,23 @@ describe("a device killed during the gallery copy", () => {
       copyFileSync(await testVideo({ seconds: 5 }), scratch);
       truncateSync(scratch, 64 * 1024 * 1024);
       const source = server.addFile("rounds.mp4", scratch);
-      // Each round: what the device is killed after, and how long after it.
-      const rounds: ["the copy begins" | "the video is in place", number][] = [
-        ["the video is in place", 0],
-        ["the video is in place", 0],
-        ["the video is in place", 3],
-        ["the video is in place", 10],
-        ["the video is in place", 30],
-        ["the copy begins", Math.floor(Math.random() * 20)],
-        ["the copy begins", Math.floor(Math.random() * 200)],
-        ["the video is in place", Math.floor(Math.random() * 100)],
+      // Each round: what the device is stopped after, how long after it, and how.
+      const random = (ms: number) => Math.floor(Math.random() * ms);
+      const rounds: ["the copy begins" | "the video is in place", number, NodeJS.Signals][] = [
+        ["the video is in place", 0, "SIGKILL"],
+        ["the video is in place", 0, "SIGKILL"],
+        ["the video is in place", 3, "SIGKILL"],
+        ["the video is in place", 10, "SIGKILL"],
+        ["the video is in place", 30, "SIGKILL"],
+        ["the copy begins", random(20), "SIGKILL"],
+        ["the copy begins", random(200), "SIGKILL"],
+        ["the video is in place", random(100), "SIGKILL"],
+        ["the copy begins", random(20), "SIGTERM"],
+        ["the video is in place", 0, "SIGTERM"],
+        ["the video is in place", random(50), "SIGTERM"],
       ];
       const outcomes: string[] = [];
-      for (const [moment, delay] of rounds) {
+      for (const [moment, delay, signal] of rounds) {
         shown.length = 0;
         const data = mkdtempSync(join(folder, "round-"));
         const album = join(data, "gallery", "Clipnest");
@@ -200,7 +204,7 @@ describe("a device killed during the gallery copy", () => {
             if (!hit) return;
             watcher.close();
             setTimeout(() => {
-              first.process.kill("SIGKILL");
+              first.process.kill(signal);
               done();
             }, delay);
           });
@@ -214,10 +218,17 @@ describe("a device killed during the gallery copy", () => {
         const second = await startDeviceProcess({ dataDir: data, appDir: data });
         try {
           const again = await startApp(second);
-          await until(async () => (await recordCount()) > 0);
+          await until(async () => (await recordCount()) > 0).catch((error: Error) => {
+            // What the round left, so a failure can be told apart from a slow machine.
+            throw new Error(
+              `${error.message} after ${signal} ${moment} +${delay} ms; told ${JSON.stringify(shown)}; files ${readdirSync(album).join(", ")}\n${second.log().slice(-4000)}`,
+            );
+          });
           await again.engine.resumePendingSaves();
           const files = readdirSync(album);
-          outcomes.push(`${moment} +${delay} ms: ${files.join(", ")}; ${shown.join(" / ")}`);
+          outcomes.push(
+            `${signal} ${moment} +${delay} ms: ${files.join(", ")}; ${shown.join(" / ")}`,
+          );
           expect(files, outcomes.join("\n")).toEqual(["Clip.mp4"]);
           expect(statSync(join(album, "Clip.mp4")).size).toBe(64 * 1024 * 1024);
           expect(await recordCount()).toBe(1);

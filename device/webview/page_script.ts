@@ -76,3 +76,26 @@ export const pageScript = `(() => {
     document.addEventListener("DOMContentLoaded", check);
   }
 })();`;
+
+/**
+ * Evaluated in the main frame before a Tab is pressed: whether Tab (Shift+Tab for `backward`)
+ * from where focus is would leave the page, as it leaves a browser's own frame: on its last
+ * (first) stop, with nothing focused for Shift+Tab, or on a page with no stop at all.
+ */
+export const tabLeavesScript = (backward: boolean): string => `(() => {
+  const backward = ${JSON.stringify(backward)};
+  const candidates = "a[href], area[href], button, input, select, textarea, iframe, summary, " +
+    "[tabindex], [contenteditable=''], [contenteditable='true'], audio[controls], video[controls]";
+  const stops = [...document.querySelectorAll(candidates)].filter((el) =>
+    el.tabIndex >= 0 && !el.disabled && !(el.type === "hidden") && !el.closest("[inert]") &&
+    el.getClientRects().length > 0 && getComputedStyle(el).visibility !== "hidden");
+  const ordered = [
+    ...stops.filter((el) => el.tabIndex > 0).sort((a, b) => a.tabIndex - b.tabIndex),
+    ...stops.filter((el) => el.tabIndex === 0),
+  ];
+  if (ordered.length === 0) return true;
+  const active = document.activeElement;
+  const at = ordered.indexOf(active);
+  if (at < 0) return backward && (active === null || active === document.body);
+  return backward ? at === 0 : at === ordered.length - 1;
+})()`;

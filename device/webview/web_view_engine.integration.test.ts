@@ -167,6 +167,28 @@ describe("the web view engine", () => {
     await s.until(() => s.loaded("/webm.html"), "the allowed page");
   });
 
+  it("tells whether Tab would leave the page at its first and last control, after the keys sent before", async () => {
+    const s = open(`${site.origin}/`);
+    await s.until(() => s.loaded("/"), "the page");
+    const leaves = (backward: boolean) =>
+      client.call("webview.tabLeaves", { pageId: s.pageId, backward });
+    const tab = (modifiers = 0) =>
+      void client.call("webview.input", {
+        pageId: s.pageId,
+        input: { kind: "key", key: "Tab", modifiers },
+      });
+    const page = device.device.webView.chromiumPageOf(s.pageId)!;
+    const links = await page.locator("a[href]").count();
+    expect(links).toBeGreaterThan(2);
+    // Nothing focused yet: Shift+Tab leaves, Tab goes in.
+    expect([await leaves(true), await leaves(false)]).toEqual([true, false]);
+    for (let i = 0; i < links; i += 1) tab();
+    // Asked without waiting for the Tabs: the answer comes after them, on the last link.
+    expect([await leaves(false), await leaves(true)]).toEqual([true, false]);
+    for (let i = 1; i < links; i += 1) tab(8);
+    expect([await leaves(true), await leaves(false)]).toEqual([true, false]);
+  });
+
   it("cancels links into other apps before they start; the page still answers taps and keys", async () => {
     const s = open(`${site.origin}/scheme.html`);
     await s.until(() => s.loaded("/scheme.html"), "the page");

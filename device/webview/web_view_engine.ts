@@ -127,6 +127,10 @@ export class WebViewEngine {
     return this.page(pageId, owner).input(input);
   }
 
+  tabLeaves(pageId: string, owner: AbortSignal, backward: boolean): Promise<boolean> {
+    return this.page(pageId, owner).tabLeaves(backward);
+  }
+
   /** Closes every page and the browser; no Chromium process is left behind. */
   async stop(): Promise<void> {
     this.stopped = true;

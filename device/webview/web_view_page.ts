@@ -10,6 +10,7 @@ import {
   type WebViewSettings,
 } from "../../platform/channel/methods/webview";
 import type { Logger } from "../logging/logger";
+import { tabLeavesScript } from "./page_script";
 import { ResourceNotes } from "./resource_notes";
 
 export class WebViewAddressError extends Error {
@@ -44,6 +45,8 @@ const SCREENCAST_QUALITY = 70;
 const USER_GESTURE_MS = 1000;
 /** How long a question about a resource waits for its response to come. */
 const RESOURCE_INFO_WAIT_MS = 3000;
+/** A page that does not say in time where its focus is lets Tab out, so no one is kept in. */
+const TAB_CHECK_MS = 1000;
 
 interface PendingNavigation {
   readonly decide: (allow: boolean) => void;
@@ -193,6 +196,36 @@ export class WebViewPage {
     const run = this.inputChain.then(() => this.dispatch(input));
     this.inputChain = run.catch(() => {});
     return run;
+  }
+
+  /**
+   * Whether Tab (Shift+Tab for `backward`) would now leave the page; asked in turn with the
+   * input, so the keys sent before it have moved the page's focus first.
+   */
+  tabLeaves(backward: boolean): Promise<boolean> {
+    const run = this.inputChain.then(() => this.atTabEnd(backward));
+    this.inputChain = run.then(
+      () => {},
+      () => {},
+    );
+    return run;
+  }
+
+  private async atTabEnd(backward: boolean): Promise<boolean> {
+    const page = this.page;
+    if (!page) return true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(true), TAB_CHECK_MS);
+    });
+    try {
+      const answer = await Promise.race([page.evaluate(tabLeavesScript(backward)), late]);
+      return answer !== false;
+    } catch {
+      return true;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** A report from the page's own script (title, blocked navigation, a window it wanted). */

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Nav } from "../navigation/navigation_service";
+import { useModalFocus } from "../ui/modal_focus";
 import "./ads.css";
 import { consentDialog } from "./consent";
 import { fullScreenPresenter, type Presentation } from "./full_screen_presenter";
@@ -8,6 +9,8 @@ import { fullScreenPresenter, type Presentation } from "./full_screen_presenter"
 function FullScreenAd({ presentation }: { presentation: Presentation }): ReactNode {
   const { assets } = presentation;
   const [closable, setClosable] = useState(assets.closeAfterMs <= 0);
+  const surface = useRef<HTMLDivElement>(null);
+  useModalFocus(surface);
   useEffect(() => {
     presentation.onShown();
     // Back closes the ad, as on a phone, whatever route is below it.
@@ -24,6 +27,7 @@ function FullScreenAd({ presentation }: { presentation: Presentation }): ReactNo
   }, [presentation, assets.closeAfterMs]);
   return (
     <div
+      ref={surface}
       className={`full-screen-ad full-screen-${presentation.format}`}
       role="dialog"
       aria-modal="true"
@@ -54,12 +58,15 @@ function FullScreenAd({ presentation }: { presentation: Presentation }): ReactNo
 
 const ConsentDialog = observer(function ConsentDialog(): ReactNode {
   const open = consentDialog.current;
+  const form = useRef<HTMLDivElement>(null);
+  useModalFocus(form, open !== null);
   // The form is answered, not dismissed: back does nothing while it is up.
   useEffect(() => (open ? Nav.addOverlayBackHandler(() => true) : undefined), [open]);
   if (!open) return null;
   return (
     <div className="consent-barrier">
       <div
+        ref={form}
         className="consent-dialog"
         role="dialog"
         aria-modal="true"
@@ -80,6 +87,11 @@ const ConsentDialog = observer(function ConsentDialog(): ReactNode {
     </div>
   );
 });
+
+/** Whether a full-screen ad or the consent form is up, above every route. */
+export function adsSurfaceShown(): boolean {
+  return fullScreenPresenter.current !== null || consentDialog.current !== null;
+}
 
 /** The ads SDK's own surfaces, above every route: full-screen ads and the consent form. */
 export const AdsHost = observer(function AdsHost(): ReactNode {

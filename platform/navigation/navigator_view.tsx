@@ -1,5 +1,13 @@
 import { observer } from "mobx-react-lite";
-import { createContext, type CSSProperties, type ReactNode, useContext, useEffect } from "react";
+import {
+  createContext,
+  type CSSProperties,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+} from "react";
+import { useModalFocus } from "../ui/modal_focus";
 import { Nav, type NavigationService, type StackEntry } from "./navigation_service";
 
 const EntryContext = createContext<StackEntry | null>(null);
@@ -23,16 +31,42 @@ const animationOf = (entry: StackEntry): CSSProperties => ({
   animation: `nav-${entry.transition.kind} ${entry.transition.durationMs}ms ${entry.transition.easing} both`,
 });
 
-/** Draws the stack: pages on top of one another, dialogs and sheets over a dimmed barrier. */
+/** A dialog's or sheet's body: it takes focus when it opens, keeps it, and gives it back. */
+function OverlayBody({ entry, children }: { entry: StackEntry; children: ReactNode }): ReactNode {
+  const body = useRef<HTMLDivElement>(null);
+  useModalFocus(body);
+  return (
+    <div
+      ref={body}
+      className={
+        entry.kind === "dialog"
+          ? `nav-dialog-body${entry.useSafeArea ? " safe-area" : ""}`
+          : "nav-sheet-body"
+      }
+      style={animationOf(entry)}
+      role="dialog"
+      aria-modal="true"
+    >
+      {children}
+    </div>
+  );
+}
+
+/**
+ * Draws the stack: pages on top of one another, dialogs and sheets over a dimmed barrier.
+ * `covered`: something drawn above the whole stack (a full-screen ad) has the keyboard.
+ */
 export const NavigatorView = observer(function NavigatorView({
   nav = Nav,
+  covered = false,
 }: {
   nav?: NavigationService;
+  covered?: boolean;
 }): ReactNode {
   const entries = nav.entries;
   const topPageIndex = entries.findLastIndex((entry) => entry.kind === "page");
   return (
-    <div className="nav-stack">
+    <div className="nav-stack" inert={covered || undefined}>
       {entries.map((entry, index) => {
         const isTop = index === entries.length - 1;
         const content = (
@@ -67,18 +101,7 @@ export const NavigatorView = observer(function NavigatorView({
                 if (entry.barrierDismissible && isTop) nav.dismiss(entry.id);
               }}
             />
-            <div
-              className={
-                entry.kind === "dialog"
-                  ? `nav-dialog-body${entry.useSafeArea ? " safe-area" : ""}`
-                  : "nav-sheet-body"
-              }
-              style={animationOf(entry)}
-              role="dialog"
-              aria-modal="true"
-            >
-              {content}
-            </div>
+            <OverlayBody entry={entry}>{content}</OverlayBody>
           </div>
         );
       })}

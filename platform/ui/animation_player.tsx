@@ -1,5 +1,6 @@
 import type { AnimationItem } from "lottie-web/build/player/lottie_light";
 import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
+import { useReducedMotion } from "./motion";
 
 export interface AnimationPlayerProps {
   /** A JSON animation, already parsed, or the address of its file. */
@@ -10,7 +11,10 @@ export interface AnimationPlayerProps {
   readonly className?: string;
 }
 
-/** Plays a JSON (vector) animation. The light player runs no expressions from the file. */
+/**
+ * Plays a JSON (vector) animation. The light player runs no expressions from the file. With
+ * reduced motion asked for, it shows the animation's first frame, still.
+ */
 export function AnimationPlayer({
   source,
   loop = true,
@@ -19,6 +23,7 @@ export function AnimationPlayer({
   className,
 }: AnimationPlayerProps): ReactNode {
   const container = useRef<HTMLDivElement>(null);
+  const still = useReducedMotion();
   useEffect(() => {
     const el = container.current;
     if (!el) return;
@@ -31,16 +36,25 @@ export function AnimationPlayer({
         item = lottie.loadAnimation({
           container: el,
           renderer: "svg",
-          loop,
-          autoplay,
+          loop: still ? false : loop,
+          autoplay: still ? false : autoplay,
           ...(typeof source === "string" ? { path: source } : { animationData: source }),
         });
+        if (still) item.goToAndStop(0, true);
       })
       .catch((error: unknown) => console.error("The animation could not be played:", error));
     return () => {
       cancelled = true;
       item?.destroy();
     };
-  }, [source, loop, autoplay]);
-  return <div ref={container} className={className} style={style} data-testid="animation-player" />;
+  }, [source, loop, autoplay, still]);
+  return (
+    <div
+      ref={container}
+      className={className}
+      style={style}
+      data-testid="animation-player"
+      data-still={still || undefined}
+    />
+  );
 }

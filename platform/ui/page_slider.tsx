@@ -6,8 +6,10 @@ import {
   type ReactElement,
   type ReactNode,
   useEffect,
+  useLayoutEffect,
   useRef,
 } from "react";
+import { tabStops } from "./modal_focus";
 
 /** A page marked this way stays built when it is scrolled away (a tab that keeps its state). */
 export interface KeepAliveMarker {
@@ -50,7 +52,9 @@ export class PageSliderController {
 }
 
 function slideTo(el: HTMLElement, left: number, durationMs: number): () => void {
-  if (durationMs <= 0 || typeof requestAnimationFrame !== "function") {
+  const reduced =
+    typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+  if (durationMs <= 0 || reduced || typeof requestAnimationFrame !== "function") {
     el.scrollTo({ left, behavior: "instant" });
     return () => {};
   }
@@ -102,6 +106,35 @@ export const PageSlider = observer(function PageSlider({
     return slideTo(el, target, controller.slideMs);
   }, [controller.page, controller.slideMs]);
 
+  // Focus on a page that has gone from view moves to the shown one, not to nowhere.
+  useLayoutEffect(() => {
+    const el = track.current;
+    const shown = el?.children[controller.page];
+    const focus = el?.ownerDocument.activeElement;
+    if (!el || !(shown instanceof HTMLElement) || !focus || !el.contains(focus)) return;
+    if (shown.contains(focus)) return;
+    if (!shown.hasAttribute("tabindex")) shown.tabIndex = -1;
+    shown.focus({ preventScroll: true });
+  }, [controller.page]);
+
+  // The shown page is a tab stop of its own when nothing in it is one, so the keyboard can
+  // reach and scroll what it shows (an empty list's notice, a page of text).
+  useEffect(() => {
+    const el = track.current;
+    if (!el || typeof MutationObserver !== "function") return;
+    const update = (): void => {
+      [...el.children].forEach((child, index) => {
+        const stop = index === controller.page && tabStops(child).length === 0;
+        if (stop) (child as HTMLElement).tabIndex = 0;
+        else if (child !== el.ownerDocument.activeElement) child.removeAttribute("tabindex");
+      });
+    };
+    update();
+    const watch = new MutationObserver(update);
+    watch.observe(el, { childList: true, subtree: true });
+    return () => watch.disconnect();
+  }, [controller.page]);
+
   const onScrollEnd = (): void => {
     const el = track.current;
     if (!el || el.clientWidth === 0 || el.style.scrollSnapType === "none") return;
@@ -130,6 +163,7 @@ export const PageSlider = observer(function PageSlider({
             className="page-slider-page"
             key={page.key ?? index}
             aria-hidden={index !== controller.page || undefined}
+            inert={index !== controller.page || undefined}
           >
             {near || keep ? page : null}
           </div>

@@ -9,6 +9,7 @@ import {
 import { DeviceError } from "../channel/errors";
 import { WEB_VIEW_NAMED_KEYS } from "../channel/methods/plain_values";
 import { platform } from "../platform";
+import { tabStops } from "../ui/modal_focus";
 import { WebViewController } from "./web_view_controller";
 import type { WebViewEvent, WebViewHost, WebViewInput } from "./web_view_host";
 
@@ -280,7 +281,6 @@ export function WebView(props: WebViewProps): ReactNode {
         width: "100%",
         height: "100%",
         overflow: "hidden",
-        outline: "none",
         touchAction: "none",
         background: "#fff",
       }}
@@ -327,6 +327,16 @@ export function WebView(props: WebViewProps): ReactNode {
   );
 }
 
+/** Moves focus from the web view to the app's next (previous) control, round the ends. */
+function focusBeside(view: HTMLElement | null, backward: boolean): void {
+  if (!view) return;
+  const stops = tabStops(view.ownerDocument).filter((el) => el === view || !view.contains(el));
+  const at = stops.indexOf(view);
+  if (stops.length < 2 || at < 0) return;
+  const next = stops[(at + (backward ? -1 : 1) + stops.length) % stops.length];
+  next?.focus();
+}
+
 const messageStyle = {
   position: "absolute",
   inset: 0,
@@ -366,6 +376,26 @@ function useInput(
   const send = (input: WebViewInput): void => {
     const id = pageId();
     if (id) void host.input(id, input).catch(() => {});
+  };
+  // Keys after a Tab wait for its answer, so they reach the page in the order they were pressed.
+  const pending = useRef<Promise<void> | null>(null);
+  const inTurn = (step: () => void | Promise<void>): void => {
+    const before = pending.current;
+    if (!before) {
+      const result = step();
+      if (!result) return;
+      const run = result.catch(() => {});
+      pending.current = run;
+      void run.then(() => {
+        if (pending.current === run) pending.current = null;
+      });
+      return;
+    }
+    const run = before.then(step).catch(() => {});
+    pending.current = run;
+    void run.then(() => {
+      if (pending.current === run) pending.current = null;
+    });
   };
   const point = (event: { clientX: number; clientY: number }) => {
     const box = surface.current?.getBoundingClientRect();
@@ -470,7 +500,21 @@ function useInput(
       if ((event.ctrlKey || event.metaKey) && printable) return;
       if (!printable && !WEB_VIEW_NAMED_KEYS.has(event.key)) return;
       event.preventDefault();
-      send({ kind: "key", key: event.key, modifiers: modifiersOf(event) });
+      const key: WebViewInput = { kind: "key", key: event.key, modifiers: modifiersOf(event) };
+      const plainTab = event.key === "Tab" && !event.altKey && !event.ctrlKey && !event.metaKey;
+      if (!plainTab) {
+        inTurn(() => send(key));
+        return;
+      }
+      // Tab goes through the page's controls and, from its last one (Shift+Tab: its first),
+      // on to the app's next control, as from a browser's own frame.
+      const backward = event.shiftKey;
+      inTurn(async () => {
+        const id = pageId();
+        const leaves = id ? await host.tabLeaves(id, backward).catch(() => true) : true;
+        if (leaves) focusBeside(surface.current, backward);
+        else send(key);
+      });
     },
   };
 }

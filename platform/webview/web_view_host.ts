@@ -33,6 +33,8 @@ export interface WebViewHost {
   resourceInfo(pageId: string, url: string): Promise<WebViewResourceInfo | null>;
   resize(pageId: string, viewport: Viewport): Promise<void>;
   input(pageId: string, input: WebViewInput): Promise<void>;
+  /** Whether Tab (Shift+Tab: `backward`) would now leave the page, after the input sent before. */
+  tabLeaves(pageId: string, backward: boolean): Promise<boolean>;
   decideNavigation(pageId: string, requestId: string, allow: boolean): Promise<void>;
   frameShown(pageId: string, frameId: number): Promise<void>;
 }
@@ -60,6 +62,7 @@ export function channelWebViewHost(channel: ChannelClient): WebViewHost {
     input: async (pageId, input) => {
       await channel.call("webview.input", { pageId, input });
     },
+    tabLeaves: (pageId, backward) => channel.call("webview.tabLeaves", { pageId, backward }),
     decideNavigation: async (pageId, requestId, allow) => {
       await channel.call("webview.decideNavigation", { pageId, requestId, allow });
     },

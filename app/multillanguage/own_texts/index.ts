@@ -1,3 +1,4 @@
+import { accessibilityTexts } from "./accessibility";
 import { downloadProgressTexts } from "./download_progress";
 import { findVideoTexts } from "./find_videos";
 import { resolverBusyTexts } from "./resolver_busy";
@@ -12,6 +13,7 @@ export const ownTextGroups: readonly TextGroup<string>[] = [
   resolverBusyTexts,
   storageFaultTexts,
   downloadProgressTexts,
+  accessibilityTexts,
 ];
 
 /** The groups merged into one table per language. */

@@ -1,6 +1,8 @@
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { definePage } from "../../../platform/navigation/page";
+import { useScreenTitle } from "../../../platform/navigation/screen_title";
+import { tr } from "../../multillanguage/translation_lookup";
 import { useController } from "../../../platform/navigation/use_controller";
 import { AdmobAdHelper } from "../../helper/admob_helper";
 import { AdsFullController } from "./ads_full_controller";
@@ -30,6 +32,7 @@ export const AdsFullPage = definePage(
   "AdsFullPage",
   observer(function AdsFullPage() {
     const c = useController(AdsFullController);
+    useScreenTitle(tr("Ad"));
     const ad = c.shownAd;
     return (
       <div className="ads-full" data-testid="ads-full">
@@ -37,7 +40,7 @@ export const AdsFullPage = definePage(
           AdmobAdHelper.getNativeAdWidgetFull(ad)
         ) : (
           <div className="ads-full-loading">
-            <div className="ads-full-spinner" role="progressbar" aria-label="Loading" />
+            <div className="ads-full-spinner" role="progressbar" aria-label={tr("Loading")} />
             <div className="ads-full-loading-text">Loading ads...</div>
           </div>
         )}

@@ -220,8 +220,9 @@ export class DownloadDetailController extends BaseController {
     }
   }
 
-  showBottomDownloadView(): void {
-    void showDownloadFormatSheet();
+  /** `renamedIndex`: the row whose pencil was used, which has focus when the sheet is back. */
+  showBottomDownloadView(renamedIndex = -1): void {
+    void showDownloadFormatSheet(renamedIndex);
   }
 
   /**
@@ -261,7 +262,7 @@ export class DownloadDetailController extends BaseController {
         this.offeredFormats[index] = format.renamed(result.newName);
       });
     }
-    if (!this.isClosed) this.showBottomDownloadView();
+    if (!this.isClosed) this.showBottomDownloadView(index);
   }
 
   /** The sheet's Download: the selected format, or nothing when no row is selected. */

@@ -2,11 +2,13 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
 import { Nav } from "../../../platform/navigation/navigation_service";
 import { definePage } from "../../../platform/navigation/page";
+import { useScreenTitle } from "../../../platform/navigation/screen_title";
 import { useController } from "../../../platform/navigation/use_controller";
 import { PageSlider } from "../../../platform/ui/page_slider";
 import iconEdit from "../../assets/png/icon_edit.png";
 import imgStoryGuide from "../../assets/png/img_story_guide.png";
 import { DownloadTypeExtension } from "../../core/values/enums";
+import { onChoiceKeyDown } from "../../customwidget/choice_group";
 import { FindableDownloadedList } from "../../customwidget/find_bar";
 import { ProgressList } from "../../customwidget/saved_video_list";
 import { Shimmer } from "../../customwidget/shimmer";
@@ -104,6 +106,7 @@ export const DownloadDetailPage = definePage(
   "DownloadDetailPage",
   observer(function DownloadDetailPage(): ReactNode {
     const c = useController(DownloadDetailController);
+    useScreenTitle(c.sourceName);
     const inlineAd =
       c.isLoadedInlineNativeAd && c.inlineNativeAd
         ? AdmobAdHelper.getNativeAdWidgetInline(c.inlineNativeAd)
@@ -210,38 +213,42 @@ const FormatRow = observer(function FormatRow({
   c,
   format,
   index,
+  renamedIndex,
 }: {
   c: DownloadDetailController;
   format: FormatModel;
   index: number;
+  renamedIndex: number;
 }): ReactNode {
   const selected = c.selectedFormatIndex === index;
   return (
-    <div
-      className="format-row"
-      role="option"
-      aria-selected={selected}
-      data-testid="format-row"
-      onClick={() => c.onSelectFormat(index)}
-    >
-      <span className={`check-box${selected ? " checked" : ""}`} aria-hidden="true" />
-      <FormatPreview url={format.thumbnailUrl} />
-      <div className="format-text">
-        <div className="format-title" dir="auto" data-testid="format-title">
-          {format.title}
-        </div>
-        <div className="format-quality" data-testid="format-quality">
-          {c.formatLabels[index]}
-        </div>
+    <div className="format-row" data-testid="format-row">
+      {/* The choice is one control named by its text; the pencil stands beside it. */}
+      <div
+        className="format-choice"
+        role="radio"
+        aria-checked={selected}
+        tabIndex={selected ? 0 : -1}
+        data-autofocus={(selected && renamedIndex < 0) || undefined}
+        onClick={() => c.onSelectFormat(index)}
+      >
+        <span className={`check-box${selected ? " checked" : ""}`} aria-hidden="true" />
+        <FormatPreview url={format.thumbnailUrl} />
+        <span className="format-text">
+          <span className="format-title" dir="auto" data-testid="format-title">
+            {format.title}
+          </span>
+          <span className="format-quality" data-testid="format-quality">
+            {c.formatLabels[index]}
+          </span>
+        </span>
       </div>
       <button
         type="button"
         className="format-edit"
         aria-label={tr("Rename")}
-        onClick={(event) => {
-          event.stopPropagation();
-          void c.onSelectEditName(index);
-        }}
+        data-autofocus={index === renamedIndex || undefined}
+        onClick={() => void c.onSelectEditName(index)}
       >
         <img src={iconEdit} width={20} height={20} alt="" />
       </button>
@@ -249,13 +256,24 @@ const FormatRow = observer(function FormatRow({
   );
 });
 
-const FormatSheet = observer(function FormatSheet(): ReactNode {
+const FormatSheet = observer(function FormatSheet({
+  renamedIndex,
+}: {
+  renamedIndex: number;
+}): ReactNode {
   const c = Nav.registry.find(DownloadDetailController);
   return (
     <div className="format-sheet" data-testid="format-sheet">
-      <div className="format-list" role="listbox">
+      <div
+        className="format-list"
+        role="radiogroup"
+        aria-label={tr("Video quality")}
+        onKeyDown={(event) =>
+          onChoiceKeyDown(event, c.selectedFormatIndex, (index) => c.onSelectFormat(index))
+        }
+      >
         {c.offeredFormats.map((format, index) => (
-          <FormatRow key={index} c={c} format={format} index={index} />
+          <FormatRow key={index} c={c} format={format} index={index} renamedIndex={renamedIndex} />
         ))}
       </div>
       <div className="format-sheet-bar">
@@ -271,6 +289,6 @@ const FormatSheet = observer(function FormatSheet(): ReactNode {
 });
 
 /** The format sheet over the per-source screen; resolves when it is closed. */
-export function showDownloadFormatSheet(): Promise<unknown> {
-  return Nav.bottomSheet(() => <FormatSheet />);
+export function showDownloadFormatSheet(renamedIndex = -1): Promise<unknown> {
+  return Nav.bottomSheet(() => <FormatSheet renamedIndex={renamedIndex} />);
 }

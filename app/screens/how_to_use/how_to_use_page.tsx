@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { definePage } from "../../../platform/navigation/page";
+import { useScreenTitle } from "../../../platform/navigation/screen_title";
 import { useController } from "../../../platform/navigation/use_controller";
 import { PageSlider } from "../../../platform/ui/page_slider";
 import { BackArrowIcon } from "../../customwidget/app_icons";
@@ -12,6 +13,7 @@ export const HowToUsePage = definePage(
   "HowToUsePage",
   observer(function HowToUsePage(): ReactNode {
     const c = useController(HowToUseController);
+    useScreenTitle(tr("How to use"));
     const pages = c.pages;
     return (
       <div className="how-to-use" data-testid="how-to-use">

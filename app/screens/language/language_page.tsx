@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { definePage } from "../../../platform/navigation/page";
+import { useScreenTitle } from "../../../platform/navigation/screen_title";
 import { useController } from "../../../platform/navigation/use_controller";
 import { AnimationPlayer } from "../../../platform/ui/animation_player";
 import tapAnimation from "../../assets/json/tap.json";
@@ -14,6 +15,7 @@ export const LanguagePage = definePage(
   "LanguagePage",
   observer(function LanguagePage(): ReactNode {
     const c = useController(LanguageController);
+    useScreenTitle(tr("Language"));
     const adSlot = c.isFirstLaunch ? languageAd(c) : null;
     return (
       <div className="language-screen" data-testid="language-screen">

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { definePage } from "../../../platform/navigation/page";
+import { useScreenTitle } from "../../../platform/navigation/screen_title";
 import { useController } from "../../../platform/navigation/use_controller";
 import { AnimationPlayer } from "../../../platform/ui/animation_player";
 import { PageSlider } from "../../../platform/ui/page_slider";
@@ -16,6 +17,7 @@ export const OnboardPage = definePage(
   "OnboardPage",
   observer(function OnboardPage(): ReactNode {
     const c = useController(OnboardController);
+    useScreenTitle(tr("Welcome"));
     const bottomAd = bottomAdOf(c);
     return (
       <div className="onboard-screen" data-testid="onboard-screen" data-page={c.currentPage}>

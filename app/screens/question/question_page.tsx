@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { definePage } from "../../../platform/navigation/page";
+import { useScreenTitle } from "../../../platform/navigation/screen_title";
 import { useController } from "../../../platform/navigation/use_controller";
 import { AdmobAdHelper } from "../../helper/admob_helper";
 import { ForwardArrowIcon } from "../../customwidget/app_icons";
@@ -12,6 +13,7 @@ export const QuestionPage = definePage(
   "QuestionPage",
   observer(function QuestionPage(): ReactNode {
     const c = useController(QuestionController);
+    useScreenTitle(tr("What do you download videos for?"));
     const bottomAd = bottomAdOf(c);
     return (
       <div className="question-screen" data-testid="question-screen">

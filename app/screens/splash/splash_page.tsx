@@ -5,6 +5,7 @@ import { useController } from "../../../platform/navigation/use_controller";
 import splashThumb from "../../assets/png/splash_thumb.png";
 import { AdmobAdHelper } from "../../helper/admob_helper";
 import { CloseIcon } from "../../customwidget/app_icons";
+import { tr } from "../../multillanguage/translation_lookup";
 import { SplashController } from "./splash_controller";
 import "./splash.css";
 
@@ -30,6 +31,7 @@ export const SplashPage = definePage(
           <div
             className="splash-progress"
             role="progressbar"
+            aria-label={tr("Loading")}
             aria-valuemin={0}
             aria-valuemax={1}
             aria-valuenow={c.progressValue}

@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useCallback } from "react";
 import { useBackInterceptor } from "../../../platform/navigation/navigator_view";
 import { definePage } from "../../../platform/navigation/page";
+import { useScreenTitle } from "../../../platform/navigation/screen_title";
 import { useController } from "../../../platform/navigation/use_controller";
 import tabDownload from "../../assets/png/tab_download.png";
 import tabDownloadSelected from "../../assets/png/tab_download_selected.png";
@@ -30,6 +31,7 @@ export const TabbarPage = definePage(
   "TabbarPage",
   observer(function TabbarPage(): ReactNode {
     const c = useController(TabbarController);
+    useScreenTitle(tr(items[c.selectedIndex]?.label ?? "Home"));
     useBackInterceptor(
       useCallback(() => {
         void c.showBackDialog();

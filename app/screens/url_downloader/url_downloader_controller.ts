@@ -286,8 +286,9 @@ export class URLDownloaderController extends BaseController {
     if (this.listVideo.length > 0) this.showBottomDownloadView();
   }
 
-  showBottomDownloadView(): void {
-    void showUrlDownloaderSheet();
+  /** `renamedIndex`: the row whose pencil was used, which has focus when the sheet is back. */
+  showBottomDownloadView(renamedIndex = -1): void {
+    void showUrlDownloaderSheet(renamedIndex);
   }
 
   onSelectItem(index: number): void {
@@ -306,7 +307,7 @@ export class URLDownloaderController extends BaseController {
         this.listVideo[index] = { ...candidate, title: newName };
       });
     }
-    if (!this.isClosed) this.showBottomDownloadView();
+    if (!this.isClosed) this.showBottomDownloadView(index);
   }
 
   onSelectDownload(url: string, title: string): void {

@@ -131,6 +131,8 @@ export const webViewMethods = {
   "webview.resourceInfo": { args: onPage({ url }), result: webViewResourceInfoSchema.nullable() },
   "webview.resize": { args: onPage({ viewport: viewportSchema }), result: z.null() },
   "webview.input": { args: onPage({ input: webViewInputSchema }), result: z.null() },
+  /** Whether Tab (Shift+Tab: `backward`) would now leave the page, after the input sent before. */
+  "webview.tabLeaves": { args: onPage({ backward: z.boolean() }), result: z.boolean() },
   "webview.decideNavigation": {
     args: onPage({ requestId: z.string().min(1).max(100), allow: z.boolean() }),
     result: z.null(),

@@ -1,0 +1,362 @@
+import AxeBuilder from "@axe-core/playwright";
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import { join } from "node:path";
+import {
+  projectRoot,
+  returningUser,
+  type StartedDevice,
+  startDeviceProcess,
+} from "../device/testing/device_process";
+import { type SampleSite, startSampleSite } from "../fixtures/sample_site/sample_site";
+
+/** The demo for a returning user in one language, ads off, at a phone's size. */
+const test = base.extend<
+  { language: string; device: StartedDevice; app: Page },
+  { site: SampleSite }
+>({
+  language: ["en", { option: true }],
+  site: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const site = await startSampleSite();
+      await use(site);
+      await site.close();
+    },
+    { scope: "worker" },
+  ],
+  device: async ({ language }, use, info) => {
+    const device = await startDeviceProcess({
+      preferences: { ...returningUser, kUserLanguage: language },
+      appDir: join(projectRoot, "dist", "demo"),
+      resolverOrigin: null,
+      args: ["--resolver-allow-loopback", "--no-ads"],
+    });
+    await use(device);
+    if (info.status !== info.expectedStatus)
+      await info.attach("device log", { body: device.log() });
+    await device.stop();
+  },
+  app: async ({ page, device, site }, use) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const url = new URL(device.url);
+    url.searchParams.set("site", site.origin);
+    await page.goto(url.href);
+    await expect(page.getByTestId("tabbar")).toBeVisible();
+    await use(page);
+  },
+});
+
+/**
+ * The brand's own colours: the accent red and the green, kept as the design gives them wherever it
+ * names them, so their contrast findings are not mended here.
+ */
+const BRAND_COLOURS = ["#ee243e", "#9ae234"];
+
+/** Serious and critical findings besides the brand's own colours, once the screen stands still. */
+async function seriousFindings(app: Page): Promise<string[]> {
+  await app.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+  const result = await new AxeBuilder({ page: app })
+    .include("#root")
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
+    .analyze();
+  return result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .flatMap((v) =>
+      v.nodes
+        .filter(
+          (n) =>
+            v.id !== "color-contrast" ||
+            !BRAND_COLOURS.some((colour) => (n.failureSummary ?? "").includes(colour)),
+        )
+        .map((n) => `${v.id}: ${n.target.join(" ")} ${n.failureSummary ?? ""}`),
+    );
+}
+
+/** What has focus, and whether a ring shows it (on itself or the pill it is drawn in). */
+async function focused(app: Page): Promise<{ label: string; ring: boolean; inDialog: boolean }> {
+  return app.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    // The demo's panel beside the phone, and the browser's own controls, are not the app's.
+    if (!el?.closest("#root")) return { label: "outside", ring: true, inDialog: false };
+    const ringOf = (node: Element): boolean => {
+      const style = getComputedStyle(node);
+      return style.outlineStyle !== "none" && parseFloat(style.outlineWidth) >= 2;
+    };
+    const pill = el.closest(".link-field, .rename-field, .find-field");
+    return {
+      label:
+        el.getAttribute("aria-label") ??
+        (el.textContent?.trim().slice(0, 40) || el.outerHTML.slice(0, 80)),
+      ring: el.matches(":focus-visible") && (ringOf(el) || (pill !== null && ringOf(pill))),
+      inDialog: el.closest("[role='dialog'], [role='menu']") !== null,
+    };
+  });
+}
+
+/** Presses Tab until `target` has focus (if it has not yet), checking the ring at every stop. */
+async function tabTo(app: Page, target: Locator, key = "Tab", most = 60): Promise<void> {
+  if (await target.evaluate((el) => el === document.activeElement)) return;
+  for (let presses = 0; presses < most; presses += 1) {
+    await app.keyboard.press(key);
+    const now = await focused(app);
+    expect(now.ring, `focus ring on ${now.label}`).toBe(true);
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+  }
+  const where = await target.evaluate((el) => el.outerHTML.slice(0, 80));
+  throw new Error(`${most} presses of ${key} never reached ${where}`);
+}
+
+const homeTile = (app: Page) => app.getByTestId("tile-facebook");
+
+for (const language of ["en", "ar"] as const) {
+  test.describe(`in ${language}`, () => {
+    test.use({ language });
+
+    test("the page speaks the language in its direction, and the title names the app and the screen", async ({
+      app,
+    }) => {
+      const html = app.locator("html");
+      await expect(html).toHaveAttribute("lang", language);
+      await expect(html).toHaveAttribute("dir", language === "ar" ? "rtl" : "ltr");
+      const home = await app.getByRole("tab").nth(0).innerText();
+      await expect(app).toHaveTitle(`${home} – Clipnest`);
+      await app.getByRole("tab").nth(2).click();
+      const setting = await app.getByRole("tab").nth(2).innerText();
+      await expect(app).toHaveTitle(`${setting} – Clipnest`);
+      expect(setting).not.toBe(home);
+    });
+
+    test("axe finds nothing serious on the tab frame's tabs and a source's screen", async ({
+      app,
+    }) => {
+      for (const index of [0, 1, 2]) {
+        await app.getByRole("tab").nth(index).click();
+        expect(await seriousFindings(app), `tab ${index}`).toEqual([]);
+      }
+      await app.getByRole("tab").nth(0).click();
+      await homeTile(app).click();
+      await expect(app.getByTestId("download-detail")).toBeVisible();
+      expect(await seriousFindings(app)).toEqual([]);
+      await app.screenshot({ path: `/tmp/a11y-shots/detail-${language}.png` });
+    });
+
+    test("Tab shows where it is and never stops on a source screen's hidden tabs", async ({
+      app,
+    }) => {
+      await tabTo(app, homeTile(app));
+      await app.keyboard.press("Enter");
+      const detail = app.getByTestId("download-detail");
+      await expect(detail).toBeVisible();
+      const field = detail.getByRole("textbox");
+      await tabTo(app, field);
+      await app.screenshot({ path: `/tmp/a11y-shots/field-${language}.png` });
+      for (let presses = 0; presses < 12; presses += 1) {
+        await app.keyboard.press("Tab");
+        const hidden = await app.evaluate(
+          () => document.activeElement?.closest(".page-slider-page[aria-hidden]") != null,
+        );
+        expect(hidden).toBe(false);
+      }
+    });
+
+    test("Tab goes through the web page and on to the Download button; Shift+Tab comes back", async ({
+      app,
+      site,
+    }) => {
+      await app.getByTestId("search-url").click();
+      const address = app.getByRole("textbox");
+      await address.fill(`${site.origin}/`);
+      await address.press("Enter");
+      const view = app.getByTestId("web-view");
+      const fab = app.getByTestId("url-downloader-fab");
+      await expect(view).toBeVisible();
+      await tabTo(app, view);
+      // The page's own links take the Tabs first (the page shows where it is), then the app's.
+      await tabTo(app, fab, "Tab", 30);
+      await app.keyboard.press("Shift+Tab");
+      await expect(view).toBeFocused();
+      await tabTo(app, address, "Shift+Tab", 30);
+      await app.screenshot({ path: `/tmp/a11y-shots/finder-${language}.png` });
+    });
+
+    test("a dialog takes focus, keeps it, closes on Escape and gives focus back", async ({
+      app,
+    }) => {
+      await app.getByRole("tab").nth(2).click();
+      const rate = app.locator(".setting-entry").nth(2);
+      await tabTo(app, rate);
+      const opener = (await focused(app)).label;
+      await app.keyboard.press("Enter");
+      const dialog = app.getByTestId("popup-rating");
+      await expect(dialog).toBeVisible();
+      await expect.poll(async () => (await focused(app)).inDialog).toBe(true);
+      for (let presses = 0; presses < 15; presses += 1) {
+        await app.keyboard.press(presses % 3 === 0 ? "Shift+Tab" : "Tab");
+        expect((await focused(app)).inDialog).toBe(true);
+      }
+      await app.keyboard.press("Escape");
+      await expect(dialog).toBeHidden();
+      await expect(app.getByTestId("tabbar")).toBeVisible();
+      await expect.poll(async () => (await focused(app)).label).toBe(opener);
+    });
+  });
+}
+
+for (const language of ["en", "ar"] as const) {
+  test.describe(`by keyboard alone, in ${language}`, () => {
+    test.use({ language });
+    // Downloads and FFmpeg: one journey at a time in a worker.
+    test.describe.configure({ mode: "default" });
+
+    test("a link, the second quality, a new name and Download save a video; the saved video's menu opens, shares, renames, deletes and cancels", async ({
+      app,
+      site,
+    }) => {
+      test.setTimeout(120_000);
+      const detail = app.getByTestId("download-detail");
+      await tabTo(app, homeTile(app), "Tab", 100);
+      await app.keyboard.press("Enter");
+      await expect(detail).toBeVisible();
+      await tabTo(app, detail.getByRole("textbox"));
+      await app.keyboard.type(`${site.origin}/post/slow`);
+      await tabTo(app, detail.locator(".source-tab .primary-button"));
+      await app.keyboard.press("Enter");
+
+      // The qualities are one group of radios; the arrows pick, the pencil stands beside each.
+      const sheet = app.getByTestId("format-sheet");
+      const radios = sheet.getByRole("radio");
+      await expect(radios).toHaveCount(2);
+      await expect(radios.first()).toBeFocused();
+      await app.keyboard.press("ArrowDown");
+      await expect(radios.nth(1)).toBeFocused();
+      await expect(radios.nth(1)).toHaveAttribute("aria-checked", "true");
+      await expect(radios.first()).toHaveAttribute("aria-checked", "false");
+      const pencil = sheet.getByTestId("format-row").nth(1).locator(".format-edit");
+      await tabTo(app, pencil);
+      await app.keyboard.press("Enter");
+      const rename = app.getByTestId("popup-rename");
+      await expect(rename).toBeVisible();
+      await tabTo(app, rename.getByRole("textbox"));
+      await app.keyboard.press("ControlOrMeta+A");
+      await app.keyboard.type("Keyboard pick");
+      await tabTo(app, rename.locator(".popup-button.filled"));
+      await app.keyboard.press("Enter");
+      await expect(rename).toBeHidden();
+      await expect(pencil).toBeFocused();
+      await expect(sheet.getByTestId("format-title").nth(1)).toHaveText("Keyboard pick");
+      await tabTo(app, sheet.locator(".format-sheet-bar .primary-button"));
+      await app.keyboard.press("Enter");
+      await expect(sheet).toBeHidden();
+
+      const downloaded = detail.getByRole("tab").nth(2);
+      await tabTo(app, downloaded, "Tab", 100);
+      await app.keyboard.press("Enter");
+      const row = detail.getByTestId("downloaded-row");
+      await expect(row.getByTestId("record-name")).toHaveText("Keyboard pick", {
+        timeout: 60_000,
+      });
+      const more = row.locator(".video-row-more");
+      const menu = app.getByRole("menu");
+      const openMenu = async (): Promise<void> => {
+        await tabTo(app, more, "Tab", 100);
+        await app.keyboard.press("Enter");
+        await expect(menu.getByRole("menuitem").first()).toBeFocused();
+      };
+
+      // Escape closes the menu alone and gives focus back to More.
+      await openMenu();
+      await app.keyboard.press("Escape");
+      await expect(menu).toBeHidden();
+      await expect(detail).toBeVisible();
+      await expect(more).toBeFocused();
+
+      // Open: the browser's own player in a new tab.
+      await app.keyboard.press("Enter");
+      await expect(menu.getByRole("menuitem").first()).toBeFocused();
+      const [player] = await Promise.all([
+        app.context().waitForEvent("page"),
+        app.keyboard.press("Enter"),
+      ]);
+      await player.close();
+
+      // Share: the app's own sheet takes focus; Escape closes it and focus is back on More.
+      await openMenu();
+      await app.keyboard.press("ArrowDown");
+      await app.keyboard.press("Enter");
+      const share = app.getByTestId("share-sheet");
+      await expect(share).toBeVisible();
+      await expect.poll(async () => (await focused(app)).inDialog).toBe(true);
+      await app.keyboard.press("Escape");
+      await expect(share).toBeHidden();
+      await expect(more).toBeFocused();
+
+      // Rename.
+      await openMenu();
+      await app.keyboard.press("ArrowDown");
+      await app.keyboard.press("ArrowDown");
+      await app.keyboard.press("Enter");
+      await expect(rename).toBeVisible();
+      await tabTo(app, rename.getByRole("textbox"));
+      await app.keyboard.press("ControlOrMeta+A");
+      await app.keyboard.type("Trip");
+      await tabTo(app, rename.locator(".popup-button.filled"));
+      await app.keyboard.press("Enter");
+      await expect(row.getByTestId("record-name")).toHaveText("Trip");
+      await expect(more).toBeFocused();
+
+      // Delete, then cancel: the video stays.
+      await openMenu();
+      await app.keyboard.press("End");
+      await app.keyboard.press("Enter");
+      const remove = app.getByTestId("popup-delete");
+      await expect(remove).toBeVisible();
+      await expect.poll(async () => (await focused(app)).inDialog).toBe(true);
+      await tabTo(app, remove.locator(".popup-button.filled"));
+      await app.keyboard.press("Enter");
+      await expect(remove).toBeHidden();
+      await expect(row.getByTestId("record-name")).toHaveText("Trip");
+      await expect(more).toBeFocused();
+    });
+  });
+}
+
+base(
+  "with reduced motion asked for, the language screen's hint stands on its first frame and no animation runs",
+  async ({ browser }) => {
+    const device = await startDeviceProcess({
+      preferences: { kShowConsentForm: true },
+      appDir: join(projectRoot, "dist", "app"),
+      args: ["--no-ads"],
+    });
+    try {
+      for (const reducedMotion of ["no-preference", "reduce"] as const) {
+        const page = await browser.newPage({
+          reducedMotion,
+          viewport: { width: 390, height: 844 },
+        });
+        await page.goto(device.url);
+        const hint = page.getByTestId("language-screen").getByTestId("animation-player");
+        await expect(hint.locator("svg")).toBeVisible();
+        const frames = new Set<string>();
+        for (let sample = 0; sample < 6; sample += 1) {
+          frames.add(await hint.innerHTML());
+          await page.waitForTimeout(120);
+        }
+        const running = await page.evaluate(
+          () => document.getAnimations().filter((a) => a.playState === "running").length,
+        );
+        if (reducedMotion === "reduce") {
+          expect(frames.size).toBe(1);
+          expect(running).toBe(0);
+        } else expect(frames.size).toBeGreaterThan(1);
+        await page.close();
+      }
+    } finally {
+      await device.stop();
+    }
+  },
+);

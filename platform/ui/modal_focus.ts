@@ -1,0 +1,95 @@
+import { type RefObject, useLayoutEffect } from "react";
+
+const candidates =
+  "a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), " +
+  "textarea:not([disabled]), [tabindex]:not([tabindex='-1']), [contenteditable='true']";
+
+const textEntry = "input:not([type='checkbox'], [type='radio'], [type='button']), textarea";
+
+/** The controls inside `root` that Tab stops on, in document order. */
+export function tabStops(root: ParentNode): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(candidates)].filter(
+    (el) =>
+      el.tabIndex >= 0 &&
+      !el.closest("[inert]") &&
+      el.getClientRects().length > 0 &&
+      getComputedStyle(el).visibility !== "hidden",
+  );
+}
+
+/** Open surfaces, the newest last: only the newest one keeps Tab. */
+const open: HTMLElement[] = [];
+/**
+ * Where the last surface to close sent focus back to. A surface opened from a menu item (gone
+ * by then) gives focus back there too: to the control that opened the menu.
+ */
+let lastReturn: HTMLElement | null = null;
+
+/**
+ * While the surface is up, focus is inside it: it moves in when the surface opens (to the
+ * control marked `data-autofocus`, else the first one), Tab and Shift+Tab go round inside it,
+ * and when it closes focus goes back to the control that had it before.
+ */
+export function useModalFocus(ref: RefObject<HTMLElement | null>, active = true): void {
+  useLayoutEffect(() => {
+    const root = ref.current;
+    if (!root || !active) return;
+    const doc = root.ownerDocument;
+    const focusedNow = doc.activeElement;
+    const before =
+      focusedNow instanceof HTMLElement && focusedNow !== doc.body && focusedNow.isConnected
+        ? focusedNow
+        : lastReturn?.isConnected
+          ? lastReturn
+          : null;
+    open.push(root);
+    if (!root.contains(doc.activeElement)) {
+      // A text field is not focused for the surface: on a phone that would open the keyboard.
+      const stops = tabStops(root);
+      const first = stops[0] && !stops[0].matches(textEntry) ? stops[0] : null;
+      const target = root.querySelector<HTMLElement>("[data-autofocus]") ?? first;
+      if (target) target.focus({ preventScroll: true });
+      else {
+        if (!root.hasAttribute("tabindex")) root.tabIndex = -1;
+        root.focus({ preventScroll: true });
+      }
+    }
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (event.key !== "Tab" || event.defaultPrevented || open.at(-1) !== root) return;
+      const stops = tabStops(root);
+      const current = doc.activeElement;
+      const first = stops[0];
+      const last = stops.at(-1);
+      if (!first || !last) {
+        event.preventDefault();
+        return;
+      }
+      if (!root.contains(current)) {
+        event.preventDefault();
+        (event.shiftKey ? last : first).focus();
+      } else if (event.shiftKey && (current === first || current === root)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && current === last) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    doc.addEventListener("keydown", onKeyDown);
+    return () => {
+      doc.removeEventListener("keydown", onKeyDown);
+      const at = open.lastIndexOf(root);
+      if (at >= 0) open.splice(at, 1);
+      const now = doc.activeElement;
+      const lost = now === null || now === doc.body || !now.isConnected || root.contains(now);
+      // Back to the opener once whatever covered it has gone (in the same frame for a route).
+      if (lost && before) {
+        lastReturn = before;
+        queueMicrotask(() => {
+          if (before.isConnected && !before.closest("[inert]"))
+            before.focus({ preventScroll: true });
+        });
+      }
+    };
+  }, [ref, active]);
+}
