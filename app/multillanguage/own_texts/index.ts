@@ -1,8 +1,11 @@
+import { appShellTexts } from "./app_shell";
 import { accessibilityTexts } from "./accessibility";
 import { downloadProgressTexts } from "./download_progress";
 import { findVideoTexts } from "./find_videos";
 import { resolverBusyTexts } from "./resolver_busy";
 import { savedVideoActionTexts } from "./saved_video_actions";
+import { shareSheetTexts } from "./share_sheet";
+import { videoFinderTexts } from "./video_finder";
 import { storageFaultTexts } from "./storage_faults";
 import { appLanguageCodes, type AppLanguageCode, type TextGroup } from "./text_group";
 
@@ -10,6 +13,9 @@ import { appLanguageCodes, type AppLanguageCode, type TextGroup } from "./text_g
 export const ownTextGroups: readonly TextGroup<string>[] = [
   savedVideoActionTexts,
   findVideoTexts,
+  appShellTexts,
+  shareSheetTexts,
+  videoFinderTexts,
   resolverBusyTexts,
   storageFaultTexts,
   downloadProgressTexts,
