@@ -8,6 +8,7 @@ import { ObjectDatabase } from "./database/object_database";
 import { lookupHost } from "./dns/host_lookup";
 import { BackgroundDownloader, type DownloadFaults } from "./downloader/background_downloader";
 import { FFmpegRunner } from "./ffmpeg/ffmpeg_runner";
+import { PublicEgress } from "./ffmpeg/public_egress";
 import { AppFiles } from "./files/app_files";
 import { withoutPaths } from "./files/file_errors";
 import { confinedPath } from "./files/confined_path";
@@ -97,6 +98,7 @@ export async function startDevice(
     tempDir: folder.tempDir,
     stateFile: join(folder.root, "downloads.json"),
     log,
+    ffprobePath: config.ffprobePath,
     ...(options.downloaderFaults ? { faults: options.downloaderFaults } : {}),
     ...(options.downloaderRetryDelaysMs ? { retryDelaysMs: options.downloaderRetryDelaysMs } : {}),
   });
@@ -107,10 +109,15 @@ export async function startDevice(
     log,
   });
   const mediaViewer = new MediaViewer(mediaStore, log);
+  // A download a resolver offered reaches public addresses only (this machine too when the
+  // resolver may: the demo's sample site, tests).
+  const publicEgress = new PublicEgress(config.resolverMayReachLoopback);
   const ffmpeg = new FFmpegRunner(
     { ffmpeg: config.ffmpegPath, ffprobe: config.ffprobePath },
     { inputRoots: [folder.tempDir], outputRoots: [folder.tempDir] },
     log,
+    undefined,
+    publicEgress,
   );
 
   const webView = new WebViewEngine({
@@ -226,7 +233,8 @@ export async function startDevice(
     "media_store_audio.copyToTemp": ({ uri }, { signal }) => mediaStore.copyToTemp(uri, signal),
     "gallery.saveFile": ({ path }) => mediaStore.save(path, basename(path, extname(path)), null),
     "gallery.viewAddress": ({ uri }) => mediaViewer.addressOf(uri),
-    "ffprobe.run": ({ arguments: args }, { signal }) => ffmpeg.probe(args, signal),
+    "ffprobe.run": ({ arguments: args, publicOnly }, { signal }) =>
+      ffmpeg.probe(args, signal, { publicOnly }),
     "dns.lookup": ({ host }) => lookupHost(host),
     "webview.loadUrl": async ({ pageId, url }, { connectionSignal }) => {
       await webView.page(pageId, connectionSignal).loadUrl(url);
@@ -308,8 +316,8 @@ export async function startDevice(
       });
       return () => database.closeResult(result.id);
     },
-    "ffmpeg.session": ({ arguments: args }, emit, { end }) =>
-      ffmpeg.execute(args, emit, () => end()),
+    "ffmpeg.session": ({ arguments: args, publicOnly }, emit, { end }) =>
+      ffmpeg.execute(args, emit, () => end(), { publicOnly }),
     // The page lives as long as the stream: it closes when the app cancels it or disconnects.
     "webview.session": (args, emit, { connectionSignal, end }) =>
       webView.openSession(args, emit, connectionSignal, end),
@@ -365,6 +373,7 @@ export async function startDevice(
         await webView.stop();
         await downloader.close();
         await mediaViewer.close();
+        await publicEgress.close();
         mediaStore.close();
         await preferences.flush();
         await telemetry.flush();

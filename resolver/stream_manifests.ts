@@ -6,6 +6,9 @@ import { checkScheme, type SiteFetcher } from "./net/site_fetcher";
 import type { ResolverLimits } from "./resolver_options";
 
 export const PLAYLIST_ACCEPT = "application/vnd.apple.mpegurl,application/x-mpegurl,*/*;q=0.5";
+/** A sound track's segments come from at most this many hosts. */
+const MAX_SEGMENT_HOSTS = 4;
+
 export const MANIFEST_ACCEPT = "application/dash+xml,*/*;q=0.5";
 
 /**
@@ -29,6 +32,10 @@ export async function readSoundTrack(
   const sound = readPlaylist(text, final, limits.maxPlaylistVariants);
   if (sound.kind !== "media" || !sound.firstSegment)
     throw new UpstreamError("the sound track is not a playlist of sound segments");
+  // Its segments are fetched by the user's FFmpeg: they pass the same checks as the page did.
+  if (sound.segmentHosts.length > MAX_SEGMENT_HOSTS)
+    throw new UpstreamError("the sound track's segments come from too many hosts");
+  for (const host of sound.segmentHosts) await fetcher.policy.pin(host, signal);
   return sound.duration || undefined;
 }
 

@@ -200,6 +200,13 @@ fmp4/v1/index.m3u8`,
       /sound track is not a playlist/,
     ],
     [
+      "a sound track whose segments are on a private address",
+      `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="en",DEFAULT=YES,URI="private-sound.m3u8"
+#EXT-X-STREAM-INF:BANDWIDTH=500000,RESOLUTION=426x240,AUDIO="aud"
+fmp4/v1/index.m3u8`,
+      /private/,
+    ],
+    [
       "an audio group that names nothing",
       `#EXT-X-STREAM-INF:BANDWIDTH=500000,RESOLUTION=426x240,AUDIO="nowhere"
 fmp4/v1/index.m3u8`,
@@ -217,8 +224,13 @@ fmp4/master.m3u8`,
 bad-{n}.m3u8`,
       /itself a master playlist/,
     ],
+    ["a playlist holding only its #EXTM3U line", "", /holds no segment/],
   ])("%s: a clear error, and no format", async (_case, body, message) => {
     write("page.html", "<!doctype html><title>not a playlist</title>");
+    write(
+      "private-sound.m3u8",
+      "#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\nhttp://10.0.0.9/seg.m4s\n#EXT-X-ENDLIST\n",
+    );
     const name = `bad-${Math.random().toString(36).slice(2)}`;
     const master = write(`${name}.m3u8`, `#EXTM3U\n${body.replace("bad-{n}", name)}\n`);
     const { status, json } = await resolve(master);

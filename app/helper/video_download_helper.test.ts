@@ -292,6 +292,39 @@ describe("the engine with a fake downloader", () => {
     await vi.waitFor(() => expect(engine.downloadItems.length).toBe(0));
   });
 
+  it("has FFmpeg read a stream a resolver offered from public addresses only, the web view's finds as before", async () => {
+    const asked: [string, boolean | undefined][] = [];
+    setPlatform({
+      ...platform(),
+      mediaStore: { invokeMethod: vi.fn(async () => null) },
+      ffmpeg: {
+        probe: async () => ({ returnCode: 1, output: "", logs: "" }),
+        session: (
+          args: readonly string[],
+          onValue: (v: FFmpegSessionValue) => void,
+          _onError: unknown,
+          options?: { publicOnly?: boolean },
+        ) => {
+          asked.push([args.includes("-c") ? "remux" : "probe", options?.publicOnly]);
+          queueMicrotask(() => onValue({ type: "complete", returnCode: 1 }));
+          return { cancel() {} };
+        },
+      },
+    } as unknown as Platform);
+    const engine = VideoDownloadHelper.instance;
+    await engine.download("Offered", DownloadType.facebook, "http://r.test/a/index.m3u8");
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    await engine.download("Found", DownloadType.webview, "http://r.test/b/index.m3u8");
+    await vi.waitFor(() => expect(asked).toHaveLength(4));
+    expect(asked).toEqual([
+      ["probe", true],
+      ["remux", true],
+      ["probe", false],
+      ["remux", false],
+    ]);
+    await vi.waitFor(() => expect(engine.downloadItems.length).toBe(0));
+  });
+
   describe("when the gallery copy is made", () => {
     const uri = "content://media/external/video/media/9";
     let invokeMethod: ReturnType<typeof vi.fn>;

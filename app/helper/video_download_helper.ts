@@ -9,7 +9,7 @@ import { platform } from "../../platform/platform";
 import { PortRegistry, ReceivePort } from "../../platform/ports/port_registry";
 import { showToast } from "../../platform/ui/toast";
 import { AppUtil } from "../core/utils/app_util";
-import { type DownloadType, DownloadTypeExtension } from "../core/values/enums";
+import { DownloadType, DownloadTypeExtension } from "../core/values/enums";
 import { DownloadHistory } from "../models/realm/download_history";
 import { tr } from "../multillanguage/translation_lookup";
 import { formatSize, MediaStoreHelper } from "./media_store_helper";
@@ -391,9 +391,12 @@ export class VideoDownloadHelper {
    */
   async downloadM3u8(item: DownloadItem, { resumed = false } = {}): Promise<void> {
     let outPath = "";
+    // A stream a link resolver offered is read from public addresses only; the web view's own
+    // finds are what the user's page loaded.
+    const network = { publicOnly: item.type !== DownloadType.webview };
     try {
       outPath = `${await platform().files.temporaryDirectory()}/${item.fileName}`;
-      const probe = await FFmpegKit.execute(MediaStoreHelper.hlsProbeCommand(item.url));
+      const probe = await FFmpegKit.execute(MediaStoreHelper.hlsProbeCommand(item.url), network);
       item.durationMs = parseHlsDurationMs(probe.getOutput() ?? "");
     } catch (error) {
       AppUtil.showLog(`downloadM3u8 probe: ${describe(error)}`);
@@ -435,6 +438,7 @@ export class VideoDownloadHelper {
         (statistics) => {
           item.update({ progress: hlsProgress(item.progress, statistics.time, item.durationMs) });
         },
+        network,
       );
     });
     await done;

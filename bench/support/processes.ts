@@ -101,10 +101,18 @@ export interface ReferenceServer {
 
 /** The loopback media server, in its own process (see `reference_server_main.ts`). */
 export async function startReferenceServer(
-  options: { hls?: Record<string, string>; files?: Record<string, string> } = {},
+  options: {
+    hls?: Record<string, string>;
+    streams?: Record<string, string>;
+    files?: Record<string, string>;
+  } = {},
 ): Promise<ReferenceServer> {
   const args = [
     ...Object.entries(options.hls ?? {}).flatMap(([name, dir]) => ["--hls", `${name}=${dir}`]),
+    ...Object.entries(options.streams ?? {}).flatMap(([name, dir]) => [
+      "--stream",
+      `${name}=${dir}`,
+    ]),
     ...Object.entries(options.files ?? {}).flatMap(([path, file]) => ["--file", `${path}=${file}`]),
   ];
   const child: ChildProcess = spawn(

@@ -35,6 +35,11 @@ export interface LaunchConfig {
   readonly adsEnabled: boolean;
   /** The link resolver the device runs itself; null when another resolver origin is named. */
   readonly embeddedResolver: EmbeddedResolverConfig | null;
+  /**
+   * Whether the resolver's links, and the downloads it offers, may reach this machine (the
+   * demo's sample site, tests); never the rest of the local network.
+   */
+  readonly resolverMayReachLoopback: boolean;
 }
 
 export interface EmbeddedResolverConfig {
@@ -53,7 +58,7 @@ export const usage = `Usage: npm start -- [options]
   --ffmpeg <path>       the FFmpeg binary (default: ffmpeg on PATH)     env CLIPNEST_FFMPEG
   --ffprobe <path>      the FFprobe binary (default: ffprobe on PATH)   env CLIPNEST_FFPROBE
   --resolver-origin <url>  the link resolver service (default: the built-in one)  env CLIPNEST_RESOLVER_ORIGIN
-  --resolver-allow-loopback  let the built-in resolver reach this machine  env CLIPNEST_RESOLVER_ALLOW_LOOPBACK=1
+  --resolver-allow-loopback  let the resolver's links and downloads reach this machine  env CLIPNEST_RESOLVER_ALLOW_LOOPBACK=1
   --resolver-yt-dlp <path>   let the built-in resolver try yt-dlp        env CLIPNEST_RESOLVER_YT_DLP
   --backend-origin <url>   the back end of the device login       env CLIPNEST_BACKEND_ORIGIN
   --chromium <path>     the Chromium of the web view (default: on PATH)  env CLIPNEST_CHROMIUM
@@ -213,6 +218,8 @@ export function readLaunchConfig(
       flags.collector ?? (env.CLIPNEST_COLLECTOR || undefined) ?? file.collector ?? null,
     ),
     adsEnabled: !(flags["no-ads"] || isOn(env.CLIPNEST_NO_ADS)) && (file.adsEnabled ?? true),
+    resolverMayReachLoopback:
+      flags["resolver-allow-loopback"] ?? isOn(env.CLIPNEST_RESOLVER_ALLOW_LOOPBACK),
     embeddedResolver: embedded
       ? {
           allowLoopback:

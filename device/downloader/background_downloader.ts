@@ -23,6 +23,7 @@ import { documentKind, NotAVideoError, readHead } from "../files/video_sniff";
 import type { Logger } from "../logging/logger";
 import { parseWebUrl } from "./http_stream";
 import { DEFAULT_SPEED_FLOOR, type SpeedFloor } from "./speed_floor";
+import { cutShortReason } from "./video_end";
 import { TransferThreads } from "./transfer_threads";
 
 export const Status = {
@@ -64,6 +65,8 @@ export interface DownloaderOptions {
   readonly speedFloor?: SpeedFloor;
   /** The pauses before each new try after a reset or a server's passing trouble. */
   readonly retryDelaysMs?: readonly number[];
+  /** FFprobe, to check that a downloaded video reads to its end; without it, no check. */
+  readonly ffprobePath?: string;
 }
 
 /** Three more tries, each after a longer pause. */
@@ -313,10 +316,21 @@ export class BackgroundDownloader {
       // The file itself must have the whole length, however many runs wrote it.
       if (task.totalBytes !== null && fileLength(path) !== task.totalBytes)
         throw new Error(`the file has ${fileLength(path)} of ${task.totalBytes} bytes`);
-      const kind = documentKind(await readHead(path));
+      const head = await readHead(path);
+      const kind = documentKind(head);
       if (kind !== null) {
         await rm(path, { force: true });
         throw new NotAVideoError(`the server sent ${kind}, not a video`);
+      }
+      // Every byte the server declared can still be a video cut short (a server that lies
+      // about the file, or a copy of a broken one): never kept as a whole one.
+      const ffprobe = this.options.ffprobePath;
+      const short = ffprobe
+        ? await cutShortReason(ffprobe, path, head.toString("latin1", 4, 8) === "ftyp", signal)
+        : null;
+      if (short !== null) {
+        await rm(path, { force: true });
+        throw new NotAVideoError(short);
       }
       task.allBytesArrived = task.totalBytes !== null && task.receivedBytes === task.totalBytes;
       if (faults?.failAfterBody) throw new Error("the connection broke after the last byte");

@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { type AddressInfo, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { testVideo } from "../../fixtures/test_videos";
 import type { EnqueueRequest } from "../../platform/channel/methods/downloader";
 import { type Logger, silentLogger } from "../logging/logger";
 import { BackgroundDownloader, type DownloaderOptions, Status } from "./background_downloader";
@@ -212,6 +213,32 @@ describe("a server that lies about its body", () => {
       const taskId = d.enqueue(request(server.url, name, 2000));
       expect(await ended(d, taskId)).toBe(Status.complete);
       expect(readFileSync(join(temp, name))).toEqual(body);
+    }
+  });
+});
+
+describe("a video that arrives whole by its length but is cut short", () => {
+  it.each([
+    ["its first half", 0.5, Status.failed],
+    ["all of it", 1, Status.complete],
+  ])("is checked to its end: %s", async (_n, share, expected) => {
+    const video = readFileSync(await testVideo({ seconds: 20, width: 640, height: 480 }));
+    const sent = video.subarray(0, Math.floor(video.byteLength * share));
+    // The length it declares is the length it sends: only the video itself shows the cut.
+    const server = await serve((socket) => {
+      socket.write(head("200 OK", { "Content-Length": sent.byteLength }));
+      socket.end(sent);
+    });
+    const log = keptLog();
+    const d = downloader({ log, ffprobePath: "ffprobe" });
+    const taskId = d.enqueue(request(server.url, "video_15.mp4"));
+    expect(await ended(d, taskId)).toBe(expected);
+    if (expected === Status.failed) {
+      expect(log.warnings.join("\n")).toMatch(/can be read to \d+\.\d s of its 20\.0 s/);
+      expect(d.task(taskId)?.allBytesArrived).toBe(false);
+      expect(existsSync(join(temp, "video_15.mp4"))).toBe(false);
+    } else {
+      expect(readFileSync(join(temp, "video_15.mp4")).equals(video)).toBe(true);
     }
   });
 });

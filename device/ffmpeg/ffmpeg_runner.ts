@@ -4,6 +4,7 @@ import type { FFmpegSessionValue } from "../../platform/channel/methods/ffmpeg";
 import { tiedToThisProcess } from "../../resolver/tied_child";
 import type { Logger } from "../logging/logger";
 import { checkCommand, type CommandFolders } from "./command_policy";
+import type { PublicEgress } from "./public_egress";
 
 export interface FFmpegBinaries {
   readonly ffmpeg: string;
@@ -71,13 +72,34 @@ export class FFmpegRunner {
     private readonly folders: CommandFolders,
     private readonly log: Logger,
     private readonly limits: RunLimits = DEFAULT_RUN_LIMITS,
+    /** Where a run that may reach public addresses only connects through. */
+    private readonly egress: PublicEgress | null = null,
   ) {}
+
+  /**
+   * What a run needs to reach public addresses only: its environment names the checked proxy
+   * (FFmpeg takes http_proxy for http and https alike, and nothing may bypass it), and its
+   * protocols allow the proxy's tunnel.
+   */
+  private async publicOnly(args: string[]): Promise<{ args: string[]; env: NodeJS.ProcessEnv }> {
+    if (!this.egress) throw new Error("no public-only network here");
+    const proxy = await this.egress.proxyUrl();
+    const env: NodeJS.ProcessEnv = { ...process.env, http_proxy: proxy };
+    for (const name of ["HTTP_PROXY", "https_proxy", "HTTPS_PROXY", "no_proxy", "NO_PROXY"])
+      delete env[name];
+    const out = [...args];
+    for (let i = 0; i < out.length - 1; i++)
+      if (out[i] === "-protocol_whitelist" && out[i + 1] !== "file")
+        out[i + 1] = `${out[i + 1]},httpproxy`;
+    return { args: out, env };
+  }
 
   /** Starts one FFmpeg run; `emit` hears its log, statistics and return code. Returns a stop. */
   execute(
     args: readonly string[],
     emit: (value: FFmpegSessionValue) => void,
     done: () => void,
+    options: { readonly publicOnly?: boolean | undefined } = {},
   ): () => void {
     let checked: string[];
     try {
@@ -88,6 +110,34 @@ export class FFmpegRunner {
       done();
       return () => {};
     }
+    if (!options.publicOnly) return this.start(checked, undefined, emit, done);
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    this.publicOnly(checked).then(
+      (run) => {
+        if (stopped) {
+          emit({ type: "complete", returnCode: 255 });
+          done();
+        } else stop = this.start(run.args, run.env, emit, done);
+      },
+      (error: unknown) => {
+        emit({ type: "log", line: `the network could not be set up: ${(error as Error).message}` });
+        emit({ type: "complete", returnCode: 1 });
+        done();
+      },
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
+  private start(
+    checked: string[],
+    env: NodeJS.ProcessEnv | undefined,
+    emit: (value: FFmpegSessionValue) => void,
+    done: () => void,
+  ): () => void {
     // Ends with the device, however the device ends.
     const tied = tiedToThisProcess(this.binaries.ffmpeg, [
       "-nostdin",
@@ -101,6 +151,7 @@ export class FFmpegRunner {
     const child = spawn(tied.command, tied.args, {
       stdio: ["ignore", "pipe", "pipe"],
       shell: false,
+      ...(env ? { env } : {}),
     });
     let finished = false;
     let stalled = false;
@@ -151,20 +202,24 @@ export class FFmpegRunner {
   }
 
   /** One FFprobe run with its report (standard output) and log. */
-  probe(
+  async probe(
     args: readonly string[],
     signal: AbortSignal,
+    options: { readonly publicOnly?: boolean | undefined } = {},
   ): Promise<{ returnCode: number; output: string; logs: string }> {
-    const checked = withNetworkTimeout(
+    let checked = withNetworkTimeout(
       checkCommand("ffprobe", args, this.folders),
       this.limits.ioTimeoutMs,
     );
+    let env: NodeJS.ProcessEnv | undefined;
+    if (options.publicOnly) ({ args: checked, env } = await this.publicOnly(checked));
     return new Promise((resolve, reject) => {
       const tied = tiedToThisProcess(this.binaries.ffprobe, checked);
       const child = spawn(tied.command, tied.args, {
         stdio: ["ignore", "pipe", "pipe"],
         shell: false,
         signal,
+        ...(env ? { env } : {}),
       });
       let stalled = false;
       const guard = watchdog(this.limits.idleLimitMs, () => {

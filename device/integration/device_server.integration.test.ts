@@ -236,8 +236,8 @@ describe("the device process", () => {
     expect(build.status, String(build.stderr)).toBe(0);
     const built = join(projectRoot, "dist", "device");
     const files = readdirSync(built).filter((name) => /\.c?js$/.test(name));
-    // The transfer threads' own file sits beside the device's.
-    expect(files).toEqual(["main.cjs", "transfer_worker.cjs"]);
+    // The transfer threads' and the built-in resolver's own files sit beside the device's.
+    expect(files).toEqual(["main.cjs", "resolver_worker.cjs", "transfer_worker.cjs"]);
     const code = readFileSync(join(built, "main.cjs"), "utf8");
     // Loaded where a web view first opens, never with the rest at the start.
     expect(code).not.toMatch(/require\("playwright-core"\)/);

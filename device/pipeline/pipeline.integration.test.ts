@@ -186,7 +186,7 @@ afterAll(() => server.close());
 
 const SAVED = "Video saved to gallery successfully.";
 const UNAVAILABLE = "URL is unavailable. Please try another method.";
-const FAILED_SAVE = "Failed to save video to gallery.";
+const STORAGE_FULL = "Storage is full. Free up some space and try again.";
 
 class FakeHistoryTabController extends Controller {
   getData = vi.fn(async () => {});
@@ -215,9 +215,10 @@ describe("a download from start to the history record", () => {
     );
     const item = p.engine.tasks.get(taskId!)!;
     const progress = p.track(item);
-    await until(() => p.toastsShown().length > 0);
+    await until(() => p.events.some((e) => e.startsWith("removed")));
 
-    expect(p.events).toEqual([`removed: ${taskId}`, `toast: ${SAVED}`]);
+    // The item stays listed, saving, until the video is in the gallery.
+    expect(p.events).toEqual([`toast: ${SAVED}`, `removed: ${taskId}`]);
     const steps = [...new Set(progress)];
     expect(steps.at(-1)).toBe(1);
     for (let i = 1; i < steps.length; i++) expect(steps[i]! - steps[i - 1]!).toBeCloseTo(0.01, 5);
@@ -382,7 +383,7 @@ describe("a full disk during a download", () => {
   });
   afterEach(() => p.dispose());
 
-  it("fails the download and recovers nothing from the part written", async () => {
+  it("says the storage is full and recovers nothing from the part written", async () => {
     const taskId = await p.engine.download(
       "Full",
       DownloadType.facebook,
@@ -390,7 +391,7 @@ describe("a full disk during a download", () => {
     );
     await until(() => !p.engine.tasks.has(taskId!));
     await new Promise((done) => setTimeout(done, 300));
-    expect(p.toastsShown()).toEqual([UNAVAILABLE]);
+    expect(p.toastsShown()).toEqual([STORAGE_FULL]);
     expect(readdirSync(p.galleryDir).filter((n) => n !== "Clipnest")).toEqual([]);
   });
 });
@@ -417,16 +418,10 @@ describe("a database write that fails during the save step", () => {
   });
   afterEach(() => p.dispose());
 
-  it("says the save failed and leaves neither a record nor a gallery copy, keeping the download", async () => {
-    const taskId = await p.engine.download(
-      "Unrecorded",
-      DownloadType.facebook,
-      `${server.origin}/media/clip.mp4`,
-    );
-    const fileName = p.engine.tasks.get(taskId!)!.fileName;
+  it("keeps the video in the gallery without its record: the record is the loss, not the video", async () => {
+    await p.engine.download("Unrecorded", DownloadType.facebook, `${server.origin}/media/clip.mp4`);
     await until(() => p.toastsShown().length > 0);
-    expect(p.toastsShown()).toEqual([FAILED_SAVE]);
-    expect(readdirSync(p.albumDir)).toEqual([]);
-    expect(statSync(join(p.tempDir, fileName)).size).toBe(clipSize);
+    expect(p.toastsShown()).toEqual([SAVED]);
+    expect(readFileSync(join(p.albumDir, "Unrecorded.mp4"))).toEqual(readFileSync(clip));
   });
 });

@@ -1,21 +1,40 @@
 import type { ChannelClient, Subscription } from "../channel/client";
 import type { FFmpegSessionValue } from "../channel/methods/ffmpeg";
 
+/** How a run may reach the network. */
+export interface RunOptions {
+  /** Public addresses only: for a download a link resolver offered. */
+  readonly publicOnly?: boolean;
+}
+
 /** How the tools are reached: FFmpeg runs as a stream of values, FFprobe as one call. */
 export interface FFmpegBackend {
   session(
     args: readonly string[],
     onValue: (value: FFmpegSessionValue) => void,
     onError: (error: Error) => void,
+    options?: RunOptions,
   ): Subscription;
-  probe(args: readonly string[]): Promise<{ returnCode: number; output: string; logs: string }>;
+  probe(
+    args: readonly string[],
+    options?: RunOptions,
+  ): Promise<{ returnCode: number; output: string; logs: string }>;
 }
+
+const sent = (options: RunOptions | undefined): { publicOnly?: boolean } =>
+  options?.publicOnly ? { publicOnly: true } : {};
 
 export function channelFFmpeg(channel: ChannelClient): FFmpegBackend {
   return {
-    session: (args, onValue, onError) =>
-      channel.subscribe("ffmpeg.session", { arguments: [...args] }, onValue, onError),
-    probe: (args) => channel.call("ffprobe.run", { arguments: [...args] }),
+    session: (args, onValue, onError, options) =>
+      channel.subscribe(
+        "ffmpeg.session",
+        { arguments: [...args], ...sent(options) },
+        onValue,
+        onError,
+      ),
+    probe: (args, options) =>
+      channel.call("ffprobe.run", { arguments: [...args], ...sent(options) }),
   };
 }
 
@@ -180,6 +199,7 @@ export const FFmpegKit = {
     onComplete?: (session: FFmpegSession) => void,
     onLog?: (log: Log) => void,
     onStatistics?: (statistics: Statistics) => void,
+    options?: RunOptions,
   ): FFmpegSession {
     const session = new FFmpegSession(args, onComplete);
     queueMicrotask(() => {
@@ -206,6 +226,7 @@ export const FFmpegKit = {
             session.addLog(String(error));
             session.end(1);
           },
+          options,
         ),
       );
     });
@@ -213,8 +234,8 @@ export const FFmpegKit = {
   },
 
   /** Runs to the end and gives the finished session. */
-  execute(args: readonly string[]): Promise<FFmpegSession> {
-    return FFmpegKit.executeAsync(args).done;
+  execute(args: readonly string[], options?: RunOptions): Promise<FFmpegSession> {
+    return FFmpegKit.executeAsync(args, undefined, undefined, undefined, options).done;
   },
 };
 

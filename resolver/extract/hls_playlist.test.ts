@@ -117,7 +117,7 @@ https://cdn.test/live/video/720.m3u8
     },
   );
 
-  it("reads a media playlist's length and first segment", () => {
+  it("reads a media playlist's length, first segment and the hosts its segments come from", () => {
     expect(
       readPlaylist(
         `#EXTM3U
@@ -125,13 +125,20 @@ https://cdn.test/live/video/720.m3u8
 #EXTINF:4.0,
 seg0.ts
 #EXTINF:3.5,
-seg1.ts
+https://other.test/seg1.ts
+#EXTINF:1.0,
+file:///etc/passwd
 #EXT-X-ENDLIST
 `,
         base,
         10,
       ),
-    ).toEqual({ kind: "media", duration: 7.5, firstSegment: "https://cdn.test/live/seg0.ts" });
+    ).toEqual({
+      kind: "media",
+      duration: 8.5,
+      firstSegment: "https://cdn.test/live/seg0.ts",
+      segmentHosts: ["cdn.test", "other.test"],
+    });
   });
 
   it("refuses a playlist with more variants than it takes, and a text that is not one", () => {

@@ -11,6 +11,8 @@ export type Playlist =
       readonly duration: number;
       /** The first segment, for probing the picture size. */
       readonly firstSegment: string | undefined;
+      /** The hosts the segments come from, each once, in order of first mention. */
+      readonly segmentHosts: string[];
     };
 
 const videoCodec = /^(avc[1-4]|hvc1|hev1|dvh[1e]|vp0?[89]|av01|mp4v)/i;
@@ -102,10 +104,18 @@ export function readPlaylist(text: string, base: URL, maxVariants: number): Play
     (sum, segment) => sum + (Number.isFinite(segment.duration) ? segment.duration : 0),
     0,
   );
+  const hosts = new Set<string>();
+  for (const segment of segments) {
+    for (const uri of [segment.uri, segment.map?.uri]) {
+      const url = absoluteUrl(uri, base);
+      if (url) hosts.add(new URL(url).hostname);
+    }
+  }
   return {
     kind: "media",
     duration: Math.round(duration * 1000) / 1000,
     firstSegment: absoluteUrl(segments[0]?.uri, base),
+    segmentHosts: [...hosts],
   };
 }
 

@@ -20,10 +20,16 @@ export const ffmpegSessionValueSchema = z.discriminatedUnion("type", [
 ]);
 export type FFmpegSessionValue = z.infer<typeof ffmpegSessionValueSchema>;
 
+/**
+ * Whether the tool may reach public addresses only (a download a link resolver offered); the
+ * web view's own finds go as they are.
+ */
+const publicOnly = z.boolean().optional();
+
 export const ffmpegMethods = {
   /** One FFprobe run; its standard output (the JSON report) and its log. */
   "ffprobe.run": {
-    args: z.object({ arguments: commandArgumentsSchema }).strict(),
+    args: z.object({ arguments: commandArgumentsSchema, publicOnly }).strict(),
     result: z.object({ returnCode: z.number().int(), output: z.string(), logs: z.string() }),
   },
 } satisfies MethodTable;
@@ -31,7 +37,7 @@ export const ffmpegMethods = {
 export const ffmpegEvents = {
   /** One FFmpeg run: its log lines, statistics and, last, its return code. Unsubscribing stops it. */
   "ffmpeg.session": {
-    args: z.object({ arguments: commandArgumentsSchema }).strict(),
+    args: z.object({ arguments: commandArgumentsSchema, publicOnly }).strict(),
     value: ffmpegSessionValueSchema,
   },
 } satisfies EventTable;
