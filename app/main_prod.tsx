@@ -4,7 +4,7 @@ import "@fontsource/alegreya-sans/700.css";
 import "../platform/ui/toolkit.css";
 import "./styles/app.css";
 import { createRoot } from "react-dom/client";
-import { deviceChannel } from "../platform/channel/device_channel";
+import { deviceChannel, onDeviceAccessRefused } from "../platform/channel/device_channel";
 import { setPlatform, devicePlatform, platform } from "../platform/platform";
 import { setExitHandler } from "../platform/lifecycle/app_exit";
 import { enterImmersiveSticky } from "../platform/system_chrome/system_chrome";
@@ -22,6 +22,8 @@ import { MyApp } from "./my_app";
 export async function main(root: HTMLElement): Promise<void> {
   // The binding to the platform, needed before any platform call.
   setPlatform(devicePlatform(deviceChannel()));
+  // A device that turns this tab away is said so at once, at start or later, not waited for.
+  onDeviceAccessRefused((refused) => showAccessRefused(refused));
   // The app's own share sheet speaks the app's language.
   setShareSheetTexts(() => ({
     title: tr("Share"),
@@ -70,13 +72,30 @@ function closeApp(root: HTMLElement, unmount: () => void): void {
   closed.className = "app-closed";
   closed.dataset.testid = "app-closed";
   const text = document.createElement("div");
-  text.textContent = "Clipnest is closed.";
+  text.textContent = tr("Clipnest is closed.");
   const open = document.createElement("button");
   open.type = "button";
-  open.textContent = "Open Clipnest";
+  open.textContent = tr("Open Clipnest");
   open.addEventListener("click", () => location.reload());
   closed.append(text, open);
   root.replaceChildren(closed);
+}
+
+/**
+ * Over everything while the device refuses this tab's access token: what happened and what to
+ * do. It goes again if the device takes the tab after all.
+ */
+function showAccessRefused(refused: boolean): void {
+  document.querySelector("[data-testid='access-refused']")?.remove();
+  if (!refused) return;
+  const notice = document.createElement("div");
+  notice.className = "startup-failure access-refused";
+  notice.dataset.testid = "access-refused";
+  notice.setAttribute("role", "alert");
+  notice.textContent = tr(
+    "This tab's access token is not the device's: it was mistyped, or the device was started with a new one. Open the address the device printed when it started; it carries the access token.",
+  );
+  document.body.append(notice);
 }
 
 /** What the frame shows when start-up could not finish. */

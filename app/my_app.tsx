@@ -16,7 +16,7 @@ import { topScreenTitle } from "../platform/navigation/screen_title";
 import { installSystemBack } from "../platform/navigation/system_back";
 import { platform } from "../platform/platform";
 import { LoadingOverlayHost, loadingOverlay } from "../platform/ui/loading_overlay";
-import { ReconnectingBanner } from "../platform/ui/reconnecting_banner";
+import { ReconnectingBanner, useLinkState } from "../platform/ui/reconnecting_banner";
 import { ToastHost } from "../platform/ui/toast";
 import { ApiRepository, PlxSession } from "./api_rest/api_repository";
 import { AppBinding } from "./app_binding";
@@ -186,15 +186,19 @@ const AppShell = observer(function AppShell(): ReactNode {
   );
 });
 
-/** Around every route: a fixed text scale, the loading overlay above, the toasts and the link state. */
+/** Around every route: the loading overlay above, the toasts and the link state. */
 const RouteContent = observer(function RouteContent(): ReactNode {
   void localization.locale;
+  // While the device is away the screen takes no taps or keys: none is kept to run on its return.
+  const away = useLinkState(platform().link) === "reconnecting";
   return (
     <div className="route-content">
-      <NavigatorView covered={adsSurfaceShown()} />
-      <AdsHost />
-      <LoadingOverlayHost />
-      <ToastHost />
+      <div className="route-layers" inert={away || undefined} data-testid="route-layers">
+        <NavigatorView covered={adsSurfaceShown()} />
+        <AdsHost />
+        <LoadingOverlayHost />
+        <ToastHost />
+      </div>
       <ReconnectingBanner link={platform().link} text={tr("Reconnecting…")} />
     </div>
   );

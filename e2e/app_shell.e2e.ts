@@ -109,6 +109,26 @@ labTest(
 );
 
 labTest(
+  "the press effect runs its action for a click without a pointer press, and not for a long press",
+  async ({ app }) => {
+    await press(app, "to A");
+    const button = app.getByTestId("ease-in").locator("xpath=..");
+    const runs = () => app.getByTestId("lab-log").locator("li", { hasText: "ease-in tap" }).count();
+    await button.evaluate((el: HTMLElement) => el.click());
+    await expect.poll(runs).toBe(1);
+    await button.focus();
+    await app.keyboard.press("Enter");
+    await expect.poll(runs).toBe(2);
+    await button.hover();
+    await app.mouse.down();
+    await app.waitForTimeout(700);
+    await app.mouse.up();
+    await app.waitForTimeout(300);
+    expect(await runs()).toBe(2);
+  },
+);
+
+labTest(
   "the loading overlay is one modal light box over the screen, shown and dismissed from anywhere",
   async ({ app }) => {
     await press(app, "to A");

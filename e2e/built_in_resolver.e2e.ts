@@ -74,3 +74,12 @@ for (const [post, title, labels] of [
     expect(streamsOf(join(album, saved[0]!))).toEqual({ video: [240], audio: 1 });
   });
 }
+
+test("the demo's privacy policy is the app's own page", async ({ app }) => {
+  await app.getByRole("tab", { name: "Setting", exact: true }).click();
+  const [policy] = await Promise.all([
+    app.context().waitForEvent("page"),
+    app.getByText("Privacy policy", { exact: true }).click(),
+  ]);
+  await expect(policy).toHaveTitle("Clipnest privacy policy");
+});

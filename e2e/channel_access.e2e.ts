@@ -81,3 +81,77 @@ labTest(
     }
   },
 );
+
+base(
+  "a wrong token, and a token the device replaced, say what happened and what to do",
+  async ({ page }) => {
+    const dataDir = mkdtempSync(join(tmpdir(), "clipnest-token-"));
+    const app = { dataDir, preferences: returningUser, args: ["--no-ads"] };
+    let device = await startDeviceProcess(app);
+    const refused = page.getByTestId("access-refused");
+    try {
+      await page.goto(device.url.replace(/token=.*/, "token=not-the-token"));
+      await expect(refused).toContainText("Open the address the device printed");
+      await expect(page.getByTestId("reconnecting")).toHaveCount(0);
+
+      // The right address replaces the kept wrong token and the app starts.
+      await page.goto("about:blank");
+      await page.goto(device.url);
+      await expect(page.getByTestId("tabbar")).toBeVisible();
+      await expect(refused).toHaveCount(0);
+
+      // The device restarts with a new token while the tab is open.
+      const port = device.port;
+      await device.stop();
+      device = await startDeviceProcess({ ...app, port, args: [...app.args, "--new-token"] });
+      await expect(refused).toBeVisible({ timeout: 15_000 });
+      // Over everything, the waiting bar included: waiting cannot mend it.
+      expect(
+        await page.evaluate(
+          () =>
+            document
+              .elementFromPoint(innerWidth / 2, innerHeight - 5)
+              ?.closest("[data-testid='access-refused']") != null,
+        ),
+      ).toBe(true);
+    } finally {
+      await device.stop();
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    }
+  },
+);
+
+base(
+  "while the device is away the screen takes no taps, and the bar leaves the title readable",
+  async ({ page }) => {
+    const dataDir = mkdtempSync(join(tmpdir(), "clipnest-away-"));
+    const app = { dataDir, preferences: returningUser, args: ["--no-ads"] };
+    let device = await startDeviceProcess(app);
+    try {
+      await page.goto(device.url);
+      const tile = page.getByTestId("tile-facebook");
+      await expect(tile).toBeVisible();
+      const box = (await tile.boundingBox())!;
+      const port = device.port;
+      await device.stop();
+      const bar = page.getByTestId("reconnecting");
+      await expect(bar).toBeVisible();
+      const barBox = (await bar.boundingBox())!;
+      const title = (await page.locator(".home-title-bar").boundingBox())!;
+      expect(barBox.y).toBeGreaterThanOrEqual(title.y + title.height);
+      // A tap and a key on the tile while away.
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.keyboard.press("Enter");
+      device = await startDeviceProcess({ ...app, port });
+      await expect(bar).toBeHidden({ timeout: 15_000 });
+      await page.waitForTimeout(1500);
+      await expect(page.getByTestId("download-detail")).toHaveCount(0);
+      // Back, it takes taps again.
+      await tile.click();
+      await expect(page.getByTestId("download-detail")).toBeVisible();
+    } finally {
+      await device.stop();
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    }
+  },
+);

@@ -387,6 +387,11 @@ export class LinkResolver {
       );
       return { candidates: variants.flat(), duration };
     }
+    // A playlist that names no segment (a bare "#EXTM3U") has nothing to save.
+    if (!playlist.firstSegment) {
+      notes.push("a playlist holds no segment");
+      return { candidates: [], duration: undefined };
+    }
     const self: Candidate = declared ?? { url: url.href, kind: "hls", from: "hls" };
     const duration = playlist.duration || undefined;
     if ((self.width && self.height) || !playlist.firstSegment || budget.probes-- <= 0)

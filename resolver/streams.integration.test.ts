@@ -224,6 +224,7 @@ fmp4/master.m3u8`,
 bad-{n}.m3u8`,
       /itself a master playlist/,
     ],
+    ["a playlist holding only its #EXTM3U line", "", /holds no segment/],
   ])("%s: a clear error, and no format", async (_case, body, message) => {
     write("page.html", "<!doctype html><title>not a playlist</title>");
     write(

@@ -73,7 +73,22 @@ export function ensureDependencies() {
   const lock = join(projectRoot, "package-lock.json");
   if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
   console.log("setup: installing npm dependencies");
-  run("npm", ["ci", "--no-audit", "--no-fund"]);
+  // npm's own account of a failure ends its error output: it is shown again under the failure,
+  // where a newcomer looks, instead of scrolled away above it.
+  const result = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], {
+    cwd: projectRoot,
+    stdio: ["inherit", "inherit", "pipe"],
+    encoding: "utf8",
+  });
+  const errors = result.stderr ?? "";
+  if (result.status === 0) {
+    process.stderr.write(errors);
+    return;
+  }
+  const tail = errors.trimEnd().split("\n").slice(-20).join("\n");
+  console.error(`setup: \`npm ci\` failed${tail ? `; npm said:\n${tail}` : ""}`);
+  if (result.error) console.error(`setup: ${result.error.message}`);
+  process.exit(result.status ?? 1);
 }
 
 /** Builds a bundle when any of its sources is newer than what was built. */

@@ -82,6 +82,24 @@ describe("the app-open ad", () => {
     expect(fake.ads.loadsOf(openUnit())).toHaveLength(2);
   });
 
+  it("a second return before the first show is on screen starts no second show", async () => {
+    await loadAppOpen();
+    const ad = AdmobAppOpenAdManager._appOpenAd!;
+    const show = vi.spyOn(ad, "show");
+    const dispose = vi.spyOn(ad, "dispose");
+    const done = vi.fn();
+    const first = AdmobAppOpenAdManager.showAdIfAvailable(done);
+    const second = AdmobAppOpenAdManager.showAdIfAvailable(done);
+    await Promise.all([first, second]);
+    await settle();
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(dispose).not.toHaveBeenCalled();
+    fullScreenPresenter.current?.onShown();
+    fullScreenPresenter.current?.onClose();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(fake.ads.loadsOf(openUnit())).toHaveLength(2);
+  });
+
   it("that fails to show neither runs the continuation nor requests another", async () => {
     fake.ads.unit(openUnit(), { showFailure: "broken" });
     await loadAppOpen();

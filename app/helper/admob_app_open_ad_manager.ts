@@ -13,8 +13,11 @@ import { FirebaseRemoteConfigService, RemoteKeys } from "./firebase_remote_confi
 export class AdmobAppOpenAdManager {
   static _appOpenAd: AppOpenAd | null = null;
   static _isShowingAd = false;
+  /** A show asked for and not yet on screen (nor failed): a second one must not start. */
+  static _isShowPending = false;
 
   static resetForTest(): void {
+    AdmobAppOpenAdManager._isShowPending = false;
     void AdmobAppOpenAdManager._appOpenAd?.dispose();
     AdmobAppOpenAdManager._appOpenAd = null;
     AdmobAppOpenAdManager._isShowingAd = false;
@@ -55,6 +58,7 @@ export class AdmobAppOpenAdManager {
   static isShouldShowOpenAds(): boolean {
     const result =
       !AdmobAppOpenAdManager._isShowingAd &&
+      !AdmobAppOpenAdManager._isShowPending &&
       AdmobAppOpenAdManager._appOpenAd !== null &&
       !AppSetting.isShowingFullAd;
     AppUtil.showLog(`AdmobAppOpenAdManager isShowShowOpenAds: ${result}`);
@@ -66,8 +70,10 @@ export class AdmobAppOpenAdManager {
     if (!AdmobAppOpenAdManager.isShouldShowOpenAds()) return;
     const ad = AdmobAppOpenAdManager._appOpenAd;
     if (!ad) return;
+    AdmobAppOpenAdManager._isShowPending = true;
     ad.fullScreenContentCallback = {
       onAdShowedFullScreenContent: (shown) => {
+        AdmobAppOpenAdManager._isShowPending = false;
         AdmobAppOpenAdManager._isShowingAd = true;
         shown.onPaidEvent = (paid, valueMicros, _precision, currencyCode) => {
           AppUtil.showLog(
@@ -87,6 +93,7 @@ export class AdmobAppOpenAdManager {
           `AppOpenAd onAdImpression adImpressionCount: ${AdmobAdsManager.adImpressionCount}`,
         ),
       onAdDismissedFullScreenContent: (dismissed) => {
+        AdmobAppOpenAdManager._isShowPending = false;
         AdmobAppOpenAdManager._isShowingAd = false;
         void dismissed.dispose();
         if (AdmobAppOpenAdManager._appOpenAd === dismissed) AdmobAppOpenAdManager._appOpenAd = null;
@@ -98,13 +105,19 @@ export class AdmobAppOpenAdManager {
         AdmobAppOpenAdManager.loadAd();
       },
       onAdFailedToShowFullScreenContent: (failed, error) => {
+        AdmobAppOpenAdManager._isShowPending = false;
         AdmobAppOpenAdManager._isShowingAd = false;
         void failed.dispose();
         if (AdmobAppOpenAdManager._appOpenAd === failed) AdmobAppOpenAdManager._appOpenAd = null;
         AppUtil.showLog(`AppOpenAd onAdFailedToShowFullScreenContent: ${error.message}`);
       },
     };
-    await ad.show();
+    try {
+      await ad.show();
+    } catch (error) {
+      AdmobAppOpenAdManager._isShowPending = false;
+      throw error;
+    }
   }
 
   /** The foreground/background handler subscribed by the app state's common start-up step. */

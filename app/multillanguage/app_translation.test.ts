@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { AppTranslation, translate } from "./app_translation";
 import type { AppLocale } from "./app_translation";
@@ -129,6 +131,31 @@ describe("the app's own texts", () => {
         for (const value of Object.values(group[code])) expect(value.trim(), code).not.toBe("");
       }
     }
+  });
+
+  it("every text the app looks up by a written key is in a table, so none reads in English only", () => {
+    // The texts agreed to read the same in every language, though the screens look them up.
+    const unchanged = [
+      ...["Facebook", "Instagram", "TikTok", "Twitter", "Pinterest", "URL"],
+      "URL is unavailable. Please try another method.",
+      "Click “Clipnest”",
+    ];
+    const known = new Set([
+      ...englishKeys,
+      ...ownTextGroups.flatMap((g) => Object.keys(g.en)),
+      ...unchanged,
+    ]);
+    const appDir = join(import.meta.dirname, "..");
+    const sources = readdirSync(appDir, { recursive: true, encoding: "utf8" }).filter(
+      (file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file) && !file.includes("lang_"),
+    );
+    const missing: string[] = [];
+    for (const file of sources) {
+      const text = readFileSync(join(appDir, file), "utf8");
+      for (const [, key] of text.matchAll(/\btr\(\s*"((?:[^"\\]|\\.)*)"\s*[,)]/g))
+        if (!known.has(JSON.parse(`"${key}"`) as string)) missing.push(`${file}: ${key}`);
+    }
+    expect(missing).toEqual([]);
   });
 
   it("never shadows a key of the original table", () => {

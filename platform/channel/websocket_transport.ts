@@ -12,11 +12,34 @@ export class WebSocketTransport implements Transport {
   private retryDelayMs = 250;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
+  private _refused = false;
+  private readonly refusedListeners = new Set<(refused: boolean) => void>();
 
   constructor(
     private readonly url: string,
     private readonly token: string,
+    /** Whether the device's web server answers at all (it does when only the socket is refused). */
+    private readonly deviceAnswers: () => Promise<boolean> = () => answersAt(url),
   ) {}
+
+  /**
+   * True while the device is up but turns this tab's socket away: the tab's token is not the
+   * device's (mistyped, or the device was given a new one). Waiting cannot mend that.
+   */
+  get refused(): boolean {
+    return this._refused;
+  }
+
+  onRefusedChange(listener: (refused: boolean) => void): () => void {
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
+  }
+
+  private setRefused(refused: boolean): void {
+    if (this._refused === refused) return;
+    this._refused = refused;
+    for (const listener of this.refusedListeners) listener(refused);
+  }
 
   connect(listener: TransportListener): void {
     this.listener = listener;
@@ -40,8 +63,11 @@ export class WebSocketTransport implements Transport {
     const socket = new WebSocket(this.url, channelProtocols(this.token));
     socket.binaryType = "arraybuffer";
     this.socket = socket;
+    let opened = false;
     socket.onopen = () => {
+      opened = true;
       this.retryDelayMs = 250;
+      this.setRefused(false);
       this.listener?.opened();
     };
     socket.onmessage = (event: MessageEvent<string | ArrayBuffer>) => {
@@ -52,7 +78,16 @@ export class WebSocketTransport implements Transport {
       if (this.socket !== socket) return;
       this.socket = null;
       this.listener?.closed(event.reason || `code ${event.code}`);
-      if (!this.stopped) this.scheduleRetry();
+      if (this.stopped) return;
+      // A socket closed before it opened, by a device that answers otherwise, was turned away.
+      if (!opened)
+        void this.deviceAnswers().then(
+          (answers) => {
+            if (this.socket === null && !this.stopped) this.setRefused(answers);
+          },
+          () => {},
+        );
+      this.scheduleRetry();
     };
   }
 
@@ -63,5 +98,16 @@ export class WebSocketTransport implements Transport {
     }, this.retryDelayMs);
     // The device is on this machine: a try costs nothing, and a restarted one is found quickly.
     this.retryDelayMs = Math.min(this.retryDelayMs * 2, 2000);
+  }
+}
+
+/** Asks the device's web server (the socket address's origin) for its front page's headers. */
+async function answersAt(socketUrl: string): Promise<boolean> {
+  const origin = socketUrl.replace(/^ws/, "http").replace(/^(https?:\/\/[^/]+).*$/, "$1");
+  try {
+    const response = await fetch(`${origin}/`, { method: "HEAD", cache: "no-store" });
+    return response.ok;
+  } catch {
+    return false;
   }
 }

@@ -7,7 +7,21 @@ interface Link {
   onStateChange(listener: (state: ChannelState) => void): Subscription;
 }
 
-/** A thin bar while the link to the device is down; it goes away once the link is back. */
+/** The link's state, redrawn as it changes. */
+export function useLinkState(link: Link): ChannelState {
+  return useSyncExternalStore(
+    (notify) => {
+      const subscription = link.onStateChange(notify);
+      return () => subscription.cancel();
+    },
+    () => link.state,
+  );
+}
+
+/**
+ * A thin bar at the foot of the screen while the link to the device is down (the screen's title
+ * stays readable); it goes away once the link is back.
+ */
 export function ReconnectingBanner({
   link,
   text,
@@ -15,13 +29,7 @@ export function ReconnectingBanner({
   readonly link: Link;
   readonly text: string;
 }): ReactNode {
-  const state = useSyncExternalStore(
-    (notify) => {
-      const subscription = link.onStateChange(notify);
-      return () => subscription.cancel();
-    },
-    () => link.state,
-  );
+  const state = useLinkState(link);
   if (state !== "reconnecting") return null;
   return (
     <div className="reconnecting-banner" role="status" data-testid="reconnecting">

@@ -9,16 +9,20 @@ export interface EaseInWidgetProps {
   readonly onTap: () => void;
 }
 
-/** A press effect: the child shrinks to 0.9 and springs back, then the tap action runs. */
+/**
+ * A press effect: the child shrinks to 0.9 and springs back, then the tap action runs. An
+ * activation without a pointer press (a key, an assistive tool, `element.click()`) runs the
+ * action at once; only a pointer press held for a long press does nothing.
+ */
 export function EaseInWidget({ child, onTap }: EaseInWidgetProps): ReactNode {
   const element = useRef<HTMLDivElement>(null);
-  const pressedAt = useRef(0);
+  /** When the pointer went down on the widget, until its click; null without a pointer press. */
+  const pressedAt = useRef<number | null>(null);
   const running = useRef(false);
 
-  const onClick = async (): Promise<void> => {
+  const onPointerTap = async (): Promise<void> => {
     const el = element.current;
     if (!el || running.current) return;
-    if (performance.now() - pressedAt.current >= LONG_PRESS_MS) return;
     running.current = true;
     const frames: Keyframe[] = [{ transform: "scale(1)" }, { transform: "scale(0.9)" }];
     try {
@@ -36,6 +40,17 @@ export function EaseInWidget({ child, onTap }: EaseInWidgetProps): ReactNode {
     onTap();
   };
 
+  const onClick = (): void => {
+    const at = pressedAt.current;
+    pressedAt.current = null;
+    if (at === null) {
+      if (!running.current) onTap();
+      return;
+    }
+    if (performance.now() - at >= LONG_PRESS_MS) return;
+    void onPointerTap();
+  };
+
   return (
     <div
       ref={element}
@@ -46,11 +61,15 @@ export function EaseInWidget({ child, onTap }: EaseInWidgetProps): ReactNode {
       onPointerDown={() => {
         pressedAt.current = performance.now();
       }}
-      onClick={() => void onClick()}
+      onPointerCancel={() => {
+        pressedAt.current = null;
+      }}
+      onClick={onClick}
       onKeyDown={(event) => {
         if (event.key === "Enter" || event.key === " ") {
-          pressedAt.current = performance.now();
-          void onClick();
+          event.preventDefault();
+          pressedAt.current = null;
+          onClick();
         }
       }}
     >

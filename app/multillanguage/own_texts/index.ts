@@ -1,8 +1,12 @@
+import { alreadySavedTexts } from "./already_saved";
+import { appShellTexts } from "./app_shell";
 import { accessibilityTexts } from "./accessibility";
 import { downloadProgressTexts } from "./download_progress";
 import { findVideoTexts } from "./find_videos";
 import { resolverBusyTexts } from "./resolver_busy";
 import { savedVideoActionTexts } from "./saved_video_actions";
+import { shareSheetTexts } from "./share_sheet";
+import { videoFinderTexts } from "./video_finder";
 import { storageFaultTexts } from "./storage_faults";
 import { appLanguageCodes, type AppLanguageCode, type TextGroup } from "./text_group";
 
@@ -10,6 +14,10 @@ import { appLanguageCodes, type AppLanguageCode, type TextGroup } from "./text_g
 export const ownTextGroups: readonly TextGroup<string>[] = [
   savedVideoActionTexts,
   findVideoTexts,
+  alreadySavedTexts,
+  appShellTexts,
+  shareSheetTexts,
+  videoFinderTexts,
   resolverBusyTexts,
   storageFaultTexts,
   downloadProgressTexts,

@@ -21,7 +21,7 @@ export const HowToUsePage = definePage(
           <button
             type="button"
             className="icon-button"
-            aria-label="Back"
+            aria-label={tr("Back")}
             onClick={() => c.onSelectBack()}
           >
             <BackArrowIcon />

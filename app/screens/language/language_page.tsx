@@ -26,7 +26,7 @@ export const LanguagePage = definePage(
             <button
               type="button"
               className="icon-button"
-              aria-label="Back"
+              aria-label={tr("Back")}
               onClick={() => c.onSelectBack()}
             >
               <BackArrowIcon />

@@ -27,8 +27,9 @@ export const NoInternetDialog = definePage(
         />
         {c.isShowNetworkHelp ? (
           <div className="no-internet-help" role="status" data-testid="network-help">
-            This computer has no network settings screen Clipnest can open. Connect it to Wi-Fi or a
-            cable from its own system settings; Clipnest goes on by itself once it is online.
+            {tr(
+              "This computer has no network settings screen Clipnest can open. Connect it to Wi-Fi or a cable from its own system settings; Clipnest goes on by itself once it is online.",
+            )}
           </div>
         ) : null}
       </div>

@@ -297,6 +297,33 @@ describe("connectivity on the splash screen", () => {
     expect(prefs.containsKey("kShowConsentForm")).toBe(false);
   });
 
+  it("a connection lost after the timer started holds everything until it is back, then the splash leaves", async () => {
+    prefs.setBool("isNoFirstOpenApp", true);
+    const c = await startSplash();
+    const dialogs = () => Nav.entries.filter((e) => e.kind === "dialog").length;
+    AdmobAdsManager.isLoadingInter.set(InterAdType.interOpenHighAd, false);
+    AdmobAdsManager.isLoadingInter.set(InterAdType.interOpenAd, false);
+    await ticks(2);
+    connectivityListener?.(["none"]);
+    await ticks(10);
+    expect(ads.shows).not.toHaveBeenCalled();
+    expect(Nav.entries.map((e) => e.kind)).toEqual(["page", "dialog"]);
+    connectivityListener?.(["wifi"]);
+    await ticks(4);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shownTypes()).toEqual([InterAdType.interOpenAd]);
+    // Offline again while the ad is up: its close leaves the splash only once back online.
+    connectivityListener?.(["none"]);
+    finishShow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Nav.currentRoute).toBe("/splash");
+    expect(dialogs()).toBe(1);
+    connectivityListener?.(["wifi"]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Nav.entries.map((e) => e.name)).toEqual(["/TabbarPage"]);
+    expect(c.isClosed).toBe(true);
+  });
+
   it("the dialog's Settings button explains what to do when there is no settings screen", async () => {
     initialNetwork = [];
     const c = await startSplash();

@@ -104,6 +104,8 @@ export class SplashController extends BaseController {
   isConsentRequested = false;
   isInitFirebase = false;
   private isGoingOn = false;
+  /** The splash was ready to leave while the no-internet dialog was up: it leaves once online. */
+  private navigateWhenOnline = false;
   connectivitySubscription: Subscription | null = null;
   progressTicks = 0;
   progressValue = 0;
@@ -150,6 +152,10 @@ export class SplashController extends BaseController {
 
   override onClose(): void {
     this.connectivitySubscription?.cancel();
+    // The dialog draws with this controller: it never outlives it.
+    if (this.noInternetDialogId !== null && Nav.isOpen(this.noInternetDialogId))
+      Nav.dismiss(this.noInternetDialogId);
+    this.noInternetDialogId = null;
     if (this.navigationTimer !== null) clearInterval(this.navigationTimer);
     if (this.progressTimer !== null) clearInterval(this.progressTimer);
     for (const timer of this.timers) clearTimeout(timer);
@@ -192,6 +198,10 @@ export class SplashController extends BaseController {
       if (this.noInternetDialogId !== null) Nav.dismiss(this.noInternetDialogId);
       this.noInternetDialogId = null;
       this.isShowDialogNoInternet = false;
+      if (this.navigateWhenOnline) {
+        this.navigateWhenOnline = false;
+        void this.navigate();
+      }
     }
     if (!SplashProcess.isMobileAdsSDKInit && !this.isConsentRequested) {
       this.isConsentRequested = true;
@@ -409,6 +419,8 @@ export class SplashController extends BaseController {
   private onNavigationTick(): void {
     const onSplash = Nav.currentRoute === "/splash";
     const inBackground = this.isAppInBackground();
+    // Nothing moves on while the no-internet dialog is up.
+    if (this.isShowDialogNoInternet) return;
     if (!tickCounts(onSplash, inBackground)) return;
     this.navigationTicks++;
     const decision = decideNavigationTick({
@@ -468,6 +480,10 @@ export class SplashController extends BaseController {
   }
 
   private async navigate(): Promise<void> {
+    if (this.isShowDialogNoInternet) {
+      this.navigateWhenOnline = true;
+      return;
+    }
     if (this.isNoFirstOpenApp) {
       await AppPages.offAllWithController(
         () => createElement(TabbarPage),

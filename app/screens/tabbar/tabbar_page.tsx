@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useCallback } from "react";
+import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef } from "react";
 import { useBackInterceptor } from "../../../platform/navigation/navigator_view";
 import { definePage } from "../../../platform/navigation/page";
 import { useScreenTitle } from "../../../platform/navigation/screen_title";
@@ -25,12 +25,34 @@ const items = [
   { label: "Setting", icon: tabSetting, selected: tabSettingSelected },
 ] as const;
 
+/**
+ * Keeps `--tabbar-room` on the frame at the height of what stands over the tabs' foot (the bar,
+ * and the banner once one is loaded), so every tab keeps that much room below its content.
+ */
+function useRoomBelow(frame: RefObject<HTMLDivElement | null>): RefObject<HTMLDivElement | null> {
+  const bottom = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const target = bottom.current;
+    const host = frame.current;
+    if (!target || !host) return;
+    const measure = (): void =>
+      host.style.setProperty("--tabbar-room", `${target.getBoundingClientRect().height}px`);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [frame]);
+  return bottom;
+}
+
 const pages = [() => <HomeTabPage />, () => <HistoryTabPage />, () => <SettingTabPage />] as const;
 
 export const TabbarPage = definePage(
   "TabbarPage",
   observer(function TabbarPage(): ReactNode {
     const c = useController(TabbarController);
+    const frame = useRef<HTMLDivElement>(null);
+    const bottom = useRoomBelow(frame);
     useScreenTitle(tr(items[c.selectedIndex]?.label ?? "Home"));
     useBackInterceptor(
       useCallback(() => {
@@ -39,7 +61,7 @@ export const TabbarPage = definePage(
       }, [c]),
     );
     return (
-      <div className="tabbar" data-testid="tabbar">
+      <div className="tabbar" data-testid="tabbar" ref={frame}>
         <div className="tabbar-body">
           {pages.map((page, index) =>
             c.visitedPages.includes(index) ? (
@@ -55,7 +77,7 @@ export const TabbarPage = definePage(
             ) : null,
           )}
         </div>
-        <div className="tabbar-bottom">
+        <div className="tabbar-bottom" ref={bottom}>
           <nav className="tabbar-bar" role="tablist">
             {items.map((item, index) => {
               const selected = c.highlightedIndex === index;
