@@ -186,7 +186,7 @@ const AppShell = observer(function AppShell(): ReactNode {
   );
 });
 
-/** Around every route: a fixed text scale, the loading overlay above, the toasts and the link state. */
+/** Around every route: the loading overlay above, the toasts and the link state. */
 const RouteContent = observer(function RouteContent(): ReactNode {
   void localization.locale;
   // While the device is away the screen takes no taps or keys: none is kept to run on its return.

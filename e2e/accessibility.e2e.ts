@@ -8,6 +8,7 @@ import {
   startDeviceProcess,
 } from "../device/testing/device_process";
 import { type SampleSite, startSampleSite } from "../fixtures/sample_site/sample_site";
+import { dataFolderWith, overflowingTexts } from "./support/first_run";
 
 /** The demo for a returning user in one language, ads off, at a phone's size. */
 const test = base.extend<
@@ -59,7 +60,9 @@ async function seriousFindings(app: Page): Promise<string[]> {
       .getAnimations()
       .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
   );
+  // Legacy mode runs in the page itself, without opening a page of its own beside it.
   const result = await new AxeBuilder({ page: app })
+    .setLegacyMode(true)
     .include("#root")
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
     .analyze();
@@ -231,6 +234,7 @@ for (const language of ["en", "ar"] as const) {
       const radios = sheet.getByRole("radio");
       await expect(radios).toHaveCount(2);
       await expect(radios.first()).toBeFocused();
+      expect(await seriousFindings(app)).toEqual([]);
       await app.keyboard.press("ArrowDown");
       await expect(radios.nth(1)).toBeFocused();
       await expect(radios.nth(1)).toHaveAttribute("aria-checked", "true");
@@ -240,6 +244,7 @@ for (const language of ["en", "ar"] as const) {
       await app.keyboard.press("Enter");
       const rename = app.getByTestId("popup-rename");
       await expect(rename).toBeVisible();
+      expect(await seriousFindings(app)).toEqual([]);
       await tabTo(app, rename.getByRole("textbox"));
       await app.keyboard.press("ControlOrMeta+A");
       await app.keyboard.type("Keyboard pick");
@@ -282,6 +287,9 @@ for (const language of ["en", "ar"] as const) {
         app.keyboard.press("Enter"),
       ]);
       await player.close();
+      // Back in the app's window, focus is where the menu left it.
+      await app.bringToFront();
+      await expect(more).toBeFocused();
 
       // Share: the app's own sheet takes focus; Escape closes it and focus is back on More.
       await openMenu();
@@ -290,6 +298,7 @@ for (const language of ["en", "ar"] as const) {
       const share = app.getByTestId("share-sheet");
       await expect(share).toBeVisible();
       await expect.poll(async () => (await focused(app)).inDialog).toBe(true);
+      expect(await seriousFindings(app)).toEqual([]);
       await app.keyboard.press("Escape");
       await expect(share).toBeHidden();
       await expect(more).toBeFocused();
@@ -315,6 +324,7 @@ for (const language of ["en", "ar"] as const) {
       const remove = app.getByTestId("popup-delete");
       await expect(remove).toBeVisible();
       await expect.poll(async () => (await focused(app)).inDialog).toBe(true);
+      expect(await seriousFindings(app)).toEqual([]);
       await tabTo(app, remove.locator(".popup-button.filled"));
       await app.keyboard.press("Enter");
       await expect(remove).toBeHidden();
@@ -356,6 +366,53 @@ base(
         await page.close();
       }
     } finally {
+      await device.stop();
+    }
+  },
+);
+
+base(
+  "at twice the browser's text size the language, onboarding, question, settings, rating and home screens keep every text whole",
+  async ({ browser }) => {
+    test.setTimeout(120_000);
+    const device = await startDeviceProcess({
+      dataDir: dataFolderWith({ kShowConsentForm: true, isNoFirstOpenApp: true }),
+      appDir: join(projectRoot, "dist", "lab"),
+      args: ["--no-ads"],
+    });
+    const page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
+    try {
+      // The browser's own text size setting, as a person sets it: 32 px instead of 16.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Page.setFontSizes", { fontSizes: { standard: 32 } });
+      await page.goto(device.url);
+      await expect(page.getByTestId("current-route")).toHaveText("/splash");
+      const problems: string[] = [];
+      const look = async (name: string): Promise<void> => {
+        await page.evaluate(() =>
+          Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+        );
+        await page.locator("#root").screenshot({ path: `/tmp/a11y-shots/text200-${name}.png` });
+        problems.push(...(await overflowingTexts(page)).map((problem) => `${name}: ${problem}`));
+        problems.push(...(await seriousFindings(page)).map((finding) => `${name}: ${finding}`));
+      };
+      for (const language of ["en", "ar"]) {
+        await page.getByTestId("app-language").selectOption(language);
+        await expect(page.locator("html")).toHaveAttribute("lang", language);
+        expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe("32px");
+        for (const screen of ["language first", "onboarding", "question", "settings", "rating"]) {
+          await page.getByTestId("first-run-screen").selectOption(screen);
+          await page.getByRole("button", { name: "open first-run screen", exact: true }).click();
+          await expect(page.locator("#root .nav-stack > *").last()).toBeVisible();
+          await look(`${language}-${screen.replace(" ", "-")}`);
+        }
+      }
+      await page.getByRole("button", { name: "tab frame", exact: true }).click();
+      await expect(page.getByTestId("home-tab")).toBeVisible();
+      await look("ar-home");
+      expect(problems).toEqual([]);
+    } finally {
+      await page.close();
       await device.stop();
     }
   },

@@ -17,7 +17,7 @@ function textStyle(style: NativeTemplateTextStyle | null): CSSProperties {
     fontWeight: style.style === NativeTemplateFontStyle.bold ? 700 : 400,
     fontStyle: style.style === NativeTemplateFontStyle.italic ? "italic" : undefined,
     fontFamily: style.style === NativeTemplateFontStyle.monospace ? "monospace" : undefined,
-    fontSize: style.size,
+    fontSize: `${style.size / 16}rem`,
   };
 }
 

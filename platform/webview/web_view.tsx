@@ -348,7 +348,7 @@ const messageStyle = {
   textAlign: "center",
   background: "#f3f3f6",
   color: "#222",
-  fontSize: 15,
+  fontSize: "0.9375rem",
 } as const;
 
 function deviceSettings(props: WebViewProps) {
