@@ -48,19 +48,23 @@ class TransferError extends Error {
 }
 
 /**
- * Threads for downloads: each running download receives and writes on a thread of its own, so
- * that several at once are not held to one thread's pace. A thread is kept a while for the next
- * download and then ends. Where no thread can be started, transfers run in the main thread.
+ * Where downloads receive and write. In the main thread by default: receiving is waiting on the
+ * socket and the disk, and eight at once keep pace with as many curls there, while a thread costs
+ * some 30 MB of its own. With `threads`, each running download gets a thread of its own, kept a
+ * while for the next download and then ended; where none can be started, the main thread it is.
  */
 export class TransferThreads {
   private readonly idle: Thread[] = [];
   private readonly all = new Set<Thread>();
-  private threadsWork = true;
+  private threadsWork: boolean;
 
   constructor(
     private readonly log: Logger,
     private readonly idleMs = 10_000,
-  ) {}
+    threads = false,
+  ) {
+    this.threadsWork = threads;
+  }
 
   start(job: TransferJob, signal: AbortSignal): Transfer {
     let resolveOpened!: (opened: OpenedTransfer) => void;

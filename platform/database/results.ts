@@ -171,22 +171,32 @@ export class Results<T extends object> {
    * tests. A write that lands meanwhile starts the reading again, so the copy is consistent.
    */
   async slice(start = 0, end = this.size): Promise<T[]> {
+    type Page = { version: number; objects: readonly StoredObject[] };
     for (;;) {
       const version = this.version;
       const resultId = this.resultId;
       const out: T[] = [];
       let at = Math.max(0, start);
       let consistent = true;
-      while (at < Math.min(end, this.size)) {
-        const count = Math.min(this.pageSize, Math.min(end, this.size) - at);
-        const page = await this.channel.call("database.page", { resultId, start: at, count });
+      const read = (from: number): Promise<Page> | null => {
+        const count = Math.min(this.pageSize, Math.min(end, this.size) - from);
+        if (count <= 0) return null;
+        const page = this.channel.call("database.page", { resultId, start: from, count });
+        page.catch(() => {}); // heard by whoever awaits it; a read left unawaited fails quietly
+        return page;
+      };
+      let next = read(at);
+      while (next) {
+        const page = await next;
         if (page.version !== version || resultId !== this.resultId) {
           consistent = false;
           break;
         }
         if (page.objects.length === 0) break;
-        for (const object of page.objects) out.push(this.decode(object));
         at += page.objects.length;
+        // The next page is asked for before this one is decoded: the device reads it meanwhile.
+        next = read(at);
+        for (const object of page.objects) out.push(this.decode(object));
       }
       if (consistent) return out;
     }
