@@ -372,7 +372,7 @@ base(
 );
 
 base(
-  "at twice the browser's text size the language, onboarding, question, settings, rating and home screens keep every text whole",
+  "at twice the browser's text size the first-run screens, settings, rating and the three tabs keep every text whole",
   async ({ browser }) => {
     test.setTimeout(120_000);
     const device = await startDeviceProcess({
@@ -410,6 +410,8 @@ base(
       await page.getByRole("button", { name: "tab frame", exact: true }).click();
       await expect(page.getByTestId("home-tab")).toBeVisible();
       await look("ar-home");
+      await page.getByTestId("tabbar").getByRole("tab").nth(1).click();
+      await look("ar-download-tab");
       expect(problems).toEqual([]);
     } finally {
       await page.close();
