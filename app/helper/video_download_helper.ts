@@ -458,11 +458,17 @@ export class VideoDownloadHelper {
       path = `${await platform().files.temporaryDirectory()}/${item.fileName}`;
       const file = new AppFile(path, platform().files);
       // A save cut short by a stop may have made its gallery copy already: it is used, not repeated.
-      const made = this.pendingSaves.get(item.taskId)?.uri;
+      const pending = this.pendingSaves.get(item.taskId);
+      const made = pending?.uri;
       uri = made !== undefined && (await MediaStoreHelper.fileExists(made)) ? made : null;
-      uri ??= await MediaStoreHelper.saveVideo(item.name, path, item.taskId);
-      if (!uri) throw new Error("the gallery gave no content URI");
-      await this.pendingSaves.update(item.taskId, { uri });
+      // The gallery numbers a name that is taken: the record shows the name the file really got.
+      let savedName = uri === null ? item.name : (pending?.savedName ?? item.name);
+      if (uri === null) {
+        const saved = await MediaStoreHelper.saveVideo(item.name, path, item.taskId);
+        if (!saved) throw new Error("the gallery gave no content URI");
+        ({ uri, name: savedName } = saved);
+      }
+      await this.pendingSaves.update(item.taskId, { uri, savedName });
       const { size, duration } = await this.describeSaved(file);
       const preview = await MediaStoreHelper.getThumbnailFile(file).catch((error: unknown) => {
         AppUtil.showLog(`_saveToGallery preview: ${describe(error)}`);
@@ -471,7 +477,7 @@ export class VideoDownloadHelper {
       try {
         await DownloadHistory.add({
           url: uri,
-          name: item.name,
+          name: savedName,
           size,
           duration,
           category: DownloadTypeExtension.category(item.type),
