@@ -21,6 +21,7 @@ import { descendantsOf, exec, memoryOf, startBenchDevice } from "./support/proce
 import { report } from "./support/report";
 
 const AT_ONCE = Number(process.env.BENCH_AT_ONCE ?? 200);
+const QUIET_MS = 12_000;
 
 function startSite(): Promise<{ child: ChildProcess; origin: string }> {
   const child = spawn(
@@ -152,6 +153,9 @@ async function main(): Promise<void> {
         });
       },
     );
+    // A heap grown for a burst is given back once the device has been quiet a while.
+    await new Promise((done) => setTimeout(done, QUIET_MS));
+    const quiet = residentWithChildren(bench.pid);
     figures.push(
       comparedFigure(
         {
@@ -161,7 +165,7 @@ async function main(): Promise<void> {
           referenceLabel: "curl --parallel + ffprobe of the one video",
           goal: { text: "≤ 2× curl + ffprobe", limit: 2, of: "ratio" },
           notes: [
-            `device with its FFprobe: idle ${idle.toFixed(0)} MB, after each batch ${spread(after.slice(1))} (${after.map((m) => m.toFixed(0)).join(", ")}); ${errors} failed resolves`,
+            `device with its FFprobe: idle ${idle.toFixed(0)} MB, half a second after each batch ${spread(after.slice(1))}, ${quiet.toFixed(0)} MB once quiet ${QUIET_MS / 1000} s; ${errors} failed resolves`,
           ],
         },
         crowd,
