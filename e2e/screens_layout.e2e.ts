@@ -153,9 +153,16 @@ test("every screen of the frame and the download screens fits the phone frame in
   test.setTimeout(120_000);
   // One saved video, and one download that stays running while the pictures are taken.
   const detail = app.getByTestId("download-detail");
-  const resolve = async (post: string): Promise<void> => {
+  const resolve = async (post: string, language?: string): Promise<void> => {
     await detail.getByRole("textbox").fill(`${site.origin}/post/${post}`);
     await detail.locator(".source-tab").getByRole("button").nth(1).click();
+    // A post saved before asks first: its question is pictured too, then it is saved again.
+    const question = app.getByTestId("popup-already-saved");
+    await expect(question.or(app.getByTestId("format-sheet"))).toBeVisible();
+    if (await question.isVisible()) {
+      if (language) await look(app, info, `${language}-already-saved`);
+      await question.locator(".popup-button").first().click();
+    }
     await expect(app.getByTestId("format-sheet")).toBeVisible();
   };
   await app.getByTestId("tile-facebook").click();
@@ -203,7 +210,7 @@ test("every screen of the frame and the download screens fits the phone frame in
     await look(app, info, `${language}-detail-source`);
     await app.keyboard.press("Escape");
     await app.getByTestId("tile-facebook").click();
-    await resolve("clip");
+    await resolve("clip", language);
     await app.waitForFunction(
       () => document.querySelectorAll("[data-testid='format-preview']").length === 2,
     );

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import type { DownloadRealmModel } from "../models/realm/download_realm_model";
 import type { SavedVideoFinder } from "../screens/download_detail/saved_video_finder";
 import { sortEntries, withCount } from "../screens/download_detail/saved_video_finder";
 import { tr } from "../multillanguage/translation_lookup";
@@ -146,9 +147,32 @@ export const FindableDownloadedList = observer(function FindableDownloadedList({
   ...list
 }: DownloadedListProps & { finder: SavedVideoFinder }): ReactNode {
   const count = list.records.length;
+  const files = useMemo(
+    () => ({
+      looks: () => finder.fileLooks,
+      check: (record: DownloadRealmModel) => finder.checkFile(record),
+      isMissing: (record: DownloadRealmModel) => finder.isMissing(record),
+      remove: (record: DownloadRealmModel) => void finder.removeMissing(record),
+    }),
+    [finder],
+  );
   const bar = count > 0 || finder.isFinding || finder.selecting;
+  // Each time the list comes into view (its tab is shown), rows look at their files again.
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = host.current;
+    if (!element || typeof IntersectionObserver === "undefined") return;
+    let shown = false;
+    const observer = new IntersectionObserver((entries) => {
+      const now = entries.some((entry) => entry.isIntersecting);
+      if (now && !shown) finder.recheckFiles();
+      shown = now;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [finder]);
   return (
-    <div className="findable-list">
+    <div className="findable-list" ref={host}>
       {bar && (finder.selecting ? <SelectionBar finder={finder} /> : <FindBar finder={finder} />)}
       <div className="findable-list-body">
         {count === 0 && finder.isFinding ? (
@@ -160,6 +184,7 @@ export const FindableDownloadedList = observer(function FindableDownloadedList({
             {...list}
             selecting={finder.selecting}
             isSelected={(record) => finder.isSelected(record)}
+            files={files}
           />
         )}
       </div>

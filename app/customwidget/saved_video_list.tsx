@@ -209,7 +209,38 @@ export interface DownloadedListProps {
   /** Whether a record's row is selected; rows show it while `selecting`. */
   readonly isSelected?: (record: DownloadRealmModel) => boolean;
   readonly selecting?: boolean;
+  /** Whether a drawn record's file was deleted outside the app; asked once it is drawn. */
+  readonly files?: {
+    /** Changes when rows should look at their files again. */
+    looks(): number;
+    check(record: DownloadRealmModel): void;
+    isMissing(record: DownloadRealmModel): boolean;
+    remove(record: DownloadRealmModel): void;
+  };
 }
+
+/** The size line of a row, or "missing" when its file is no longer in the gallery. */
+const RowDetail = observer(function RowDetail({
+  record,
+  files,
+}: {
+  record: DownloadRealmModel;
+  files: DownloadedListProps["files"];
+}): ReactNode {
+  const looks = files?.looks() ?? 0;
+  useEffect(() => files?.check(record), [files, record, looks]);
+  if (files?.isMissing(record) === true)
+    return (
+      <div className="video-row-size video-row-missing" data-testid="record-missing">
+        {tr("Missing from the gallery")}
+      </div>
+    );
+  return (
+    <div className="video-row-size">
+      <bdi dir="ltr">{record.size}</bdi>
+    </div>
+  );
+});
 
 /** How long a press lasts before it selects the row, and how far it may move meanwhile. */
 export const LONG_PRESS_MS = 500;
@@ -288,6 +319,7 @@ export const DownloadedList = observer(function DownloadedList({
   onLongPressItem,
   isSelected,
   selecting = false,
+  files,
 }: DownloadedListProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const longPress = useLongPress(onLongPressItem);
@@ -398,9 +430,7 @@ export const DownloadedList = observer(function DownloadedList({
                       <div className="video-row-name" dir="auto" data-testid="record-name">
                         {record.name}
                       </div>
-                      <div className="video-row-size">
-                        <bdi dir="ltr">{record.size}</bdi>
-                      </div>
+                      <RowDetail record={record} files={files} />
                     </div>
                     {selecting && (
                       <span className="video-row-check" aria-hidden="true">
@@ -419,7 +449,27 @@ export const DownloadedList = observer(function DownloadedList({
                       </span>
                     )}
                   </div>
-                  {!selecting && (
+                  {!selecting && files?.isMissing(record) === true && (
+                    <button
+                      type="button"
+                      className="video-row-more"
+                      data-testid="remove-missing"
+                      aria-label={tr("Remove from history")}
+                      onClick={() => files.remove(record)}
+                    >
+                      <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+                        <path
+                          d="M5 7h14M10 7V5h4v2m-7 0 1 12h8l1-12"
+                          fill="none"
+                          stroke="#fff"
+                          strokeWidth="2"
+                          strokeLinecap="round"
+                          strokeLinejoin="round"
+                        />
+                      </svg>
+                    </button>
+                  )}
+                  {!selecting && files?.isMissing(record) !== true && (
                     <button
                       type="button"
                       className="video-row-more"

@@ -9,6 +9,8 @@ export const pendingSaveSchema = z.object({
   type: z.number().int().min(0).max(6),
   /** The file is whole; for an HLS download, the remux has finished. */
   downloaded: z.boolean().optional(),
+  /** The post link the download was chosen from, kept with its record. */
+  link: z.string().max(16_384).optional(),
   /** The gallery copy, once it is made. */
   uri: z.string().max(2048).optional(),
 });

@@ -332,7 +332,12 @@ describe("the engine with a fake downloader", () => {
 
     const completeOne = async () => {
       const engine = VideoDownloadHelper.instance;
-      const id = (await engine.download("Clip", DownloadType.tiktok, "https://x/a.mp4"))!;
+      const id = (await engine.download(
+        "Clip",
+        DownloadType.tiktok,
+        "https://x/a.mp4",
+        "https://site.test/post/1",
+      ))!;
       engine.onPortMessage([id, 3, 100]);
     };
 
@@ -374,6 +379,9 @@ describe("the engine with a fake downloader", () => {
         duration: 0,
         category: "tiktok",
         thumbnail: new Uint8Array(0),
+        // Where it came from, so a second download of it can be noticed.
+        source: "https://x/a.mp4",
+        link: "https://site.test/post/1",
       });
       expect(invokeMethod).not.toHaveBeenCalledWith("deleteFile", expect.anything());
     });

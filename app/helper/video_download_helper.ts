@@ -108,6 +108,8 @@ export class DownloadItem {
     readonly fileName: string,
     readonly name: string,
     readonly type: DownloadType,
+    /** The post link it was chosen from; empty when there was none. */
+    readonly link = "",
   ) {
     makeObservable(this, {
       progress: observable,
@@ -214,7 +216,15 @@ export class VideoDownloadHelper {
         // Saved meanwhile, or being saved now: never twice.
         if (this.saving.has(entry.taskId) || !this.pendingSaves.get(entry.taskId)) continue;
         const item =
-          live ?? new DownloadItem(entry.taskId, entry.url, entry.fileName, entry.name, entry.type);
+          live ??
+          new DownloadItem(
+            entry.taskId,
+            entry.url,
+            entry.fileName,
+            entry.name,
+            entry.type,
+            entry.link ?? "",
+          );
         if (item.taskId.startsWith("ffmpeg_")) {
           if (live && !entry.downloaded) continue; // the remux still runs in this process
           if (entry.uri !== undefined || (entry.downloaded && (await this.tempFileExists(item)))) {
@@ -271,7 +281,12 @@ export class VideoDownloadHelper {
   static readonly reportStep = 1;
 
   /** Starts a download; its task id, or null when none could be started. */
-  async download(givenName: string, type: DownloadType, url: string): Promise<string | null> {
+  async download(
+    givenName: string,
+    type: DownloadType,
+    url: string,
+    link = "",
+  ): Promise<string | null> {
     // Well-formed from here on, so the gallery, the history and the file name agree on it.
     const name = wellFormedName(givenName);
     await this.initialize();
@@ -280,9 +295,16 @@ export class VideoDownloadHelper {
       const fileName = `video_${uniqueStamp()}.mp4`;
       if (isStreamUrl(url)) {
         const taskId = `ffmpeg_${uniqueStamp()}`;
-        const item = new DownloadItem(taskId, url, fileName, name, type);
+        const item = new DownloadItem(taskId, url, fileName, name, type, link);
         this.addItem(item);
-        void this.pendingSaves.put({ taskId, url, fileName, name, type });
+        void this.pendingSaves.put({
+          taskId,
+          url,
+          fileName,
+          name,
+          type,
+          ...(link ? { link } : {}),
+        });
         void this.downloadM3u8(item);
         return taskId;
       }
@@ -290,8 +312,8 @@ export class VideoDownloadHelper {
         VideoDownloadHelper.downloadRequest(url, tempDir, fileName),
       );
       if (!taskId) return null;
-      this.addItem(new DownloadItem(taskId, url, fileName, name, type));
-      void this.pendingSaves.put({ taskId, url, fileName, name, type });
+      this.addItem(new DownloadItem(taskId, url, fileName, name, type, link));
+      void this.pendingSaves.put({ taskId, url, fileName, name, type, ...(link ? { link } : {}) });
       return taskId;
     } catch (error) {
       AppUtil.showLog(`download: ${describe(error)}`);
@@ -398,12 +420,12 @@ export class VideoDownloadHelper {
             } else {
               item.update({ status: DownloadTaskStatus.failed });
               await this.pendingSaves.remove(item.taskId);
-              if (resumed) showToast(tr("URL is unavailable. Please try another method."));
               // A half-written remux is no video; nobody will ask for it.
               await platform()
                 .files.delete(outPath)
                 .catch(() => false);
               if (storageFull) showToast(tr(STORAGE_FULL));
+              else if (resumed) showToast(tr("URL is unavailable. Please try another method."));
             }
             this.removeTask(item);
             resolve();
@@ -454,6 +476,8 @@ export class VideoDownloadHelper {
           duration,
           category: DownloadTypeExtension.category(item.type),
           thumbnail: preview ?? new Uint8Array(0),
+          source: item.url,
+          link: item.link,
         });
       } catch (error) {
         if (error instanceof ChannelClosedError) throw error;

@@ -128,6 +128,34 @@ describe("finding saved videos", () => {
     ]);
   });
 
+  it("finds the newest record saved from an address or found at a post link", async () => {
+    const add = (name: string, source: string, link: string) =>
+      DownloadHistory.add({
+        url: `content://x/${name}`,
+        name,
+        size: "1 MB",
+        duration: 1,
+        category: "tiktok",
+        source,
+        link,
+      });
+    await add("first.mp4", "https://m.test/a.mp4", "https://site.test/p/1");
+    await add("second.mp4", "https://m.test/a.mp4", "");
+    expect((await DownloadHistory.findSaved({ source: "https://m.test/a.mp4" }))?.name).toBe(
+      "second.mp4",
+    );
+    expect((await DownloadHistory.findSaved({ link: "https://site.test/p/1" }))?.name).toBe(
+      "first.mp4",
+    );
+    // Records saved before the address was kept have none, and an empty one finds nothing.
+    expect(await DownloadHistory.findSaved({ link: "" })).toBeNull();
+    expect(await DownloadHistory.findSaved({ source: "https://m.test/b.mp4" })).toBeNull();
+    expect(await DownloadHistory.findSaved({ link: "https://site.test/p/2" })).toBeNull();
+    const all = await DownloadHistory.listAll();
+    open.push(all);
+    expect(all.at(0)?.source).toBe("");
+  });
+
   it("follows saves, renames and deletes in a sorted, searched list", async () => {
     const bySize = await find("beach", "size");
     const byName = await find("", "name");

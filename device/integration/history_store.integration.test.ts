@@ -134,6 +134,8 @@ describe("the history store against a real database file", () => {
       "thumbnail",
       "category",
       "createdAt",
+      "source",
+      "link",
     ]);
     expect(form.id).toEqual({ $oid: record.id.toHexString() });
     expect(form.duration).toEqual({ $numberInt: "3" });
@@ -141,6 +143,11 @@ describe("the history store against a real database file", () => {
     const withoutThumbnail = { ...form };
     delete withoutThumbnail.thumbnail;
     expect(DownloadRealmModel.fromEJSON(withoutThumbnail).thumbnail).toHaveLength(0);
+    // A form written before the download address and post link were kept reads them as empty.
+    const older = { ...withoutThumbnail };
+    delete older.source;
+    delete older.link;
+    expect(DownloadRealmModel.fromEJSON(older)).toMatchObject({ source: "", link: "" });
     for (const key of ["id", "url", "type", "name", "size", "duration", "category", "createdAt"]) {
       const missing = { ...form };
       delete missing[key];

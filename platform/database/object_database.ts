@@ -50,9 +50,9 @@ export const prop = {
         : undefined;
     },
   }),
-  string: (options: { searchable?: boolean } = {}): Property<string> => ({
+  string: (options: { searchable?: boolean; optional?: boolean } = {}): Property<string> => ({
     type: "string",
-    optional: false,
+    optional: options.optional ?? false,
     ...(options.searchable === true ? { searchable: true } : {}),
     empty: "",
     encode: (value) => value,

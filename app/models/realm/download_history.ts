@@ -58,6 +58,9 @@ export const DownloadHistory = {
     duration: number;
     category: string;
     thumbnail?: Uint8Array;
+    /** Where the file came from, and the post link it was found at. */
+    source?: string;
+    link?: string;
   }): Promise<DownloadRealmModel> {
     const record = new DownloadRealmModel(
       new ObjectId(),
@@ -68,7 +71,11 @@ export const DownloadHistory = {
       Math.trunc(fields.duration),
       fields.category,
       new Date(),
-      fields.thumbnail ? { thumbnail: fields.thumbnail } : {},
+      {
+        ...(fields.thumbnail ? { thumbnail: fields.thumbnail } : {}),
+        source: fields.source ?? "",
+        link: fields.link ?? "",
+      },
     );
     await AppSetting.realm.write((tx) => tx.add(schema, record));
     return record;
@@ -120,6 +127,25 @@ export const DownloadHistory = {
     const found = await AppSetting.realm.objects(schema, { where: { url }, pageSize: 1 });
     try {
       return found.length > 0;
+    } finally {
+      found.close();
+    }
+  },
+
+  /**
+   * The newest record saved from this download address or found at this post link, or null;
+   * asks the device for one record, never reads the history.
+   */
+  async findSaved(by: { source: string } | { link: string }): Promise<DownloadRealmModel | null> {
+    const value = "source" in by ? by.source : by.link;
+    if (value === "") return null;
+    const found = await AppSetting.realm.objects(schema, {
+      where: "source" in by ? { source: value } : { link: value },
+      order: "newestFirst",
+      pageSize: 1,
+    });
+    try {
+      return (await found.get(0)) ?? null;
     } finally {
       found.close();
     }

@@ -23,11 +23,17 @@ export interface DownloadRealmValues {
   /** The source's lower-cased member name: facebook, ..., addurl, webview. */
   category: string;
   createdAt: Date;
+  /** The address the file was downloaded from; empty for records saved before it was kept. */
+  source: string;
+  /** The post link the video was found at; empty when it was not a post link or not kept. */
+  link: string;
 }
 
 /** One saved video in the history database. */
 export class DownloadRealmModel implements DownloadRealmValues {
   thumbnail: Uint8Array;
+  source: string;
+  link: string;
 
   constructor(
     public id: ObjectId,
@@ -38,9 +44,11 @@ export class DownloadRealmModel implements DownloadRealmValues {
     public duration: number,
     public category: string,
     public createdAt: Date,
-    options: { thumbnail?: Uint8Array } = {},
+    options: { thumbnail?: Uint8Array; source?: string; link?: string } = {},
   ) {
     this.thumbnail = options.thumbnail ?? new Uint8Array(0);
+    this.source = options.source ?? "";
+    this.link = options.link ?? "";
   }
 
   /** The record type as the database knows it: properties in this order, all required. */
@@ -56,6 +64,8 @@ export class DownloadRealmModel implements DownloadRealmValues {
       thumbnail: prop.data({ optional: true }),
       category: prop.string(),
       createdAt: prop.date(),
+      source: prop.string({ optional: true }),
+      link: prop.string({ optional: true }),
     },
     valuesOf: (record) => record,
     create: (v) =>
@@ -68,7 +78,7 @@ export class DownloadRealmModel implements DownloadRealmValues {
         v.duration,
         v.category,
         v.createdAt,
-        { thumbnail: v.thumbnail },
+        { thumbnail: v.thumbnail, source: v.source, link: v.link },
       ),
   });
 
@@ -77,7 +87,7 @@ export class DownloadRealmModel implements DownloadRealmValues {
     return toForm(DownloadRealmModel.schema, this);
   }
 
-  /** Reads the form back; every key but "thumbnail" is required. */
+  /** Reads the form back; every key but "thumbnail", "source" and "link" is required. */
   static fromEJSON(form: EjsonDocument): DownloadRealmModel {
     return fromForm(DownloadRealmModel.schema, form);
   }

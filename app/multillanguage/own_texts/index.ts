@@ -1,3 +1,4 @@
+import { alreadySavedTexts } from "./already_saved";
 import { appShellTexts } from "./app_shell";
 import { accessibilityTexts } from "./accessibility";
 import { downloadProgressTexts } from "./download_progress";
@@ -13,6 +14,7 @@ import { appLanguageCodes, type AppLanguageCode, type TextGroup } from "./text_g
 export const ownTextGroups: readonly TextGroup<string>[] = [
   savedVideoActionTexts,
   findVideoTexts,
+  alreadySavedTexts,
   appShellTexts,
   shareSheetTexts,
   videoFinderTexts,

@@ -50,7 +50,7 @@ beforeEach(() => {
   home = Nav.registry.put(HomeTabController, new HomeTabController());
   history = Nav.registry.put(HistoryTabController, new HistoryTabController());
   vi.spyOn(home, "onSelectURLDownloader").mockImplementation(() => {});
-  vi.spyOn(history, "onStartDownload").mockResolvedValue();
+  vi.spyOn(history, "onStartDownload").mockResolvedValue(true);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -213,6 +213,8 @@ describe("the format sheet", () => {
       "https://m.test/only.mp4",
       "A post",
       DownloadType.addUrl,
+      // The post link goes with it, and the sheet's download still asks if it was saved before.
+      { link: "https://a.test/p/2", askIfSaved: true },
     );
   });
 
@@ -224,9 +226,10 @@ describe("the format sheet", () => {
       "https://m.test/a.mp4",
       "x".repeat(100),
       DownloadType.facebook,
+      { link: "", askIfSaved: true },
     );
     expect(stack().at(-1)).toBe("page:/DownloadDetailPage");
-    vi.advanceTimersByTime(999);
+    await vi.advanceTimersByTimeAsync(999);
     expect(c.tabController.page).toBe(0);
     vi.advanceTimersByTime(1);
     expect(c.tabController.page).toBe(1);

@@ -18,6 +18,7 @@ import { FirebaseRemoteConfigService } from "../../helper/firebase_remote_config
 import { DownloadModel } from "../../models/download_model";
 import type { FormatModel } from "../../models/format_model";
 import { SavedVideoFinder } from "./saved_video_finder";
+import { askIfSaved } from "../../helper/already_saved";
 import { DownloadHistory } from "../../models/realm/download_history";
 import { tr } from "../../multillanguage/translation_lookup";
 import { AppPages } from "../../routes/app_pages";
@@ -72,6 +73,8 @@ export class DownloadDetailController extends BaseController {
     "newest",
   );
   private timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The post link the offered formats came from, and whether its "already saved" was asked. */
+  private resolved: { link: string; askedAgain: boolean } = { link: "", askedAgain: false };
 
   constructor() {
     super();
@@ -187,6 +190,10 @@ export class DownloadDetailController extends BaseController {
       showToast(tr("YouTube URL is not supported"));
       return;
     }
+    // A link saved before asks first; "save again" is not asked a second time for its format.
+    const saved = await askIfSaved({ link: text }, (record) => this.actions.open(record));
+    if (saved === "stop" || this.isClosed) return;
+    this.resolved = { link: text, askedAgain: saved === "saveAgain" };
     try {
       loadingOverlay.show();
       const api = new ApiRepository();
@@ -276,8 +283,14 @@ export class DownloadDetailController extends BaseController {
     this.closeSheet();
     const cut = name.length > MAX_NAME_LENGTH ? name.slice(0, MAX_NAME_LENGTH) : name;
     const history = Nav.registry.tryFind(HistoryTabController);
-    if (history) void history.onStartDownload(url, cut, this.type);
-    this.later(SHOW_PROGRESS_DELAY_MS, () => this.tabController.animateToPage(1, 200));
+    if (!history) return;
+    const { link, askedAgain } = this.resolved;
+    void history
+      .onStartDownload(url, cut, this.type, { link, askIfSaved: !askedAgain })
+      .then((started) => {
+        if (started && !this.isClosed)
+          this.later(SHOW_PROGRESS_DELAY_MS, () => this.tabController.animateToPage(1, 200));
+      });
   }
 
   /** The Downloaded list's own ad slot; an ad for a closed screen is disposed at once. */

@@ -154,4 +154,30 @@ describe("finding in a Downloaded list", () => {
     ]);
     await vi.waitFor(() => expect(finder.selecting).toBe(false));
   });
+
+  it("marks a record whose file is gone as missing, looking once per list, and removes it in one tap", async () => {
+    const { finder, asked } = finderWithPendingAnswers();
+    void finder.open();
+    asked[0]!.answer(["a.mp4", "b.mp4"]);
+    await settle();
+    exists = new Set(["content://media/external/video/media/a.mp4"]);
+    const first = record("a.mp4");
+    const gone = record("b.mp4");
+    finder.checkFile(first);
+    finder.checkFile(gone);
+    finder.checkFile(gone);
+    await settle();
+    expect(finder.isMissing(first)).toBe(false);
+    expect(finder.isMissing(gone)).toBe(true);
+    expect(MediaStoreHelper.fileExists).toHaveBeenCalledTimes(2);
+    const remove = vi.spyOn(DownloadHistory, "delete").mockResolvedValue();
+    await finder.removeMissing(gone);
+    expect(remove).toHaveBeenCalledWith(gone);
+    expect(toasts.current?.text).toBe("Removed from history");
+    // A list opened again (a search, a sort) looks again.
+    finder.setSort("name");
+    asked[1]!.answer(["a.mp4"]);
+    await settle();
+    expect(finder.isMissing(gone)).toBe(false);
+  });
 });

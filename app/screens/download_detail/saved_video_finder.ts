@@ -51,10 +51,13 @@ export class SavedVideoFinder {
   sort: HistorySort;
   /** Selected records by id, in the order they were selected. */
   selected = new Map<string, DownloadRealmModel>();
+  /** Whether each drawn record's file is still in the gallery, by content URI; looked up once per list. */
+  readonly inGallery = observable.map<string, boolean>();
   private current: FoundRecords | null = null;
   private asked = 0;
   private closed = false;
   private busy = false;
+  private readonly checking = new Set<string>();
 
   constructor(
     private readonly query: (find: HistoryFind) => Promise<FoundRecords>,
@@ -73,6 +76,8 @@ export class SavedVideoFinder {
       setSort: action,
       toggle: action,
       clearSelection: action,
+      fileLooks: observable,
+      recheckFiles: action,
     });
   }
 
@@ -100,7 +105,11 @@ export class SavedVideoFinder {
         return;
       }
       const before = this.current;
-      runInAction(() => (this.current = records));
+      runInAction(() => {
+        this.current = records;
+        // A file may have been deleted outside the app since the last list: look again.
+        this.inGallery.clear();
+      });
       this.show(records);
       before?.close();
     } catch (error) {
@@ -202,6 +211,42 @@ export class SavedVideoFinder {
     } finally {
       this.busy = false;
       for (const copy of copies) await copy.delete().catch(() => false);
+    }
+  }
+
+  /** Counts the times the list came into view; drawn rows then look at their files again. */
+  fileLooks = 0;
+
+  /** The list came into view: a file may have been deleted outside the app meanwhile. */
+  recheckFiles(): void {
+    this.inGallery.clear();
+    this.fileLooks++;
+  }
+
+  /** A drawn row asks whether its file is still in the gallery (once while a look is under way). */
+  checkFile(record: DownloadRealmModel): void {
+    if (this.checking.has(record.url)) return;
+    this.checking.add(record.url);
+    void MediaStoreHelper.fileExists(record.url)
+      .then(
+        (exists) => runInAction(() => this.inGallery.set(record.url, exists)),
+        (error: unknown) => AppUtil.showLog(`file check: ${String(error)}`),
+      )
+      .finally(() => this.checking.delete(record.url));
+  }
+
+  /** A saved video whose file was deleted outside the app. */
+  isMissing(record: DownloadRealmModel): boolean {
+    return this.inGallery.get(record.url) === false;
+  }
+
+  /** One tap: the record of a video already gone from the gallery leaves the history. */
+  async removeMissing(record: DownloadRealmModel): Promise<void> {
+    try {
+      await DownloadHistory.delete(record);
+      showToast(tr("Removed from history"));
+    } catch (error) {
+      AppUtil.showLog(`remove missing: ${String(error)}`);
     }
   }
 

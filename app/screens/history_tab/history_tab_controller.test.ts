@@ -21,7 +21,7 @@ describe("the history tab", () => {
     const c = Nav.registry.put(HistoryTabController, new HistoryTabController());
     await c.onStartDownload("https://m.test/a.mp4", "A clip", type);
     expect(analyticsLog).toEqual([`event ${event}`]);
-    expect(download).toHaveBeenCalledWith("A clip", type, "https://m.test/a.mp4");
+    expect(download).toHaveBeenCalledWith("A clip", type, "https://m.test/a.mp4", "");
   });
 
   it("with no history asks for no inline ad", async () => {

@@ -8,6 +8,7 @@ import { AdmobAdsManager } from "../../helper/admob_ads_manager";
 import { NativeAdType } from "../../helper/admod_ads_type";
 import { FirebaseHelper } from "../../helper/firebase_helper";
 import { FirebaseRemoteConfigService } from "../../helper/firebase_remote_config_service";
+import { askIfSaved } from "../../helper/already_saved";
 import { VideoDownloadHelper } from "../../helper/video_download_helper";
 import { SavedVideoFinder } from "../download_detail/saved_video_finder";
 import { DownloadHistory } from "../../models/realm/download_history";
@@ -108,9 +109,24 @@ export class HistoryTabController extends BaseController {
     this.actions.deleteFile(index);
   }
 
-  /** Every download of the app starts here: the analytics event, then the engine. */
-  async onStartDownload(url: string, name: string, type: DownloadType): Promise<void> {
+  /**
+   * Every download of the app starts here: a file from this address still in the gallery asks
+   * first (unless the user has just said to save it again), then the analytics event, then the
+   * engine. Whether the download was started.
+   */
+  async onStartDownload(
+    url: string,
+    name: string,
+    type: DownloadType,
+    options: { link?: string; askIfSaved?: boolean } = {},
+  ): Promise<boolean> {
+    if (
+      options.askIfSaved !== false &&
+      (await askIfSaved({ source: url }, (record) => this.actions.open(record))) === "stop"
+    )
+      return false;
     void FirebaseHelper.logEventName(`Download_${DownloadTypeExtension.memberName(type)}`, "");
-    await VideoDownloadHelper.instance.download(name, type, url);
+    await VideoDownloadHelper.instance.download(name, type, url, options.link ?? "");
+    return true;
   }
 }
