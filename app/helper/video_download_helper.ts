@@ -462,7 +462,10 @@ export class VideoDownloadHelper {
       uri = made !== undefined && (await MediaStoreHelper.fileExists(made)) ? made : null;
       uri ??= await MediaStoreHelper.saveVideo(item.name, path, item.taskId);
       if (!uri) throw new Error("the gallery gave no content URI");
-      await this.pendingSaves.update(item.taskId, { uri });
+      // Noted for a restart mid-save, and not waited for: the note's flush to disk would wait
+      // for the fresh copy's bytes too, while the probe and the preview need only read them.
+      // The notes still reach the disk in order, this one before the save's last.
+      void this.pendingSaves.update(item.taskId, { uri });
       const { size, duration } = await this.describeSaved(file);
       const preview = await MediaStoreHelper.getThumbnailFile(file).catch((error: unknown) => {
         AppUtil.showLog(`_saveToGallery preview: ${describe(error)}`);
