@@ -372,7 +372,7 @@ base(
 );
 
 base(
-  "at twice the browser's text size the language, onboarding, question, settings, rating and home screens keep every text whole",
+  "at twice the browser's text size the first-run screens, settings, rating and the three tabs keep every text whole",
   async ({ browser }) => {
     test.setTimeout(120_000);
     const device = await startDeviceProcess({
@@ -410,6 +410,8 @@ base(
       await page.getByRole("button", { name: "tab frame", exact: true }).click();
       await expect(page.getByTestId("home-tab")).toBeVisible();
       await look("ar-home");
+      await page.getByTestId("tabbar").getByRole("tab").nth(1).click();
+      await look("ar-download-tab");
       expect(problems).toEqual([]);
     } finally {
       await page.close();
@@ -417,3 +419,57 @@ base(
     }
   },
 );
+
+// Twice the zoom: a 1280 × 800 window shows 640 × 400, a 390 × 844 phone 195 × 422, at twice
+// the pixels. The ads are on, as the first-run screens carry them.
+for (const [width, height] of [
+  [640, 400],
+  [195, 422],
+] as const) {
+  base(
+    `at twice the zoom (${width} × ${height}) the language, onboarding, question and home screens keep every text whole`,
+    async ({ browser }) => {
+      test.setTimeout(120_000);
+      const device = await startDeviceProcess({
+        dataDir: dataFolderWith({ kShowConsentForm: true, isNoFirstOpenApp: true }),
+        appDir: join(projectRoot, "dist", "lab"),
+      });
+      const context = await browser.newContext({
+        viewport: { width, height },
+        deviceScaleFactor: 2,
+      });
+      const page = await context.newPage();
+      try {
+        await page.goto(device.url);
+        await expect(page.getByTestId("current-route")).toHaveText("/splash");
+        const problems: string[] = [];
+        const look = async (name: string): Promise<void> => {
+          await page.evaluate(() =>
+            Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+          );
+          await page
+            .locator("#root")
+            .screenshot({ path: `/tmp/a11y-shots/zoom${width}-${name}.png` });
+          problems.push(...(await overflowingTexts(page)).map((problem) => `${name}: ${problem}`));
+        };
+        for (const language of ["en", "ar"]) {
+          await page.getByTestId("app-language").selectOption(language);
+          await expect(page.locator("html")).toHaveAttribute("lang", language);
+          for (const screen of ["language first", "onboarding", "question"]) {
+            await page.getByTestId("first-run-screen").selectOption(screen);
+            await page.getByRole("button", { name: "open first-run screen", exact: true }).click();
+            await expect(page.locator("#root .nav-stack > *").last()).toBeVisible();
+            await look(`${language}-${screen.replace(" ", "-")}`);
+          }
+        }
+        await page.getByRole("button", { name: "tab frame", exact: true }).click();
+        await expect(page.getByTestId("home-tab")).toBeVisible();
+        await look("ar-home");
+        expect(problems).toEqual([]);
+      } finally {
+        await context.close();
+        await device.stop();
+      }
+    },
+  );
+}

@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { returningUser } from "../device/testing/device_process";
 import { inventoryWith } from "./fixtures/ads/ads_fixtures";
-import { expect, test as base } from "./support/fixtures";
+import { expect, labTest, test as base } from "./support/fixtures";
 
 // Native ads and the banner fill; the splash's full-screen ads do not, so it goes straight on.
 const inventory = inventoryWith("tab-room", (units) => {
@@ -42,3 +42,23 @@ for (const [width, height] of [
     expect(await reachable(app, open)).toBe(true);
   });
 }
+
+labTest(
+  "at 360×640 with its ad, an onboarding page keeps its title and text whole",
+  async ({ app }) => {
+    await app.setViewportSize({ width: 360, height: 640 });
+    await app.getByRole("button", { name: "start ads", exact: true }).click();
+    await app.getByTestId("first-run-screen").selectOption("onboarding");
+    await app.getByRole("button", { name: "open first-run screen", exact: true }).click();
+    const step = app.getByTestId("onboard-step-0");
+    await expect(app.locator(".onboard-bottom-ad .ad-cta")).toBeVisible({ timeout: 10_000 });
+    for (const part of [".onboard-title", ".onboard-desc"]) {
+      const cut = await step.locator(part).evaluate((el) => ({
+        height: el.getBoundingClientRect().height,
+        hidden: el.scrollHeight - el.clientHeight,
+      }));
+      expect(cut.height, part).toBeGreaterThan(16);
+      expect(cut.hidden, part).toBeLessThanOrEqual(2);
+    }
+  },
+);
