@@ -100,6 +100,16 @@ test.describe("the installed app", () => {
       expect(key).toMatch(/^\/(assets\/[\w.-]+|manifest\.webmanifest|icons\/icon_\d+\.png)?$/);
     expect(page).not.toContain(device.token);
 
+    // A bundle file of an older build is dropped when the page comes anew from the device.
+    await app.evaluate(async () => {
+      const cache = await caches.open((await caches.keys())[0]!);
+      await cache.put("/assets/index-0ld.js", new Response("old"));
+    });
+    await app.reload();
+    await expect(route(app)).toHaveAttribute("data-route", "/TabbarPage");
+    await expect.poll(async () => (await kept()).keys).not.toContain("/assets/index-0ld.js");
+    expect((await kept()).keys).toEqual(expect.arrayContaining(keys));
+
     // The device is gone: the shell still opens, and the channel is not answered from the copy.
     await device.stop();
     await app.goto(`${device.origin}/`);

@@ -67,12 +67,27 @@ async function networkFirst(request, key) {
   const cache = await caches.open(CACHE);
   try {
     const response = await fetch(request);
-    if (response.status === 200) await cache.put(key, response.clone());
+    if (response.status === 200) {
+      await cache.put(key, response.clone());
+      if (key === PAGE) await dropOldBundles(cache, await response.clone().text());
+    }
     return response;
   } catch (error) {
     const kept = await cache.match(key);
     if (kept) return kept;
     throw error;
+  }
+}
+
+/**
+ * A new build names new bundle files; the old ones are dropped. Files the page loads later (the
+ * fonts of other scripts) come back as the page asks for them through this worker.
+ */
+async function dropOldBundles(cache, html) {
+  const named = new Set([...html.matchAll(/["'](\/assets\/[^"'?#]+)["']/g)].map((m) => m[1]));
+  for (const request of await cache.keys()) {
+    const url = new URL(request.url);
+    if (isBundleFile(url) && !named.has(url.pathname)) await cache.delete(request);
   }
 }
 
