@@ -99,6 +99,7 @@ export async function startDevice(
     stateFile: join(folder.root, "downloads.json"),
     log,
     ffprobePath: config.ffprobePath,
+    publicMayReachLoopback: config.resolverMayReachLoopback,
     ...(options.downloaderFaults ? { faults: options.downloaderFaults } : {}),
     ...(options.downloaderRetryDelaysMs ? { retryDelaysMs: options.downloaderRetryDelaysMs } : {}),
   });

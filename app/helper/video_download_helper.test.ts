@@ -109,6 +109,8 @@ describe("the engine with a fake downloader", () => {
       saveInPublicStorage: false,
       timeoutMs: 15_000,
       allowCellular: true,
+      // A resolver's format reaches public addresses only.
+      publicOnly: true,
     });
     expect(engine.downloadItems.map((i) => i.taskId)).toEqual([id]);
     expect(engine.tasks.get(id!)).toMatchObject({
@@ -116,6 +118,13 @@ describe("the engine with a fake downloader", () => {
       progress: 0,
       status: DownloadTaskStatus.undefined,
     });
+  });
+
+  it("leaves a web view's find to today's rules", async () => {
+    await VideoDownloadHelper.instance.download("Clip", DownloadType.webview, "http://x/v.mp4");
+    const asked = enqueue.mock.calls.at(-1)![0] as Record<string, unknown>;
+    expect(asked.url).toBe("http://x/v.mp4");
+    expect("publicOnly" in asked).toBe(false);
   });
 
   it("makes a name with a lone surrogate well-formed before any use", async () => {

@@ -262,7 +262,12 @@ export class VideoDownloadHelper {
   }
 
   /** What the background downloader is asked for an ordinary file. */
-  static downloadRequest(url: string, savedDir: string, fileName: string): EnqueueRequest {
+  static downloadRequest(
+    url: string,
+    savedDir: string,
+    fileName: string,
+    type?: DownloadType,
+  ): EnqueueRequest {
     return {
       url,
       savedDir,
@@ -274,6 +279,9 @@ export class VideoDownloadHelper {
       saveInPublicStorage: false,
       timeoutMs: CONNECTION_TIMEOUT_MS,
       allowCellular: true,
+      // A file a link resolver offered is fetched from public addresses only; the web view's
+      // own finds are what the user's page loaded.
+      ...(type !== undefined && type !== DownloadType.webview ? { publicOnly: true } : {}),
     };
   }
 
@@ -309,7 +317,7 @@ export class VideoDownloadHelper {
         return taskId;
       }
       const taskId = await platform().downloader.enqueue(
-        VideoDownloadHelper.downloadRequest(url, tempDir, fileName),
+        VideoDownloadHelper.downloadRequest(url, tempDir, fileName, type),
       );
       if (!taskId) return null;
       this.addItem(new DownloadItem(taskId, url, fileName, name, type, link));

@@ -67,6 +67,8 @@ export interface DownloaderOptions {
   readonly retryDelaysMs?: readonly number[];
   /** FFprobe, to check that a downloaded video reads to its end; without it, no check. */
   readonly ffprobePath?: string;
+  /** A public-only download may reach this machine too (the demo's sample site, tests). */
+  readonly publicMayReachLoopback?: boolean;
 }
 
 /** Three more tries, each after a longer pause. */
@@ -96,6 +98,8 @@ interface Task extends DownloadTaskInfo {
   requiresStorageNotLow: boolean;
   /** The server's name for this version of the file when it takes ranges; a resume needs it. */
   validator: string | null;
+  /** Every connection goes to a public address (a download a link resolver offered). */
+  publicOnly: boolean;
 }
 
 type Listener = (report: DownloadReport) => void;
@@ -105,6 +109,7 @@ const storedTaskSchema = downloadTaskSchema.extend({
   timeoutMs: z.number().int().min(1).max(600_000).optional(),
   requiresStorageNotLow: z.boolean().optional(),
   validator: z.string().max(1024).nullable().optional(),
+  publicOnly: z.boolean().optional(),
 });
 const stateSchema = z.object({ version: z.literal(1), tasks: z.array(storedTaskSchema) });
 const KEPT_TASKS = 200;
@@ -165,6 +170,7 @@ export class BackgroundDownloader {
         timeoutMs: info.timeoutMs ?? 15_000,
         requiresStorageNotLow: info.requiresStorageNotLow ?? false,
         validator: info.validator ?? null,
+        publicOnly: info.publicOnly ?? false,
       };
       const interrupted = [Status.enqueued, Status.running, Status.paused] as number[];
       if (interrupted.includes(task.status)) {
@@ -225,6 +231,7 @@ export class BackgroundDownloader {
       timeoutMs: request.timeoutMs,
       requiresStorageNotLow: request.requiresStorageNotLow,
       validator: null,
+      publicOnly: request.publicOnly ?? false,
     };
     this.tasks.set(task.taskId, task);
     this.trim();
@@ -372,6 +379,9 @@ export class BackgroundDownloader {
           : {}),
         path,
         speedFloor: this.options.speedFloor ?? DEFAULT_SPEED_FLOOR,
+        ...(task.publicOnly
+          ? { publicOnly: { allowLoopback: this.options.publicMayReachLoopback ?? false } }
+          : {}),
         ...(faults?.writeErrorAtByte !== undefined
           ? { writeErrorAtByte: faults.writeErrorAtByte }
           : {}),
@@ -490,6 +500,7 @@ function storedInfo(task: Task): z.infer<typeof storedTaskSchema> {
     timeoutMs: task.timeoutMs,
     requiresStorageNotLow: task.requiresStorageNotLow,
     validator: task.validator,
+    publicOnly: task.publicOnly,
   };
 }
 

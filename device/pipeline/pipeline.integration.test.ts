@@ -70,7 +70,17 @@ async function startPipeline(
   const dataDir = mkdtempSync(join(tmpdir(), "clipnest-pipeline-"));
   const galleryDir = join(dataDir, "gallery");
   const config = readLaunchConfig(
-    ["--port", "0", "--data-dir", dataDir, "--gallery-dir", galleryDir, "--no-open"],
+    // The media server is on this machine: a resolver's downloads may reach it, as in the demo.
+    [
+      "--port",
+      "0",
+      "--data-dir",
+      dataDir,
+      "--gallery-dir",
+      galleryDir,
+      "--no-open",
+      "--resolver-allow-loopback",
+    ],
     {},
     projectRoot,
   );

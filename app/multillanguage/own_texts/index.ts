@@ -6,6 +6,7 @@ import { findVideoTexts } from "./find_videos";
 import { resolverBusyTexts } from "./resolver_busy";
 import { savedVideoActionTexts } from "./saved_video_actions";
 import { shareSheetTexts } from "./share_sheet";
+import { shareTargetTexts } from "./share_target";
 import { videoFinderTexts } from "./video_finder";
 import { storageFaultTexts } from "./storage_faults";
 import { appLanguageCodes, type AppLanguageCode, type TextGroup } from "./text_group";
@@ -22,6 +23,7 @@ export const ownTextGroups: readonly TextGroup<string>[] = [
   storageFaultTexts,
   downloadProgressTexts,
   accessibilityTexts,
+  shareTargetTexts,
 ];
 
 /** The groups merged into one table per language. */

@@ -20,6 +20,11 @@ export const enqueueRequestSchema = z
     /** How long to wait for the connection and for each piece of the body. */
     timeoutMs: z.number().int().min(1).max(600_000),
     allowCellular: z.boolean(),
+    /**
+     * Every connection, each redirect's too, goes to a public address: a download a link
+     * resolver offered must not reach into the user's own network.
+     */
+    publicOnly: z.boolean().optional(),
   })
   .strict();
 export type EnqueueRequest = z.infer<typeof enqueueRequestSchema>;
