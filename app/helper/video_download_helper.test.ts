@@ -83,6 +83,9 @@ describe("the engine with a fake downloader", () => {
       registerCallback: () => {},
       enqueue,
       cancel: async () => true,
+      pause: async () => true,
+      resume: async () => true,
+      retry: async () => true,
       task,
       loadTasks: async () => [],
     };
