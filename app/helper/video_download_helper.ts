@@ -423,7 +423,8 @@ export class VideoDownloadHelper {
           void (async () => {
             if (ReturnCode.isSuccess(session.getReturnCode())) {
               item.update({ progress: 1, status: DownloadTaskStatus.complete });
-              await this.pendingSaves.update(item.taskId, { downloaded: true });
+              // Noted for a restart, in order with the later notes, but not waited for.
+              void this.pendingSaves.update(item.taskId, { downloaded: true });
               await this.finishDownload(item);
             } else {
               item.update({ status: DownloadTaskStatus.failed });
