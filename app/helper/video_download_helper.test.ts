@@ -478,6 +478,70 @@ describe("the engine with a fake downloader", () => {
       expect(invokeMethod).not.toHaveBeenCalledWith("deleteFile", expect.anything());
     });
 
+    it("probes the gallery copy without waiting for its note to reach the disk, the notes kept in order", async () => {
+      let release!: () => void;
+      const held = new Promise<void>((done) => (release = done));
+      const written: string[] = [];
+      const preferences = new InMemoryPreferences({}, async (_key, value) => {
+        // The note that the gallery copy exists is slow to reach the disk.
+        if (String(value).includes(uri)) await held;
+        written.push(String(value));
+      });
+      const probe = vi.fn(async () => ({
+        returnCode: 0,
+        output: '{"format":{"size":"10"}}',
+        logs: "",
+      }));
+      setPlatform({
+        ...platform(),
+        loadPreferences: async () => preferences,
+        mediaStore: { invokeMethod },
+        ffmpeg: {
+          probe,
+          session: (_args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
+            queueMicrotask(() => onValue({ type: "complete", returnCode: 1 }));
+            return { cancel() {} };
+          },
+        },
+      } as unknown as Platform);
+      add.mockImplementation(async () => ({}) as never);
+      await completeOne();
+      await vi.waitFor(() => expect(probe).toHaveBeenCalled());
+      expect(written.some((value) => value.includes(uri))).toBe(false);
+      release();
+      await vi.waitFor(() => expect(shown).toEqual(["Video saved to gallery successfully."]));
+      await vi.waitFor(() => expect(written.at(-1)).toBe("[]"));
+      expect(written.findIndex((value) => value.includes(uri))).toBe(written.length - 2);
+    });
+
+    it("starts the save of a finished remux without waiting for its note to reach the disk", async () => {
+      let release!: () => void;
+      const held = new Promise<void>((done) => (release = done));
+      const preferences = new InMemoryPreferences({}, async (_key, value) => {
+        if (String(value).includes('"downloaded":true')) await held;
+      });
+      setPlatform({
+        ...platform(),
+        loadPreferences: async () => preferences,
+        mediaStore: { invokeMethod },
+        ffmpeg: {
+          probe: async () => ({ returnCode: 0, output: '{"format":{"size":"10"}}', logs: "" }),
+          session: (_args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
+            queueMicrotask(() => onValue({ type: "complete", returnCode: 0 }));
+            return { cancel() {} };
+          },
+        },
+      } as unknown as Platform);
+      add.mockImplementation(async () => ({}) as never);
+      await VideoDownloadHelper.instance.download("Clip", DownloadType.tiktok, "https://x/a.m3u8");
+      await vi.waitFor(() =>
+        expect(invokeMethod).toHaveBeenCalledWith("saveVideo", expect.anything()),
+      );
+      release();
+      await vi.waitFor(() => expect(shown).toEqual(["Video saved to gallery successfully."]));
+      await vi.waitFor(() => expect(preferences.getString(PENDING_SAVES_KEY)).toBe("[]"));
+    });
+
     it("saves a download once when the pending list is looked at again while its save runs", async () => {
       let release!: () => void;
       const held = new Promise<void>((done) => (release = done));

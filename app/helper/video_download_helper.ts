@@ -530,7 +530,8 @@ export class VideoDownloadHelper {
                 .catch(() => false);
             } else if (ReturnCode.isSuccess(session.getReturnCode())) {
               item.update({ progress: 1, status: DownloadTaskStatus.complete });
-              await this.pendingSaves.update(item.taskId, { downloaded: true });
+              // Noted for a restart, in order with the later notes, but not waited for.
+              void this.pendingSaves.update(item.taskId, { downloaded: true });
               await this.finishDownload(item);
             } else {
               item.update({ status: DownloadTaskStatus.failed });
@@ -578,7 +579,10 @@ export class VideoDownloadHelper {
       uri = made !== undefined && (await MediaStoreHelper.fileExists(made)) ? made : null;
       uri ??= await MediaStoreHelper.saveVideo(item.name, path, item.taskId);
       if (!uri) throw new Error("the gallery gave no content URI");
-      await this.pendingSaves.update(item.taskId, { uri });
+      // Noted for a restart mid-save, and not waited for: the note's flush to disk would wait
+      // for the fresh copy's bytes too, while the probe and the preview need only read them.
+      // The notes still reach the disk in order, this one before the save's last.
+      void this.pendingSaves.update(item.taskId, { uri });
       const { size, duration } = await this.describeSaved(file);
       const preview = await MediaStoreHelper.getThumbnailFile(file).catch((error: unknown) => {
         AppUtil.showLog(`_saveToGallery preview: ${describe(error)}`);
