@@ -222,6 +222,9 @@ export async function startDevice(
     },
     "downloader.enqueue": (request) => downloader.enqueue(request),
     "downloader.cancel": ({ taskId }) => downloader.cancel(taskId),
+    "downloader.pause": ({ taskId }) => downloader.pause(taskId),
+    "downloader.resume": ({ taskId }) => downloader.resume(taskId),
+    "downloader.retry": ({ taskId }) => downloader.retry(taskId),
     "downloader.task": ({ taskId }) => downloader.task(taskId),
     "downloader.loadTasks": () => downloader.loadTasks(),
     "media_store_audio.saveVideo": ({ sourcePath, displayName, album, downloadId }) =>

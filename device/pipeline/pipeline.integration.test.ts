@@ -317,7 +317,11 @@ describe("a download from start to the history record", () => {
     await until(() => !p.engine.tasks.has(taskId!));
     await new Promise((done) => setTimeout(done, 300));
     expect(p.toastsShown()).toEqual([UNAVAILABLE]);
-    expect(p.engine.downloadItems.length).toBe(0);
+    // Listed as failed, for a retry; no file of it is left.
+    expect(p.engine.downloadItems.map((i) => [i.taskId, i.status])).toEqual([
+      [taskId, DownloadTaskStatus.failed],
+    ]);
+    expect(readdirSync(p.tempDir).filter((n) => n.startsWith("video_"))).toEqual([]);
     expect(existsSync(p.albumDir) ? readdirSync(p.albumDir) : []).toEqual([]);
     expect(readdirSync(p.galleryDir).filter((n) => n !== "Clipnest")).toEqual([]);
     expect(await readAll(DownloadHistory.listAll())).toEqual([]);
