@@ -130,6 +130,10 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
   },
   {
+    files: ["app/public/service_worker.js"],
+    languageOptions: { globals: globals.serviceworker },
+  },
+  {
     files: ["device/**", "resolver/**", "scripts/**", "e2e/**", "*.config.*"],
     languageOptions: { globals: globals.node },
   },

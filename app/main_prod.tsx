@@ -13,6 +13,7 @@ import { HttpOverrides, MyHttpOverrides } from "./api_rest/my_http_overrides";
 import { DenpendencyInjection } from "./di";
 import { BuildConfig } from "./flavors/build_config";
 import { EnvConfig } from "./flavors/env_config";
+import { receiveShare } from "./helper/shared_link";
 import { VideoDownloadHelper } from "./helper/video_download_helper";
 import { reportUiError } from "./core/utils/ui_errors";
 import { tr } from "./multillanguage/translation_lookup";
@@ -20,6 +21,8 @@ import { MyApp } from "./my_app";
 
 /** Start-up, in this order; a failing awaited step stops it before the shell is shown. */
 export async function main(root: HTMLElement): Promise<void> {
+  // A share that opened the app, kept until the tab frame is there.
+  receiveShare();
   // The binding to the platform, needed before any platform call.
   setPlatform(devicePlatform(deviceChannel()));
   // A device that turns this tab away is said so at once, at start or later, not waited for.

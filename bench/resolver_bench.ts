@@ -1,134 +1,185 @@
 /**
- * Link resolver benchmarks: the resolver service (its own process, as `npm run resolver` runs
- * it) resolving a local post page, beside curl fetching the same page. The sample site runs in
- * a process of its own too. Each resolve asks for a new address, so no cache answers.
+ * The link resolver a user's device runs: the built-in one, on its thread inside the device as
+ * `npm start` runs it, asked through the channel exactly as the app asks it. The sample site
+ * runs in a process of its own. Each resolve names a new post, so no answer comes from memory.
+ * - one post page, against curl fetching the same page and ffprobe reading its video bare;
+ * - a crowd of distinct post pages at once, all playing one video (as many posts of one clip
+ *   do), against `curl --parallel` fetching the same pages and ffprobe reading that video once:
+ *   what a resolver must at least do. Each batch plays a video of its own, so no probe is left
+ *   over from the batch before.
+ * Memory is the device's, with the FFprobe processes it starts, idle and after each batch.
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
+import { ApiRepository } from "../app/api_rest/api_repository";
 import { projectRoot } from "../device/testing/device_process";
+import { devicePlatform, setPlatform } from "../platform/platform";
+import { comparedFigure, type Figure, sideBySide, summarise, timed } from "./support/measure";
+import { benchOptions } from "./support/options";
+import { descendantsOf, exec, memoryOf, startBenchDevice } from "./support/processes";
+import { report } from "./support/report";
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 21);
 const AT_ONCE = Number(process.env.BENCH_AT_ONCE ?? 200);
-const GOAL_MS = 50;
-const MEMORY_GOAL_MB = 300;
+const QUIET_MS = 12_000;
 
-function startProcess(
-  script: string,
-  args: string[] = [],
-): Promise<{ child: ChildProcess; line: string }> {
-  // Their logs would drown the figures.
-  const child = spawn(process.execPath, ["--import", "tsx", join(projectRoot, script), ...args], {
-    cwd: projectRoot,
-    stdio: ["ignore", "pipe", "ignore"],
-  });
+function startSite(): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(projectRoot, "bench", "sample_site_process.ts")],
+    { cwd: projectRoot, stdio: ["ignore", "pipe", "ignore"] },
+  );
   return new Promise((done, fail) => {
-    createInterface({ input: child.stdout! }).once("line", (line) => done({ child, line }));
-    child.once("exit", (code) => fail(new Error(`${script} exited with ${code}`)));
+    createInterface({ input: child.stdout! }).once("line", (line) =>
+      done({ child, origin: line.trim() }),
+    );
+    child.once("exit", (code) => fail(new Error(`the sample site exited with ${code}`)));
   });
 }
 
-function exec(binary: string, args: readonly string[]): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn(binary, args, { stdio: ["ignore", "ignore", "pipe"] });
-    child.on("error", fail);
-    child.on("close", (code) => (code === 0 ? done() : fail(new Error(`${binary}: ${code}`))));
-  });
+/** The device's resident memory with every process it started, in MB. */
+function residentWithChildren(pid: number): number {
+  let sum = memoryOf(pid).now;
+  for (const child of descendantsOf(pid)) {
+    try {
+      sum += memoryOf(child).now;
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return sum;
 }
 
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
+const probeArgs = (url: string): string[] => [
+  "-v",
+  "error",
+  "-hide_banner",
+  "-print_format",
+  "json",
+  "-show_format",
+  "-show_streams",
+  "-i",
+  url,
+];
 
-const stats = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)]!, min: sorted[0]!, max: sorted.at(-1)! };
+const spread = (values: readonly number[]): string => {
+  const s = summarise(values);
+  return `${s.median.toFixed(0)} MB (${s.min.toFixed(0)}–${s.max.toFixed(0)})`;
 };
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-
-/** Peak resident memory so far (VmHWM) and now (VmRSS), in MB. */
-function memoryOf(pid: number): { peak: number; now: number } {
-  const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-  return { peak: kb("VmHWM") / 1024, now: kb("VmRSS") / 1024 };
-}
-
-async function resolve(origin: string, link: string): Promise<number> {
-  const response = await fetch(`${origin}/download`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json; charset=UTF-8" },
-    body: JSON.stringify({ url: link }),
-  });
-  const reply = (await response.json()) as { formats?: unknown[] };
-  if (response.status !== 200 || !reply.formats?.length)
-    throw new Error(`resolve failed with ${response.status}: ${JSON.stringify(reply)}`);
-  return response.status;
-}
 
 async function main(): Promise<void> {
-  const site = await startProcess("bench/sample_site_process.ts");
-  const resolver = await startProcess("resolver/main.ts", ["--allow-loopback"]);
-  const siteOrigin = site.line.trim();
-  const origin = resolver.line.split(/\s+/)[0]!;
-  let n = 0;
-  const page = () => `${siteOrigin}/post/og?n=${n++}`;
+  const options = benchOptions();
+  const site = await startSite();
+  const bench = await startBenchDevice({
+    resolverOrigin: null,
+    args: ["--resolver-allow-loopback"],
+  });
+  setPlatform(devicePlatform(bench.client));
+  const api = new ApiRepository();
+  let serial = 0;
+  const resolveThroughApp = async (link: string): Promise<void> => {
+    const reply = await api.sendPostRequestDownloadUrl(link);
+    if (reply.code !== 200) throw new Error(`resolve failed: ${reply.code} ${reply.message}`);
+  };
+  const figures: Figure[] = [];
   try {
-    // Warm both sides up once.
-    await resolve(origin, page());
-    await exec("curl", ["-sf", "-o", "/dev/null", page()]);
-
-    const resolved: number[] = [];
-    const curled: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const link = page();
-      if (i % 2 === 0) {
-        resolved.push(await timed(() => resolve(origin, link)));
-        curled.push(await timed(() => exec("curl", ["-sf", "-o", "/dev/null", link])));
-      } else {
-        curled.push(await timed(() => exec("curl", ["-sf", "-o", "/dev/null", link])));
-        resolved.push(await timed(() => resolve(origin, link)));
-      }
-    }
-    const r = stats(resolved);
-    const c = stats(curled);
-    console.log(`resolve a local post page (${RUNS} runs, each a new address)`);
-    console.log(`  resolver  median ${ms(r.median)}  min ${ms(r.min)}  max ${ms(r.max)}`);
-    console.log(`  curl      median ${ms(c.median)}  min ${ms(c.min)}  max ${ms(c.max)}`);
-    console.log(
-      `  ratio ${(r.median / c.median).toFixed(2)}×, goal ≤ ${GOAL_MS} ms: ${r.median <= GOAL_MS ? "met" : "MISSED"}`,
+    const one = await sideBySide(
+      options.runs,
+      () => {
+        const n = serial++;
+        return timed(() => resolveThroughApp(`${site.origin}/post/one-${n}?v=one-${n}`));
+      },
+      () => {
+        const n = serial++;
+        return timed(async () => {
+          await exec("curl", ["-sf", "-o", "/dev/null", `${site.origin}/post/one-${n}?v=one-${n}`]);
+          await exec("ffprobe", probeArgs(`${site.origin}/media/clip.mp4?v=one-${n}`));
+        });
+      },
+    );
+    figures.push(
+      comparedFigure(
+        {
+          group: "resolver",
+          name: "one post page, paste to formats",
+          unit: "ms",
+          referenceLabel: "curl + ffprobe",
+          goal: { text: "≤ 2× curl + ffprobe", limit: 2, of: "ratio" },
+        },
+        one,
+      ),
     );
 
-    const before = memoryOf(resolver.child.pid!);
-    const links = Array.from({ length: AT_ONCE }, page);
+    const idle = residentWithChildren(bench.pid);
+    const after: number[] = [];
     let errors = 0;
-    const together = await timed(() =>
-      Promise.all(links.map((link) => resolve(origin, link).catch(() => errors++))),
+    const crowd = await sideBySide(
+      options.runs,
+      async () => {
+        const batch = serial++;
+        const links = Array.from(
+          { length: AT_ONCE },
+          (_, i) => `${site.origin}/post/crowd-${batch}-${i}?v=crowd-${batch}`,
+        );
+        const ms = await timed(() =>
+          Promise.all(
+            links.map((link) =>
+              resolveThroughApp(link).catch((error: unknown) => {
+                if (errors++ === 0) console.error((error as Error).message);
+              }),
+            ),
+          ),
+        );
+        // What the device holds once the batch is answered and a moment has passed.
+        await new Promise((done) => setTimeout(done, 500));
+        after.push(residentWithChildren(bench.pid));
+        return ms;
+      },
+      () => {
+        const batch = serial++;
+        return timed(async () => {
+          await exec("curl", [
+            "-sf",
+            "--parallel",
+            "--parallel-max",
+            String(AT_ONCE),
+            ...Array.from({ length: AT_ONCE }, (_, i) => [
+              "-o",
+              "/dev/null",
+              `${site.origin}/post/crowd-${batch}-${i}?v=crowd-${batch}`,
+            ]).flat(),
+          ]);
+          await exec("ffprobe", probeArgs(`${site.origin}/media/clip.mp4?v=crowd-${batch}`));
+        });
+      },
     );
-    const after = memoryOf(resolver.child.pid!);
-    const curlLinks = Array.from({ length: AT_ONCE }, page);
-    const curlTogether = await timed(() =>
-      exec("curl", [
-        "-sf",
-        "--parallel",
-        "--parallel-max",
-        String(AT_ONCE),
-        ...curlLinks.flatMap((link) => ["-o", "/dev/null", link]),
-      ]),
-    );
-    console.log(`${AT_ONCE} resolves at once`);
-    console.log(`  resolver  ${ms(together)}, ${errors} errors`);
-    console.log(`  curl      ${ms(curlTogether)} (the same number of pages, --parallel)`);
-    console.log(
-      `  resolver memory: ${before.now.toFixed(0)} MB before, peak ${after.peak.toFixed(0)} MB, ${after.now.toFixed(0)} MB after; goal peak ≤ ${MEMORY_GOAL_MB} MB: ${after.peak <= MEMORY_GOAL_MB ? "met" : "MISSED"}`,
+    // A heap grown for a burst is given back once the device has been quiet a while.
+    await new Promise((done) => setTimeout(done, QUIET_MS));
+    const quiet = residentWithChildren(bench.pid);
+    figures.push(
+      comparedFigure(
+        {
+          group: "resolver",
+          name: `${AT_ONCE} distinct post pages at once`,
+          unit: "ms",
+          referenceLabel: "curl --parallel + ffprobe of the one video",
+          goal: { text: "≤ 2× curl + ffprobe", limit: 2, of: "ratio" },
+          notes: [
+            `device with its FFprobe: idle ${idle.toFixed(0)} MB, half a second after each batch ${spread(after.slice(1))}, ${quiet.toFixed(0)} MB once quiet ${QUIET_MS / 1000} s; ${errors} failed resolves`,
+          ],
+        },
+        crowd,
+      ),
     );
     if (errors > 0) process.exitCode = 1;
   } finally {
-    resolver.child.kill("SIGTERM");
+    await bench.close();
     site.child.kill("SIGTERM");
   }
+  report("Link resolver (built in, as npm start runs it)", figures, options.runs);
 }
 
-await main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

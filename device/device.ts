@@ -99,6 +99,7 @@ export async function startDevice(
     stateFile: join(folder.root, "downloads.json"),
     log,
     ffprobePath: config.ffprobePath,
+    publicMayReachLoopback: config.resolverMayReachLoopback,
     ...(options.downloaderFaults ? { faults: options.downloaderFaults } : {}),
     ...(options.downloaderRetryDelaysMs ? { retryDelaysMs: options.downloaderRetryDelaysMs } : {}),
   });
@@ -221,6 +222,9 @@ export async function startDevice(
     },
     "downloader.enqueue": (request) => downloader.enqueue(request),
     "downloader.cancel": ({ taskId }) => downloader.cancel(taskId),
+    "downloader.pause": ({ taskId }) => downloader.pause(taskId),
+    "downloader.resume": ({ taskId }) => downloader.resume(taskId),
+    "downloader.retry": ({ taskId }) => downloader.retry(taskId),
     "downloader.task": ({ taskId }) => downloader.task(taskId),
     "downloader.loadTasks": () => downloader.loadTasks(),
     "media_store_audio.saveVideo": ({ sourcePath, displayName, album, downloadId }) =>

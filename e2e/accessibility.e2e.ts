@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 import {
   projectRoot,
@@ -473,3 +474,42 @@ for (const [width, height] of [
     },
   );
 }
+
+base("the splash's own full-screen ad holds the keyboard while it is up", async ({ browser }) => {
+  base.setTimeout(90_000);
+  const dataDir = dataFolderWith();
+  const device = await startDeviceProcess({
+    appDir: join(projectRoot, "dist", "app"),
+    dataDir,
+    args: ["--remote-config", join(projectRoot, "device", "remote_config", "demo_template.json")],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(device.url);
+    const ad = page.getByTestId("splash-native-full");
+    const deadline = Date.now() + 40_000;
+    while (!(await ad.isVisible())) {
+      if (Date.now() > deadline) throw new Error("the splash's full-screen ad never showed");
+      const accept = page.getByTestId("consent-form").locator(".consent-accept");
+      const close = page.getByTestId("full-screen-ad-close");
+      if (await accept.isVisible()) await accept.click();
+      else if (await close.isVisible()) await close.click();
+      else await page.waitForTimeout(100);
+    }
+    const focusInAd = () =>
+      page.evaluate(() =>
+        Boolean(document.activeElement?.closest("[data-testid='splash-native-full']")),
+      );
+    expect(await focusInAd()).toBe(true);
+    for (const key of ["Tab", "Tab", "Shift+Tab", "Tab"]) {
+      await page.keyboard.press(key);
+      expect(await focusInAd(), `after ${key}`).toBe(true);
+    }
+    await expect(page.locator(".splash-bottom")).toHaveAttribute("inert", "");
+    await page.getByTestId("splash-native-close").click({ timeout: 15_000 });
+    await expect(ad).toHaveCount(0);
+  } finally {
+    await device.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});

@@ -142,6 +142,8 @@ export class LinkResolver {
 
       if (isPlaylistType(type) || looksLikePlaylist(start)) {
         const text = decodePage(await response.body.all(limits.maxPlaylistBytes, "playlist"), type);
+        // Read: its connection is given back before the variants are read and probed.
+        response.body.close();
         const notes: string[] = [];
         const { candidates, duration } = await this.fromPlaylist(
           text,
@@ -161,6 +163,7 @@ export class LinkResolver {
 
       if (bareType(type) === "application/dash+xml" || looksLikeManifest(start)) {
         const text = decodePage(await response.body.all(limits.maxPlaylistBytes, "manifest"), type);
+        response.body.close();
         const { candidates, duration } = await this.fromManifest(text, response.url, signal);
         if (candidates.length === 0)
           throw new NoVideoFoundError("the manifest has no video quality the app can download");
@@ -182,6 +185,9 @@ export class LinkResolver {
 
       if (isHtml(type, start)) {
         const bytes = await response.body.all(limits.maxPageBytes, "page");
+        // A page held open while its videos are probed would keep a connection slot that the
+        // probe itself may be waiting for.
+        response.body.close();
         return await this.fromPage(url, response.url, decodePage(bytes, type), signal, budget);
       }
       throw new NoVideoFoundError(

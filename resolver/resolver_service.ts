@@ -60,7 +60,10 @@ export async function startResolverService(
   const proxy = await EgressProxy.start(fetcher, limits.replyTimeMs, 64 * 1024 * 1024);
   const resolver = new LinkResolver({
     fetcher,
-    prober: new MediaProber(options.ffprobePath, () => proxy.url, probeSlots, limits.probeTimeMs),
+    prober: new MediaProber(options.ffprobePath, () => proxy.url, probeSlots, limits.probeTimeMs, {
+      entries: limits.cacheEntries,
+      timeMs: limits.cacheTimeMs,
+    }),
     ytDlp: options.ytDlpPath
       ? new YtDlpEngine(options.ytDlpPath, () => proxy.url, probeSlots, limits.engineTimeMs)
       : null,

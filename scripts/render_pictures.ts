@@ -1,7 +1,8 @@
 // Turns the app's vector drawings into the PNG pictures the screens load, at three times the size
 // each SVG declares so they stay sharp from 1x to 3x: art/<dir>/<name>.svg becomes
 // app/assets/<dir>/<name>.png, and app/assets/svg/<name>.svg becomes app/assets/png/<name>.png.
-// The JSON animations written in art/json go to app/assets/json.
+// The JSON animations written in art/json go to app/assets/json; the launch picture also gives the
+// installed app's icons in app/public/icons.
 // `--check` only compares, and fails when a PNG is missing or differs from its source.
 import { Resvg } from "@resvg/resvg-js";
 import { mkdirSync, readFileSync, readdirSync, existsSync, writeFileSync } from "node:fs";
@@ -44,6 +45,12 @@ export function pngPathOf(svgPath: string): string {
   ).replace(/\.svg$/, ".png");
 }
 
+/** The installed app's icons, drawn from the launch screen's picture at the sizes the manifest names. */
+export const appIcons = [192, 512].map((size) => ({
+  size,
+  out: join(root, "app", "public", "icons", `icon_${size}.png`),
+}));
+
 function* sources(): Generator<string> {
   yield* svgFiles(artDir);
   if (existsSync(svgDir)) yield* svgFiles(svgDir);
@@ -66,6 +73,19 @@ function main(args: readonly string[]): void {
     }
     mkdirSync(dirname(out), { recursive: true });
     writeFileSync(out, png);
+  }
+  for (const icon of appIcons) {
+    const svg = readFileSync(join(artDir, "png", "splash_thumb.svg"));
+    const probe = new Resvg(svg, { font: { loadSystemFonts: false } });
+    const png = renderSvg(svg, icon.size / probe.width);
+    count++;
+    if (check) {
+      if (!existsSync(icon.out) || !readFileSync(icon.out).equals(png))
+        stale.push(relative(root, icon.out));
+      continue;
+    }
+    mkdirSync(dirname(icon.out), { recursive: true });
+    writeFileSync(icon.out, png);
   }
   for (const [name, json] of Object.entries(animationFiles())) {
     const out = join(assetsDir, "json", name);

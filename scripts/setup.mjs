@@ -120,6 +120,8 @@ export function ensureAppBuilt() {
 
 export const deviceSources = [
   "device",
+  // The built-in resolver's thread is built from it.
+  "resolver",
   "platform",
   "package-lock.json",
   "scripts/build_device.mjs",

@@ -155,7 +155,12 @@ export function scratchFolder(prefix: string): string {
 
 /** The real device process, as `npm start` runs it, with a channel to it as the app opens one. */
 export async function startBenchDevice(
-  options: { args?: readonly string[]; dataDir?: string } = {},
+  options: {
+    args?: readonly string[];
+    dataDir?: string;
+    /** null runs the device's built-in resolver, as `npm start` does; default none. */
+    resolverOrigin?: string | null;
+  } = {},
 ): Promise<BenchDevice> {
   const dataDir = options.dataDir ?? scratchFolder("clipnest-bench-");
   // The device runs as `npm start` runs it: the JavaScript built ahead of time.
@@ -164,6 +169,7 @@ export async function startBenchDevice(
   const device = await startDeviceProcess({
     built: true,
     ...(options.args ? { args: options.args } : {}),
+    ...(options.resolverOrigin !== undefined ? { resolverOrigin: options.resolverOrigin } : {}),
     dataDir,
   });
   const client = new ChannelClient(

@@ -11,6 +11,9 @@ import { serveStatic } from "./static_files";
 
 export const loopbackHost = "127.0.0.1";
 
+/** Where the installed app's share target sends what is shared (the app's manifest names it). */
+const SHARE_PATH = "/share";
+
 export interface DeviceServerOptions {
   readonly port: number;
   /** Take any free port when `port` is taken (a remembered port, not one the user asked for). */
@@ -65,7 +68,9 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
       return;
     }
     const acceptEncoding = request.headers["accept-encoding"] ?? "";
-    void serveStatic(options.appDir, pathname, response, acceptEncoding).catch((error: unknown) => {
+    // The share target's address draws the app, which reads the shared link from the query.
+    const served = pathname === SHARE_PATH ? "/" : pathname;
+    void serveStatic(options.appDir, served, response, acceptEncoding).catch((error: unknown) => {
       options.log.error(`serving ${pathname} failed: ${(error as Error).message}`);
       if (!response.headersSent) response.writeHead(500).end();
       else response.destroy();

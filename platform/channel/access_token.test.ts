@@ -14,7 +14,7 @@ function tab(href: string, kept: Record<string, string> = {}) {
 }
 
 describe("the access token of the tab", () => {
-  it("comes from the address's fragment, is kept for the session and leaves the address bar", () => {
+  it("comes from the address's fragment, is kept and leaves the address bar", () => {
     const t = tab("http://127.0.0.1:5000/?finder=x#token=abc123");
     expect(t.take()).toBe("abc123");
     expect(t.shown).toEqual(["http://127.0.0.1:5000/?finder=x"]);

@@ -1,5 +1,6 @@
 import type { Slots } from "../net/fetch_slots";
 import { runTool } from "../run_tool";
+import { ProbeCache } from "./probe_cache";
 
 /** What FFprobe tells of a media file. */
 export interface ProbedMedia {
@@ -36,15 +37,25 @@ const MAX_OUTPUT = 1024 * 1024;
  * connection it makes is checked), limited to network protocols, with a time limit.
  */
 export class MediaProber {
+  private readonly known: ProbeCache<ProbedMedia>;
+
   constructor(
     private readonly ffprobePath: string,
     private readonly proxyUrl: () => string,
     private readonly slots: Slots,
     private readonly timeMs: number,
-  ) {}
+    cache: { readonly entries: number; readonly timeMs: number } = { entries: 0, timeMs: 0 },
+  ) {
+    this.known = new ProbeCache(
+      (url, signal) => this.slots.run(signal, () => this.run(url, signal)),
+      cache.entries,
+      cache.timeMs,
+    );
+  }
 
+  /** A file probed within the cache's life, for this post or another, is not probed again. */
   probe(url: string, signal: AbortSignal): Promise<ProbedMedia> {
-    return this.slots.run(signal, () => this.run(url, signal));
+    return this.known.probe(url, signal);
   }
 
   private async run(url: string, signal: AbortSignal): Promise<ProbedMedia> {

@@ -55,6 +55,8 @@ export class DownloadDetailController extends BaseController {
   /** The link field's text. */
   linkText = "";
   readonly focusNode = new FocusNode();
+  /** A shared link is resolved once the screen is drawn, as a tap on Download would. */
+  private resolveWhenReady = false;
   /** This source's saved videos, newest first. */
   listDownloadItems: SavedVideoRecords = noRecords;
   /** The formats offered in the sheet, in reply order. */
@@ -98,7 +100,19 @@ export class DownloadDetailController extends BaseController {
     this.tabController.jumpToPage(0);
     const type = Nav.arguments?.type;
     if (typeof type === "number" && DownloadType[type] !== undefined) this.type = type;
+    // A link shared into the app fills the field as if it had been pasted.
+    const link = Nav.arguments?.link;
+    if (typeof link === "string" && link !== "") {
+      this.linkText = link;
+      this.resolveWhenReady = true;
+    }
     void this.getData().then(() => this.reloadAds());
+  }
+
+  override onReady(): void {
+    if (!this.resolveWhenReady) return;
+    this.resolveWhenReady = false;
+    void this.onSelectDownload();
   }
 
   override onClose(): void {

@@ -1,10 +1,13 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { createElement } from "react";
+import { showToast } from "../../../platform/ui/toast";
 import { BaseController } from "../../core/base/base_controller";
 import { DownloadType } from "../../core/values/enums";
 import { AdmobAdsManager } from "../../helper/admob_ads_manager";
 import { InterAdType, NativeAdType } from "../../helper/admod_ads_type";
 import { FirebaseRemoteConfigService } from "../../helper/firebase_remote_config_service";
+import type { SharedLink } from "../../helper/shared_link";
+import { tr } from "../../multillanguage/translation_lookup";
 import { AppPages } from "../../routes/app_pages";
 import { AdsFullController } from "../ads_full/ads_full_controller";
 import { AdsFullPage } from "../ads_full/ads_full_page";
@@ -123,12 +126,37 @@ export class HomeTabController extends BaseController {
     this.loadAdsHome();
   }
 
-  private openDownloadDetail(type: DownloadType): void {
+  private openDownloadDetail(type: DownloadType, link?: string): void {
     void AppPages.toWithController(
       () => createElement(DownloadDetailPage),
       DownloadDetailController,
       () => new DownloadDetailController(),
-      { type },
+      link === undefined ? { type } : { type, link },
     );
+  }
+
+  /**
+   * A link shared into the app: its source's screen with the link resolving, or the web page
+   * finder on it for any other site, with no ad on the way, as the user asked for it elsewhere.
+   */
+  openSharedLink(share: SharedLink): void {
+    if (share.kind === "noLink") {
+      showToast(tr("What was shared holds no web link."));
+      return;
+    }
+    if (share.kind === "ownDevice") {
+      showToast(tr("Links to this device cannot be shared into Clipnest."));
+      return;
+    }
+    if (share.type === DownloadType.webview) {
+      void AppPages.toWithController(
+        () => createElement(URLDownloaderPage),
+        URLDownloaderController,
+        () => new URLDownloaderController(),
+        { type: DownloadType.webview, url: share.url },
+      );
+      return;
+    }
+    this.openDownloadDetail(share.type, share.url);
   }
 }

@@ -1,7 +1,8 @@
 import { observer } from "mobx-react-lite";
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import { definePage } from "../../../platform/navigation/page";
 import { useController } from "../../../platform/navigation/use_controller";
+import { useModalFocus } from "../../../platform/ui/modal_focus";
 import splashThumb from "../../assets/png/splash_thumb.png";
 import { AdmobAdHelper } from "../../helper/admob_helper";
 import { CloseIcon } from "../../customwidget/app_icons";
@@ -17,14 +18,14 @@ export const SplashPage = definePage(
     const nativeFull = c.isShowNativeFull ? nativeFullOf(c) : null;
     return (
       <div className="splash" data-testid="splash">
-        <div className="splash-center">
+        <div className="splash-center" inert={c.isShowNativeFull || undefined}>
           <img src={splashThumb} width={238} height={238} alt="" />
           {/* The app's name and the notice are shown as they are in every language. */}
           <div className="splash-title" lang="en">
             Clipnest
           </div>
         </div>
-        <div className="splash-bottom">
+        <div className="splash-bottom" inert={c.isShowNativeFull || undefined}>
           <div className="splash-notice" lang="en">
             This action can contain adversting
           </div>
@@ -41,7 +42,7 @@ export const SplashPage = definePage(
           {banner ? <div className="splash-banner">{banner}</div> : null}
         </div>
         {c.isShowNativeFull ? (
-          <div className="splash-native-full" data-testid="splash-native-full">
+          <SplashFullAd>
             {nativeFull}
             {c.isShowCloseNativeFull ? (
               <button
@@ -54,12 +55,30 @@ export const SplashPage = definePage(
                 <CloseIcon />
               </button>
             ) : null}
-          </div>
+          </SplashFullAd>
         ) : null}
       </div>
     );
   }),
 );
+
+/** The splash's own full-screen ad: like every full-screen ad, it holds the keyboard while up. */
+function SplashFullAd({ children }: { children: ReactNode }): ReactNode {
+  const surface = useRef<HTMLDivElement>(null);
+  useModalFocus(surface);
+  return (
+    <div
+      ref={surface}
+      className="splash-native-full"
+      data-testid="splash-native-full"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Ad"
+    >
+      {children}
+    </div>
+  );
+}
 
 function bannerOf(c: SplashController): ReactNode {
   return c.isLoadedBanner && c.bannerAd ? AdmobAdHelper.getBottomBannerAdWidget(c.bannerAd) : null;

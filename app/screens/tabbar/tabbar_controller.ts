@@ -12,6 +12,7 @@ import { BannerAdType, InterAdType } from "../../helper/admod_ads_type";
 import { FirebaseHelper } from "../../helper/firebase_helper";
 import { FirebaseRemoteConfigService } from "../../helper/firebase_remote_config_service";
 import { registerSavedVideoList, VideoDownloadHelper } from "../../helper/video_download_helper";
+import { takePendingShare } from "../../helper/shared_link";
 import { tr } from "../../multillanguage/translation_lookup";
 import { DownloadDetailController } from "../download_detail/download_detail_controller";
 import { HistoryTabController } from "../history_tab/history_tab_controller";
@@ -61,6 +62,9 @@ export class TabbarController extends BaseController {
 
   override onReady(): void {
     this.update();
+    // A share that opened the app goes on once the frame is there, after any first-run screens.
+    const share = takePendingShare();
+    if (share) Nav.registry.tryFind(HomeTabController)?.openSharedLink(share);
   }
 
   /**

@@ -1,0 +1,203 @@
+import type { Page } from "@playwright/test";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import {
+  returningUser,
+  startDeviceProcess,
+  type StartedDevice,
+} from "../device/testing/device_process";
+import { arAR } from "../app/multillanguage/lang_ar";
+import { passSplash } from "./support/first_run";
+import { expect, test as base } from "./support/fixtures";
+
+// No browser engine on the device: a link that reaches the web page finder is shown, never fetched.
+const noWebView = ["--no-ads", "--chromium", "/nonexistent/chromium"];
+const test = base.extend({ deviceArgs: noWebView });
+
+const route = (page: Page) => page.locator(".nav-page:not([aria-hidden])").last();
+const shareAddress = (device: StartedDevice, fields: Record<string, string>) =>
+  `${device.origin}/share?${new URLSearchParams({ title: "", text: "", url: "", ...fields })}`;
+
+/** A resolver that notes every link it is asked about and never answers, so the screen stays. */
+async function heldResolver(): Promise<{ server: Server; origin: string; asked: string[] }> {
+  const asked: string[] = [];
+  const server = createServer((request) => {
+    let body = "";
+    request.on("data", (chunk: Buffer) => (body += chunk.toString()));
+    request.on("end", () => asked.push(body));
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, asked };
+}
+
+test.describe("the installed app", () => {
+  test.use({ preferences: returningUser });
+
+  test("is installable, keeps only its shell, and opens offline after a first visit", async ({
+    app,
+    device,
+  }) => {
+    await expect(route(app)).toHaveAttribute("data-route", "/TabbarPage");
+    expect(await app.evaluate(async () => (await navigator.serviceWorker.ready).scope)).toBe(
+      `${device.origin}/`,
+    );
+    const cdp = await app.context().newCDPSession(app);
+    const installability = (await cdp.send("Page.getInstallabilityErrors")) as {
+      installabilityErrors: Array<{ errorId: string }>;
+    };
+    // A test browser's profile is a private one, which no app is installed into; nothing else.
+    expect(installability.installabilityErrors.map((e) => e.errorId)).toEqual(["in-incognito"]);
+    const { url, data } = (await cdp.send("Page.getAppManifest")) as { url: string; data: string };
+    expect(url).toBe(`${device.origin}/manifest.webmanifest`);
+    const manifest = JSON.parse(data) as Record<string, unknown>;
+    expect(manifest).toMatchObject({
+      name: "Clipnest",
+      start_url: "/",
+      display: "standalone",
+      share_target: {
+        action: "/share",
+        method: "GET",
+        params: { title: "title", text: "text", url: "url" },
+      },
+    });
+    for (const icon of manifest.icons as Array<{ src: string; sizes: string }>) {
+      const size = await app.evaluate(async (src) => {
+        const bitmap = await createImageBitmap(await (await fetch(src)).blob());
+        return `${bitmap.width}x${bitmap.height}`;
+      }, icon.src);
+      expect(size).toBe(icon.sizes);
+    }
+
+    // The channel's address and another of the device's files, asked for while the device is up.
+    const others = ["/channel", "/privacy_policy.html"];
+    const statuses = (paths: string[]) =>
+      app.evaluate(
+        (list) =>
+          Promise.all(
+            list.map((p) =>
+              fetch(p).then(
+                (r) => r.status,
+                () => "failed",
+              ),
+            ),
+          ),
+        paths,
+      );
+    expect(await statuses(others)).toEqual([404, 200]);
+    // What the worker keeps: the page, its bundle, the manifest and the icons; never the token.
+    const kept = async () =>
+      app.evaluate(async () => {
+        const cache = await caches.open((await caches.keys())[0] ?? "none");
+        const keys = (await cache.keys()).map((r) => new URL(r.url).pathname);
+        const page = await (await cache.match("/"))?.text();
+        return { keys, page: page ?? "" };
+      });
+    await expect
+      .poll(async () => (await kept()).keys.filter((k) => k.endsWith(".css")).length)
+      .toBeGreaterThan(0);
+    const { keys, page } = await kept();
+    for (const key of keys)
+      expect(key).toMatch(/^\/(assets\/[\w.-]+|manifest\.webmanifest|icons\/icon_\d+\.png)?$/);
+    expect(page).not.toContain(device.token);
+
+    // A bundle file of an older build is dropped when the page comes anew from the device.
+    await app.evaluate(async () => {
+      const cache = await caches.open((await caches.keys())[0]!);
+      await cache.put("/assets/index-0ld.js", new Response("old"));
+    });
+    await app.reload();
+    await expect(route(app)).toHaveAttribute("data-route", "/TabbarPage");
+    await expect.poll(async () => (await kept()).keys).not.toContain("/assets/index-0ld.js");
+    expect((await kept()).keys).toEqual(expect.arrayContaining(keys));
+
+    // The device is gone: the shell still opens, and the channel is not answered from the copy.
+    await device.stop();
+    await app.goto(`${device.origin}/`);
+    await expect(app.locator(".device-frame")).toBeVisible();
+    expect(
+      await app.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .filter((e) => e.name.includes("/assets/") && e.name.endsWith(".js"))
+          .map((e) => (e as PerformanceResourceTiming).responseStatus),
+      ),
+    ).toContain(200);
+    expect(await statuses(others)).toEqual(["failed", "failed"]);
+  });
+
+  test("a shared link opens its source's screen resolving; another site opens the finder; no link says so", async ({
+    browser,
+  }) => {
+    const resolver = await heldResolver();
+    const device = await startDeviceProcess({
+      preferences: returningUser,
+      resolverOrigin: resolver.origin,
+      args: noWebView,
+    });
+    const page = await browser.newPage();
+    try {
+      await page.goto(device.url);
+      await expect(route(page)).toHaveAttribute("data-route", "/TabbarPage");
+
+      // A text holding a Facebook link, from the share sheet, without the token in the address.
+      const link = "https://www.facebook.com/reel/123";
+      await page.goto(shareAddress(device, { title: "Wow", text: `Look at this! ${link} 👀` }));
+      const detail = page.getByTestId("download-detail");
+      await expect(detail.getByRole("tab", { name: "Facebook" })).toBeVisible();
+      await expect(detail.getByRole("textbox", { name: "Paste URL here" })).toHaveValue(link);
+      await expect.poll(() => resolver.asked.join()).toContain(link);
+      expect(page.url()).toBe(`${device.origin}/`);
+
+      // Any other site: the web page finder on that link.
+      const other = "https://videos.example.org/p/1";
+      await page.goto(shareAddress(device, { url: other }));
+      await expect(page.getByTestId("url-downloader").getByRole("textbox")).toHaveValue(other);
+      await expect(page.getByTestId("web-view-unavailable")).toBeVisible();
+
+      // No link in the text, and a link to the device itself: said so, on the tab frame.
+      for (const [text, message] of [
+        ["just words, no link", "What was shared holds no web link."],
+        [`${device.origin}/channel`, "Links to this device cannot be shared into Clipnest."],
+      ] as const) {
+        await page.goto(shareAddress(device, { text }));
+        await expect(page.getByTestId("toast")).toHaveText(message);
+        await expect(route(page)).toHaveAttribute("data-route", "/TabbarPage");
+      }
+      expect(resolver.asked).toHaveLength(1);
+    } finally {
+      await page.close();
+      await device.stop();
+      resolver.server.closeAllConnections();
+      await new Promise((done) => resolver.server.close(done));
+    }
+  });
+});
+
+test("on a first run the share waits for the first-run screens, then opens, in Arabic", async ({
+  app,
+  device,
+}) => {
+  test.setTimeout(90_000);
+  // The app was opened once (and installed) before its first-run screens were done.
+  await expect(app.getByTestId("splash")).toBeVisible();
+  const link = "https://x.com/someone/status/1";
+  await app.goto(shareAddress(device, { url: link }));
+  await passSplash(app);
+  const language = app.getByTestId("language-screen");
+  await language.getByRole("radio", { name: "Arabic" }).click();
+  await app.getByTestId("language-next").click();
+  const onboarding = app.getByTestId("onboard-screen");
+  await expect(onboarding).toBeVisible();
+  await expect(app.getByTestId("download-detail")).toHaveCount(0);
+  for (const step of [0, 2, 4]) {
+    await expect(onboarding).toHaveAttribute("data-page", String(step));
+    await app.getByTestId(`onboard-step-${step}`).getByTestId("onboard-next").click();
+  }
+  const question = app.getByTestId("question-screen");
+  await question.getByRole("button", { name: arAR["💾  Save videos for later"] }).click();
+  await expect(app.getByTestId("download-detail")).toHaveCount(0);
+  await app.getByTestId("question-next").click();
+  const detail = app.getByTestId("download-detail");
+  await expect(detail.getByRole("tab", { name: "Twitter" })).toBeVisible();
+  await expect(detail.getByRole("textbox", { name: arAR["Paste URL here"] })).toHaveValue(link);
+});
