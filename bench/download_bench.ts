@@ -87,7 +87,8 @@ async function main(): Promise<void> {
   const server = await startReferenceServer({ files: { "video.mp4": video } });
   const url = `${server.origin}/media/video.mp4`;
   // On the disk, as the phone keeps its temporary folder and its gallery.
-  const bench: BenchDevice = await startBenchDevice();
+  // The reference server is on this machine: a resolver's downloads may reach it, as in the demo.
+  const bench: BenchDevice = await startBenchDevice({ args: ["--resolver-allow-loopback"] });
   setPlatform(devicePlatform(bench.client));
   AppSetting.initAppSetting();
   const bareDir = mkdtempSync(join(tmpdir(), "clipnest-bare-"));

@@ -6,11 +6,10 @@
  * - the app's first contentful paint in Chromium (a fresh profile each run), against a minimal
  *   page served by the bare Node process to the same Chromium; and when the app's first route is
  *   drawn, after its start-up calls to the device;
- * - the bytes of the app's first screen, as built and as the device sends them.
+ * - the bytes of the app's first screen, every request as a fresh browser loads it.
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
-import { request } from "node:http";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -237,51 +236,56 @@ async function paints(): Promise<Figure[]> {
   }
 }
 
-/** What the first screen loads: index.html and the files it names, as built and as sent. */
+/**
+ * What the first screen loads, as the browser really loads it: every request of a fresh profile
+ * from the address until the network is quiet with the first route drawn, bytes as received
+ * (headers and compressed bodies), the channel's own socket aside.
+ */
 async function firstScreenBytes(): Promise<Figure[]> {
-  const html = readFileSync(join(appDir, "index.html"), "utf8");
-  const named = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+)"/g)].map((m) => m[1]!);
   const dataDir = newFolder();
   const device = await startDevice(dataDir);
-  const sent = (path: string, encoding: string) =>
-    new Promise<number>((resolve, reject) => {
-      const url = new URL(path, device.address);
-      const req = request(
-        {
-          host: url.hostname,
-          port: url.port,
-          path: url.pathname,
-          headers: { "Accept-Encoding": encoding },
-        },
-        (res) => {
-          let bytes = 0;
-          res.on("data", (chunk: Buffer) => (bytes += chunk.length));
-          res.on("end", () => resolve(bytes));
-        },
-      );
-      req.on("error", reject);
-      req.end();
-    });
-  const total = { built: 0, gzip: 0, brotli: 0 };
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...QUIET_CHROMIUM_ARGS],
+  });
+  const loads: { requests: number; bytes: number; kinds: Map<string, number> }[] = [];
   try {
-    for (const path of ["index.html", ...named]) {
-      total.built += statSync(join(appDir, path)).size;
-      total.gzip += await sent(`/${path}`, "gzip");
-      total.brotli += await sent(`/${path}`, "br, gzip");
+    for (let i = 0; i < runs; i++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      const types = new Map<string, string>();
+      const load = { requests: 0, bytes: 0, kinds: new Map<string, number>() };
+      cdp.on("Network.responseReceived", (event) => types.set(event.requestId, event.type));
+      cdp.on("Network.loadingFinished", (event) => {
+        load.requests++;
+        load.bytes += event.encodedDataLength;
+        const kind = types.get(event.requestId) ?? "Other";
+        load.kinds.set(kind, (load.kinds.get(kind) ?? 0) + event.encodedDataLength);
+      });
+      await cdp.send("Network.enable");
+      await page.goto(device.address);
+      await page.waitForSelector('[data-testid="splash"]', { state: "attached", timeout: 10_000 });
+      await page.waitForLoadState("networkidle");
+      loads.push(load);
+      await context.close();
     }
   } finally {
+    await browser.close();
     await device.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
   const kb = (bytes: number) => bytes / 1024;
+  const last = loads.at(-1)!;
+  const requests = summarise(loads.map((l) => l.requests));
   return [
     {
       group,
-      name: `the first screen's bytes as sent (${named.length + 1} files, brotli)`,
+      name: `the first screen's bytes as the browser loads them (${requests.median} requests)`,
       unit: "KB",
-      subject: summarise([kb(total.brotli)]),
+      subject: summarise(loads.map((l) => kb(l.bytes))),
       notes: [
-        `as built ${kb(total.built).toFixed(1)} KB, sent with gzip ${kb(total.gzip).toFixed(1)} KB`,
+        `by kind: ${[...last.kinds].map(([kind, bytes]) => `${kind} ${kb(bytes).toFixed(1)} KB`).join(", ")}; requests ${requests.min}–${requests.max}`,
       ],
     },
   ];

@@ -1,15 +1,31 @@
 /**
- * Web view benchmarks: the device's web view (Chromium page → device → channel → app) against
- * the same Chromium driven directly over its DevTools protocol, side by side in this process.
+ * Web view benchmarks: the device's web view (Chromium page → device → channel → app), the
+ * device run as `npm start` runs it (built, in its own process), against the same Chromium
+ * driven directly over its DevTools protocol. The sample site runs in a process of its own.
  */
-import { spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
 import { chromium } from "playwright-core";
-import { startSampleSite } from "../fixtures/sample_site/sample_site";
-import { chromiumPath } from "../device/testing/device_process";
+import { chromiumPath, projectRoot } from "../device/testing/device_process";
 import { QUIET_CHROMIUM_ARGS } from "../device/webview/chromium_path";
-import { startTestDevice } from "../device/testing/test_device";
 import type { ChannelClient } from "../platform/channel/client";
 import type { WebViewEvent } from "../platform/channel/methods/webview";
+import { startBenchDevice } from "./support/processes";
+
+function startSite(): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(projectRoot, "bench", "sample_site_process.ts")],
+    { cwd: projectRoot, stdio: ["ignore", "pipe", "ignore"] },
+  );
+  return new Promise((done, fail) => {
+    createInterface({ input: child.stdout! }).once("line", (line) =>
+      done({ child, origin: line.trim() }),
+    );
+    child.once("exit", (code) => fail(new Error(`the sample site exited with ${code}`)));
+  });
+}
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const TAPS = Number(process.env.BENCH_TAPS ?? 20);
@@ -73,9 +89,9 @@ function openWebView(client: ChannelClient, url: string) {
 }
 
 async function main(): Promise<void> {
-  const site = await startSampleSite();
-  const device = await startTestDevice();
-  const client = await device.connect();
+  const site = await startSite();
+  const device = await startBenchDevice();
+  const client = device.client;
   const raw = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -236,8 +252,8 @@ async function main(): Promise<void> {
   );
 
   await raw.close();
-  await device.dispose();
-  await site.close();
+  await device.close();
+  site.child.kill("SIGTERM");
 }
 
 main().catch((error: unknown) => {

@@ -99,6 +99,7 @@ export async function startDevice(
     stateFile: join(folder.root, "downloads.json"),
     log,
     ffprobePath: config.ffprobePath,
+    publicMayReachLoopback: config.resolverMayReachLoopback,
     ...(options.downloaderFaults ? { faults: options.downloaderFaults } : {}),
     ...(options.downloaderRetryDelaysMs ? { retryDelaysMs: options.downloaderRetryDelaysMs } : {}),
   });
@@ -221,6 +222,9 @@ export async function startDevice(
     },
     "downloader.enqueue": (request) => downloader.enqueue(request),
     "downloader.cancel": ({ taskId }) => downloader.cancel(taskId),
+    "downloader.pause": ({ taskId }) => downloader.pause(taskId),
+    "downloader.resume": ({ taskId }) => downloader.resume(taskId),
+    "downloader.retry": ({ taskId }) => downloader.retry(taskId),
     "downloader.task": ({ taskId }) => downloader.task(taskId),
     "downloader.loadTasks": () => downloader.loadTasks(),
     "media_store_audio.saveVideo": ({ sourcePath, displayName, album, downloadId }) =>
@@ -231,7 +235,8 @@ export async function startDevice(
     "media_store_audio.renameAudio": ({ uri, displayName }) => mediaStore.rename(uri, displayName),
     "media_store_audio.readFileBytes": ({ uri }) => mediaStore.readBytes(uri),
     "media_store_audio.copyToTemp": ({ uri }, { signal }) => mediaStore.copyToTemp(uri, signal),
-    "gallery.saveFile": ({ path }) => mediaStore.save(path, basename(path, extname(path)), null),
+    "gallery.saveFile": async ({ path }) =>
+      (await mediaStore.save(path, basename(path, extname(path)), null))?.uri ?? null,
     "gallery.viewAddress": ({ uri }) => mediaViewer.addressOf(uri),
     "ffprobe.run": ({ arguments: args, publicOnly }, { signal }) =>
       ffmpeg.probe(args, signal, { publicOnly }),

@@ -15,7 +15,11 @@ import type { DownloadType } from "../core/values/enums";
 import iconPlay from "../assets/png/icon_play.png";
 import imgNoData from "../assets/png/img_no_data.png";
 import imgVideoPlaceholder from "../assets/png/img_video_placeholder.png";
-import type { DownloadItem } from "../helper/video_download_helper";
+import {
+  type DownloadItem,
+  DownloadTaskStatus,
+  VideoDownloadHelper,
+} from "../helper/video_download_helper";
 import type { DownloadRealmModel } from "../models/realm/download_realm_model";
 import "./saved_video_list.css";
 import { tr } from "../multillanguage/translation_lookup";
@@ -77,12 +81,90 @@ const ProgressRow = observer(function ProgressRow({ item }: { item: DownloadItem
           />
         </div>
         <div className="progress-percent" data-testid="progress-percent">
-          {item.saving ? tr("Saving…") : <bdi dir="ltr">{`${percent}%`}</bdi>}
+          {item.saving ? (
+            tr("Saving…")
+          ) : (
+            <>
+              <bdi dir="ltr">{`${percent}%`}</bdi>
+              {item.status === DownloadTaskStatus.paused && ` · ${tr("Paused")}`}
+              {item.status === DownloadTaskStatus.failed && ` · ${tr("Download failed")}`}
+            </>
+          )}
         </div>
       </div>
+      {!item.saving && <ProgressControls item={item} />}
     </div>
   );
 });
+
+/** The row's pause or resume (or retry, once failed) and cancel, as icons beside its text. */
+const ProgressControls = observer(function ProgressControls({
+  item,
+}: {
+  item: DownloadItem;
+}): ReactNode {
+  const engine = VideoDownloadHelper.instance;
+  const paused = item.status === DownloadTaskStatus.paused;
+  const failed = item.status === DownloadTaskStatus.failed;
+  const first = failed
+    ? { label: tr("Retry download"), act: () => engine.retryDownload(item), icon: retryIcon }
+    : paused
+      ? { label: tr("Resume download"), act: () => engine.resumeDownload(item), icon: resumeIcon }
+      : { label: tr("Pause download"), act: () => engine.pauseDownload(item), icon: pauseIcon };
+  return (
+    <div className="progress-controls">
+      <button
+        type="button"
+        className="video-row-more progress-control"
+        data-testid={failed ? "progress-retry" : paused ? "progress-resume" : "progress-pause"}
+        aria-label={`${first.label}: ${item.name}`}
+        title={first.label}
+        onClick={() => void first.act()}
+      >
+        {first.icon}
+      </button>
+      <button
+        type="button"
+        className="video-row-more progress-control"
+        data-testid="progress-cancel"
+        aria-label={`${tr("Cancel download")}: ${item.name}`}
+        title={tr("Cancel download")}
+        onClick={() => void engine.cancelDownload(item)}
+      >
+        {cancelIcon}
+      </button>
+    </div>
+  );
+});
+
+const iconProps = {
+  width: 20,
+  height: 20,
+  viewBox: "0 0 24 24",
+  "aria-hidden": true,
+  focusable: false,
+  fill: "currentColor",
+} as const;
+const pauseIcon = (
+  <svg {...iconProps}>
+    <path d="M7 5h3.5v14H7zM13.5 5H17v14h-3.5z" />
+  </svg>
+);
+const resumeIcon = (
+  <svg {...iconProps}>
+    <path d="M8 5v14l11-7z" />
+  </svg>
+);
+const retryIcon = (
+  <svg {...iconProps}>
+    <path d="M12 5V2L7.5 6.5 12 11V7.5a5.5 5.5 0 1 1-5.5 5.5H4a8 8 0 1 0 8-8z" />
+  </svg>
+);
+const cancelIcon = (
+  <svg {...iconProps}>
+    <path d="M6.4 5 5 6.4 10.6 12 5 17.6 6.4 19l5.6-5.6 5.6 5.6 1.4-1.4-5.6-5.6L19 6.4 17.6 5 12 10.6z" />
+  </svg>
+);
 
 /** The rows a Progress tab draws: with a source, only its downloads that have a task. */
 export function progressRows(items: readonly DownloadItem[], type?: DownloadType): DownloadItem[] {

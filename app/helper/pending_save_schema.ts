@@ -11,8 +11,12 @@ export const pendingSaveSchema = z.object({
   downloaded: z.boolean().optional(),
   /** The post link the download was chosen from, kept with its record. */
   link: z.string().max(16_384).optional(),
+  /** An HLS download the user paused: it waits for their resume, across restarts too. */
+  paused: z.boolean().optional(),
   /** The gallery copy, once it is made. */
   uri: z.string().max(2048).optional(),
+  /** The name the gallery copy got (numbered when the title was taken), once it is made. */
+  savedName: z.string().max(4096).optional(),
 });
 export type PendingSave = z.infer<typeof pendingSaveSchema>;
 

@@ -83,6 +83,9 @@ describe("the engine with a fake downloader", () => {
       registerCallback: () => {},
       enqueue,
       cancel: async () => true,
+      pause: async () => true,
+      resume: async () => true,
+      retry: async () => true,
       task,
       loadTasks: async () => [],
     };
@@ -109,6 +112,8 @@ describe("the engine with a fake downloader", () => {
       saveInPublicStorage: false,
       timeoutMs: 15_000,
       allowCellular: true,
+      // A resolver's format reaches public addresses only.
+      publicOnly: true,
     });
     expect(engine.downloadItems.map((i) => i.taskId)).toEqual([id]);
     expect(engine.tasks.get(id!)).toMatchObject({
@@ -116,6 +121,13 @@ describe("the engine with a fake downloader", () => {
       progress: 0,
       status: DownloadTaskStatus.undefined,
     });
+  });
+
+  it("leaves a web view's find to today's rules", async () => {
+    await VideoDownloadHelper.instance.download("Clip", DownloadType.webview, "http://x/v.mp4");
+    const asked = enqueue.mock.calls.at(-1)![0] as Record<string, unknown>;
+    expect(asked.url).toBe("http://x/v.mp4");
+    expect("publicOnly" in asked).toBe(false);
   });
 
   it("makes a name with a lone surrogate well-formed before any use", async () => {
@@ -322,7 +334,87 @@ describe("the engine with a fake downloader", () => {
       ["probe", false],
       ["remux", false],
     ]);
-    await vi.waitFor(() => expect(engine.downloadItems.length).toBe(0));
+    // Both failed: listed for a retry, no longer followed.
+    await vi.waitFor(() =>
+      expect(engine.downloadItems.map((i) => i.status)).toEqual([
+        DownloadTaskStatus.failed,
+        DownloadTaskStatus.failed,
+      ]),
+    );
+    expect(engine.tasks.size).toBe(0);
+  });
+
+  it("pauses, resumes, cancels and retries an ordinary download through the downloader", async () => {
+    task.mockResolvedValue(null);
+    const calls: string[] = [];
+    const downloader = platform().downloader;
+    for (const name of ["pause", "resume", "cancel", "retry"] as const)
+      downloader[name] = async (taskId: string) => calls.push(`${name} ${taskId}`) > 0;
+    const files = platform().files;
+    const deleted: string[] = [];
+    files.delete = async (path: string) => deleted.push(path) > 0;
+    const engine = VideoDownloadHelper.instance;
+    const id = (await engine.download("a", DownloadType.facebook, "https://x/a.mp4"))!;
+    const item = engine.tasks.get(id)!;
+    engine.onPortMessage([id, 2, 10]);
+    await engine.pauseDownload(item);
+    engine.onPortMessage([id, 6, 10]);
+    await engine.resumeDownload(item);
+    engine.onPortMessage([id, 4, 10]);
+    await vi.waitFor(() =>
+      expect(shown).toEqual(["URL is unavailable. Please try another method."]),
+    );
+    // Failed: still listed, with its retry.
+    expect(engine.downloadItems).toContain(item);
+    expect(engine.tasks.has(id)).toBe(false);
+    await engine.retryDownload(item);
+    expect(engine.tasks.get(id)).toBe(item);
+    engine.onPortMessage([id, 2, 50]);
+    expect(item.progress).toBe(0.5);
+    await engine.cancelDownload(item);
+    expect(calls).toEqual([`pause ${id}`, `resume ${id}`, `retry ${id}`, `cancel ${id}`]);
+    expect(engine.downloadItems).not.toContain(item);
+    expect(deleted.at(-1)).toBe(`/data/tmp/${item.fileName}`);
+  });
+
+  it("pauses an HLS download by stopping its remux, keeps it paused across an app restart, and remuxes again on resume", async () => {
+    let runs = 0;
+    let stopped = 0;
+    const preferences = new InMemoryPreferences();
+    setPlatform({
+      ...platform(),
+      loadPreferences: async () => preferences,
+      ffmpeg: {
+        probe: async () => ({ returnCode: 0, output: "", logs: "" }),
+        session: (args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
+          if (args.includes("-c")) {
+            runs++;
+          } else queueMicrotask(() => onValue({ type: "complete", returnCode: 0 }));
+          return { cancel: () => void stopped++ };
+        },
+      },
+    } as unknown as Platform);
+    const engine = VideoDownloadHelper.instance;
+    const id = (await engine.download("s", DownloadType.facebook, "http://r.test/a/index.m3u8"))!;
+    const item = engine.tasks.get(id)!;
+    await vi.waitFor(() => expect(runs).toBe(1));
+    await engine.pauseDownload(item);
+    expect(item.status).toBe(DownloadTaskStatus.paused);
+    expect(engine.pendingSaves.get(id)?.paused).toBe(true);
+    await vi.waitFor(() => expect(stopped).toBeGreaterThan(0));
+    expect(engine.downloadItems).toContain(item);
+    // The app starts again: the row is back, paused, and nothing remuxes meanwhile.
+    VideoDownloadHelper.resetForTests();
+    const again = VideoDownloadHelper.instance;
+    await again.initialize();
+    await again.resumePendingSaves();
+    const back = again.tasks.get(id)!;
+    expect([back.status, back.name]).toEqual([DownloadTaskStatus.paused, "s"]);
+    expect(again.downloadItems).toContain(back);
+    expect(runs).toBe(1);
+    await again.resumeDownload(back);
+    await vi.waitFor(() => expect(runs).toBe(2));
+    expect(again.pendingSaves.get(id)?.paused).toBe(false);
   });
 
   describe("when the gallery copy is made", () => {
@@ -342,7 +434,9 @@ describe("the engine with a fake downloader", () => {
     };
 
     beforeEach(() => {
-      invokeMethod = vi.fn(async (method: string) => (method === "saveVideo" ? uri : true));
+      invokeMethod = vi.fn(async (method: string) =>
+        method === "saveVideo" ? { uri, fileName: "Clip.mp4" } : true,
+      );
       add = vi.spyOn(DownloadHistory, "add");
       stat.mockImplementation(async (path: string) =>
         path.endsWith("_thumb.jpg")
@@ -386,13 +480,98 @@ describe("the engine with a fake downloader", () => {
       expect(invokeMethod).not.toHaveBeenCalledWith("deleteFile", expect.anything());
     });
 
+    it("records the name the gallery gave the file when the title was taken", async () => {
+      invokeMethod.mockImplementation(async (method: string) =>
+        method === "saveVideo" ? { uri, fileName: "Clip (1).mp4" } : true,
+      );
+      setPlatform({
+        ...platform(),
+        mediaStore: { invokeMethod },
+        ffmpeg: {
+          probe: async () => ({ returnCode: 1, output: "", logs: "" }),
+          session: (_args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
+            queueMicrotask(() => onValue({ type: "complete", returnCode: 1 }));
+            return { cancel() {} };
+          },
+        },
+      } as unknown as Platform);
+      add.mockImplementation(async () => ({}) as never);
+      await completeOne();
+      await vi.waitFor(() => expect(add).toHaveBeenCalledTimes(1));
+      expect(add.mock.calls[0]![0]).toMatchObject({ url: uri, name: "Clip (1)" });
+    });
+
+    it("probes the gallery copy without waiting for its note to reach the disk, the notes kept in order", async () => {
+      let release!: () => void;
+      const held = new Promise<void>((done) => (release = done));
+      const written: string[] = [];
+      const preferences = new InMemoryPreferences({}, async (_key, value) => {
+        // The note that the gallery copy exists is slow to reach the disk.
+        if (String(value).includes(uri)) await held;
+        written.push(String(value));
+      });
+      const probe = vi.fn(async () => ({
+        returnCode: 0,
+        output: '{"format":{"size":"10"}}',
+        logs: "",
+      }));
+      setPlatform({
+        ...platform(),
+        loadPreferences: async () => preferences,
+        mediaStore: { invokeMethod },
+        ffmpeg: {
+          probe,
+          session: (_args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
+            queueMicrotask(() => onValue({ type: "complete", returnCode: 1 }));
+            return { cancel() {} };
+          },
+        },
+      } as unknown as Platform);
+      add.mockImplementation(async () => ({}) as never);
+      await completeOne();
+      await vi.waitFor(() => expect(probe).toHaveBeenCalled());
+      expect(written.some((value) => value.includes(uri))).toBe(false);
+      release();
+      await vi.waitFor(() => expect(shown).toEqual(["Video saved to gallery successfully."]));
+      await vi.waitFor(() => expect(written.at(-1)).toBe("[]"));
+      expect(written.findIndex((value) => value.includes(uri))).toBe(written.length - 2);
+    });
+
+    it("starts the save of a finished remux without waiting for its note to reach the disk", async () => {
+      let release!: () => void;
+      const held = new Promise<void>((done) => (release = done));
+      const preferences = new InMemoryPreferences({}, async (_key, value) => {
+        if (String(value).includes('"downloaded":true')) await held;
+      });
+      setPlatform({
+        ...platform(),
+        loadPreferences: async () => preferences,
+        mediaStore: { invokeMethod },
+        ffmpeg: {
+          probe: async () => ({ returnCode: 0, output: '{"format":{"size":"10"}}', logs: "" }),
+          session: (_args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
+            queueMicrotask(() => onValue({ type: "complete", returnCode: 0 }));
+            return { cancel() {} };
+          },
+        },
+      } as unknown as Platform);
+      add.mockImplementation(async () => ({}) as never);
+      await VideoDownloadHelper.instance.download("Clip", DownloadType.tiktok, "https://x/a.m3u8");
+      await vi.waitFor(() =>
+        expect(invokeMethod).toHaveBeenCalledWith("saveVideo", expect.anything()),
+      );
+      release();
+      await vi.waitFor(() => expect(shown).toEqual(["Video saved to gallery successfully."]));
+      await vi.waitFor(() => expect(preferences.getString(PENDING_SAVES_KEY)).toBe("[]"));
+    });
+
     it("saves a download once when the pending list is looked at again while its save runs", async () => {
       let release!: () => void;
       const held = new Promise<void>((done) => (release = done));
       invokeMethod.mockImplementation(async (method: string) => {
         if (method !== "saveVideo") return true;
         await held;
-        return uri;
+        return { uri, fileName: "Clip.mp4" };
       });
       const preferences = new InMemoryPreferences();
       setPlatform({
@@ -468,7 +647,11 @@ describe("the engine with a fake downloader", () => {
 
     const start = (preferences: InMemoryPreferences, recorded: string[] = []) => {
       const invokeMethod = vi.fn(async (method: string) =>
-        method === "saveVideo" ? uri : method === "fileExists" ? true : null,
+        method === "saveVideo"
+          ? { uri, fileName: "Kept.mp4" }
+          : method === "fileExists"
+            ? true
+            : null,
       );
       setPlatform({
         ...platform(),
@@ -520,6 +703,18 @@ describe("the engine with a fake downloader", () => {
       expect(add).toHaveBeenCalledTimes(1);
       expect(add.mock.calls[0]![0]).toMatchObject({ url: uri, name: "Kept", category: "tiktok" });
       await vi.waitFor(() => expect(preferences.getString(PENDING_SAVES_KEY)).toBe("[]"));
+    });
+
+    it("records a copy made before the stop under the name the gallery gave it", async () => {
+      const preferences = kept([{ ...entry, downloaded: true, uri, savedName: "Kept (1)" }]);
+      const { invokeMethod, add } = start(preferences);
+      task.mockResolvedValue(info(DownloadTaskStatus.complete));
+      const engine = VideoDownloadHelper.instance;
+      await engine.initialize();
+      await engine.resumePendingSaves();
+      await vi.waitFor(() => expect(add).toHaveBeenCalledTimes(1));
+      expect(add.mock.calls[0]![0]).toMatchObject({ url: uri, name: "Kept (1)" });
+      expect(invokeMethod).not.toHaveBeenCalledWith("saveVideo", expect.anything());
     });
 
     it("saves it once when the frame looks again while the first save still runs", async () => {

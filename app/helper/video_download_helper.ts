@@ -101,6 +101,8 @@ export class DownloadItem {
   durationMs = 0;
   /** The file is complete and being saved into the gallery and the history. */
   saving = false;
+  /** The running remux of an HLS download, so that a pause or a cancel can stop it. */
+  remux: { cancel(): void } | null = null;
 
   constructor(
     public taskId: string,
@@ -227,6 +229,12 @@ export class VideoDownloadHelper {
           );
         if (item.taskId.startsWith("ffmpeg_")) {
           if (live && !entry.downloaded) continue; // the remux still runs in this process
+          if (entry.paused && !entry.downloaded) {
+            // Paused by the user before the stop: it waits for their resume.
+            item.update({ status: DownloadTaskStatus.paused });
+            this.addItem(item);
+            continue;
+          }
           if (entry.uri !== undefined || (entry.downloaded && (await this.tempFileExists(item)))) {
             item.update({ progress: 1, status: DownloadTaskStatus.complete });
             await this.finishDownload(item);
@@ -262,7 +270,12 @@ export class VideoDownloadHelper {
   }
 
   /** What the background downloader is asked for an ordinary file. */
-  static downloadRequest(url: string, savedDir: string, fileName: string): EnqueueRequest {
+  static downloadRequest(
+    url: string,
+    savedDir: string,
+    fileName: string,
+    type?: DownloadType,
+  ): EnqueueRequest {
     return {
       url,
       savedDir,
@@ -274,6 +287,9 @@ export class VideoDownloadHelper {
       saveInPublicStorage: false,
       timeoutMs: CONNECTION_TIMEOUT_MS,
       allowCellular: true,
+      // A file a link resolver offered is fetched from public addresses only; the web view's
+      // own finds are what the user's page loaded.
+      ...(type !== undefined && type !== DownloadType.webview ? { publicOnly: true } : {}),
     };
   }
 
@@ -309,7 +325,7 @@ export class VideoDownloadHelper {
         return taskId;
       }
       const taskId = await platform().downloader.enqueue(
-        VideoDownloadHelper.downloadRequest(url, tempDir, fileName),
+        VideoDownloadHelper.downloadRequest(url, tempDir, fileName, type),
       );
       if (!taskId) return null;
       this.addItem(new DownloadItem(taskId, url, fileName, name, type, link));
@@ -349,9 +365,100 @@ export class VideoDownloadHelper {
     } else if (status === DownloadTaskStatus.failed) {
       void this.pendingSaves.remove(item.taskId);
       void this.tellFailure(item).then(() => this._recoverIfFileExists(item));
-      this.removeTask(item);
+      this.settleFailed(item);
     } else if (status === DownloadTaskStatus.canceled) {
       void this.pendingSaves.remove(item.taskId);
+      this.removeTask(item);
+    }
+  }
+
+  /**
+   * A failed download stays listed, for the user to retry or dismiss; it no longer follows the
+   * downloader's reports until then.
+   */
+  private settleFailed(item: DownloadItem): void {
+    if (this.tasks.get(item.taskId) === item) this.tasks.delete(item.taskId);
+  }
+
+  /** Stops a running download and keeps what it has: an HLS remux stops and starts again later. */
+  async pauseDownload(item: DownloadItem): Promise<void> {
+    if (item.saving || item.status === DownloadTaskStatus.paused) return;
+    if (item.taskId.startsWith("ffmpeg_")) {
+      item.update({ status: DownloadTaskStatus.paused, progress: 0 });
+      await this.pendingSaves.update(item.taskId, { paused: true });
+      item.remux?.cancel();
+      return;
+    }
+    await this.control(() => platform().downloader.pause(item.taskId));
+  }
+
+  /** Goes on with a paused download. */
+  async resumeDownload(item: DownloadItem): Promise<void> {
+    if (item.status !== DownloadTaskStatus.paused) return;
+    if (item.taskId.startsWith("ffmpeg_")) {
+      item.update({ status: DownloadTaskStatus.undefined });
+      await this.pendingSaves.update(item.taskId, { paused: false });
+      void this.downloadM3u8(item);
+      return;
+    }
+    await this.control(() => platform().downloader.resume(item.taskId));
+  }
+
+  /** Stops a download for good, or dismisses a failed one; no file of it is left. */
+  async cancelDownload(item: DownloadItem): Promise<void> {
+    if (item.saving) return;
+    const wasFailed = item.status === DownloadTaskStatus.failed;
+    item.update({ status: DownloadTaskStatus.canceled });
+    this.removeTask(item);
+    await this.pendingSaves.remove(item.taskId);
+    if (item.taskId.startsWith("ffmpeg_")) item.remux?.cancel();
+    else if (!wasFailed) await this.control(() => platform().downloader.cancel(item.taskId));
+    // Whatever was written of it has no further use.
+    const path = `${await platform().files.temporaryDirectory()}/${item.fileName}`;
+    await platform()
+      .files.delete(path)
+      .catch(() => false);
+  }
+
+  /** Starts a failed download again, from the beginning. */
+  async retryDownload(item: DownloadItem): Promise<void> {
+    if (item.status !== DownloadTaskStatus.failed) return;
+    item.update({ status: DownloadTaskStatus.undefined, progress: 0 });
+    this.tasks.set(item.taskId, item);
+    void this.pendingSaves.put({
+      taskId: item.taskId,
+      url: item.url,
+      fileName: item.fileName,
+      name: item.name,
+      type: item.type,
+      ...(item.link ? { link: item.link } : {}),
+    });
+    if (item.taskId.startsWith("ffmpeg_")) {
+      void this.downloadM3u8(item);
+      return;
+    }
+    const retried = await platform()
+      .downloader.retry(item.taskId)
+      .catch(() => false);
+    if (!retried) {
+      // The device no longer knows the task (its list was trimmed): a new download instead.
+      this.removeTask(item);
+      await this.pendingSaves.remove(item.taskId);
+      await this.download(item.name, item.type, item.url, item.link);
+    }
+  }
+
+  /** Paused or cancelled by the user. */
+  private heldBack(item: DownloadItem): boolean {
+    return item.status === DownloadTaskStatus.paused || item.status === DownloadTaskStatus.canceled;
+  }
+
+  private async control(ask: () => Promise<boolean>): Promise<void> {
+    try {
+      await ask();
+    } catch (error) {
+      AppUtil.showLog(`download control: ${describe(error)}`);
+      showToast(tr("Something went wrong while starting the download."));
     }
   }
 
@@ -403,19 +510,28 @@ export class VideoDownloadHelper {
     }
     if (outPath === "") {
       item.update({ status: DownloadTaskStatus.failed });
-      this.removeTask(item);
+      this.settleFailed(item);
       return;
     }
+    // Paused or cancelled while it was probed: nothing to remux now.
+    if (this.heldBack(item)) return;
     // FFmpeg says a full disk only in its log.
     let storageFull = false;
     const done = new Promise<void>((resolve) => {
-      FFmpegKit.executeAsync(
+      item.remux = FFmpegKit.executeAsync(
         MediaStoreHelper.hlsRemuxCommand(item.url, outPath),
         (session) => {
           void (async () => {
-            if (ReturnCode.isSuccess(session.getReturnCode())) {
+            item.remux = null;
+            if (this.heldBack(item)) {
+              // Stopped by the user: what it wrote is no video; a resume remuxes again.
+              await platform()
+                .files.delete(outPath)
+                .catch(() => false);
+            } else if (ReturnCode.isSuccess(session.getReturnCode())) {
               item.update({ progress: 1, status: DownloadTaskStatus.complete });
-              await this.pendingSaves.update(item.taskId, { downloaded: true });
+              // Noted for a restart, in order with the later notes, but not waited for.
+              void this.pendingSaves.update(item.taskId, { downloaded: true });
               await this.finishDownload(item);
             } else {
               item.update({ status: DownloadTaskStatus.failed });
@@ -427,7 +543,8 @@ export class VideoDownloadHelper {
               if (storageFull) showToast(tr(STORAGE_FULL));
               else if (resumed) showToast(tr("URL is unavailable. Please try another method."));
             }
-            this.removeTask(item);
+            if (item.status === DownloadTaskStatus.failed) this.settleFailed(item);
+            else if (item.status !== DownloadTaskStatus.paused) this.removeTask(item);
             resolve();
           })();
         },
@@ -458,11 +575,20 @@ export class VideoDownloadHelper {
       path = `${await platform().files.temporaryDirectory()}/${item.fileName}`;
       const file = new AppFile(path, platform().files);
       // A save cut short by a stop may have made its gallery copy already: it is used, not repeated.
-      const made = this.pendingSaves.get(item.taskId)?.uri;
+      const pending = this.pendingSaves.get(item.taskId);
+      const made = pending?.uri;
       uri = made !== undefined && (await MediaStoreHelper.fileExists(made)) ? made : null;
-      uri ??= await MediaStoreHelper.saveVideo(item.name, path, item.taskId);
-      if (!uri) throw new Error("the gallery gave no content URI");
-      await this.pendingSaves.update(item.taskId, { uri });
+      // The gallery numbers a name that is taken: the record shows the name the file really got.
+      let savedName = uri === null ? item.name : (pending?.savedName ?? item.name);
+      if (uri === null) {
+        const saved = await MediaStoreHelper.saveVideo(item.name, path, item.taskId);
+        if (!saved) throw new Error("the gallery gave no content URI");
+        ({ uri, name: savedName } = saved);
+      }
+      // Noted for a restart mid-save, and not waited for: the note's flush to disk would wait
+      // for the fresh copy's bytes too, while the probe and the preview need only read them.
+      // The notes still reach the disk in order, this one before the save's last.
+      void this.pendingSaves.update(item.taskId, { uri, savedName });
       const { size, duration } = await this.describeSaved(file);
       const preview = await MediaStoreHelper.getThumbnailFile(file).catch((error: unknown) => {
         AppUtil.showLog(`_saveToGallery preview: ${describe(error)}`);
@@ -471,7 +597,7 @@ export class VideoDownloadHelper {
       try {
         await DownloadHistory.add({
           url: uri,
-          name: item.name,
+          name: savedName,
           size,
           duration,
           category: DownloadTypeExtension.category(item.type),

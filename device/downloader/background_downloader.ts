@@ -67,6 +67,8 @@ export interface DownloaderOptions {
   readonly retryDelaysMs?: readonly number[];
   /** FFprobe, to check that a downloaded video reads to its end; without it, no check. */
   readonly ffprobePath?: string;
+  /** A public-only download may reach this machine too (the demo's sample site, tests). */
+  readonly publicMayReachLoopback?: boolean;
 }
 
 /** Three more tries, each after a longer pause. */
@@ -96,6 +98,10 @@ interface Task extends DownloadTaskInfo {
   requiresStorageNotLow: boolean;
   /** The server's name for this version of the file when it takes ranges; a resume needs it. */
   validator: string | null;
+  /** Every connection goes to a public address (a download a link resolver offered). */
+  publicOnly: boolean;
+  /** Paused by the user: it waits for their resume, across restarts too. */
+  heldByUser: boolean;
 }
 
 type Listener = (report: DownloadReport) => void;
@@ -105,6 +111,8 @@ const storedTaskSchema = downloadTaskSchema.extend({
   timeoutMs: z.number().int().min(1).max(600_000).optional(),
   requiresStorageNotLow: z.boolean().optional(),
   validator: z.string().max(1024).nullable().optional(),
+  publicOnly: z.boolean().optional(),
+  heldByUser: z.boolean().optional(),
 });
 const stateSchema = z.object({ version: z.literal(1), tasks: z.array(storedTaskSchema) });
 const KEPT_TASKS = 200;
@@ -165,9 +173,13 @@ export class BackgroundDownloader {
         timeoutMs: info.timeoutMs ?? 15_000,
         requiresStorageNotLow: info.requiresStorageNotLow ?? false,
         validator: info.validator ?? null,
+        publicOnly: info.publicOnly ?? false,
+        heldByUser: info.heldByUser ?? false,
       };
       const interrupted = [Status.enqueued, Status.running, Status.paused] as number[];
-      if (interrupted.includes(task.status)) {
+      if (task.status === Status.paused && task.heldByUser) {
+        // Paused by the user: it stays paused, with what it has written.
+      } else if (interrupted.includes(task.status)) {
         if (task.validator !== null && fileLength(join(tempDir, task.fileName)) > 0) {
           task.status = Status.enqueued;
           this.queue.push(task.taskId);
@@ -180,7 +192,12 @@ export class BackgroundDownloader {
     }
     const owned = new Set(
       [...this.tasks.values()]
-        .filter((t) => t.status === Status.complete || t.status === Status.enqueued)
+        .filter(
+          (t) =>
+            t.status === Status.complete ||
+            t.status === Status.enqueued ||
+            t.status === Status.paused,
+        )
         .map((t) => t.fileName),
     );
     try {
@@ -225,6 +242,8 @@ export class BackgroundDownloader {
       timeoutMs: request.timeoutMs,
       requiresStorageNotLow: request.requiresStorageNotLow,
       validator: null,
+      publicOnly: request.publicOnly ?? false,
+      heldByUser: false,
     };
     this.tasks.set(task.taskId, task);
     this.trim();
@@ -237,13 +256,68 @@ export class BackgroundDownloader {
 
   cancel(taskId: string): boolean {
     const task = this.tasks.get(taskId);
-    if (!task || (task.status !== Status.enqueued && task.status !== Status.running)) return false;
-    const index = this.queue.indexOf(taskId);
-    if (index >= 0) this.queue.splice(index, 1);
+    const live = [Status.enqueued, Status.running, Status.paused] as number[];
+    if (!task || !live.includes(task.status)) return false;
+    this.dequeue(taskId);
+    task.heldByUser = false;
     this.running.get(taskId)?.abort();
     this.finish(task, Status.canceled);
     void rm(join(this.options.tempDir, task.fileName), { force: true });
     return true;
+  }
+
+  /**
+   * Stops a queued or running download and keeps what it has written: a resume goes on from
+   * there with a range request when its server takes ranges, from the start when it does not.
+   */
+  pause(taskId: string): boolean {
+    const task = this.tasks.get(taskId);
+    if (!task || (task.status !== Status.enqueued && task.status !== Status.running)) return false;
+    this.dequeue(taskId);
+    task.heldByUser = true;
+    this.running.get(taskId)?.abort();
+    this.finish(task, Status.paused);
+    return true;
+  }
+
+  /** Queues a paused download again. */
+  resume(taskId: string): boolean {
+    const task = this.tasks.get(taskId);
+    if (!task || task.status !== Status.paused || this.running.has(taskId)) return false;
+    task.heldByUser = false;
+    task.status = Status.enqueued;
+    this.report(task);
+    this.persist();
+    this.queue.push(taskId);
+    this.pump();
+    return true;
+  }
+
+  /** Starts a failed download again from its beginning, under the same task. */
+  retry(taskId: string): boolean {
+    const task = this.tasks.get(taskId);
+    if (!task || task.status !== Status.failed || this.running.has(taskId)) return false;
+    rmSync(join(this.options.tempDir, task.fileName), { force: true });
+    Object.assign(task, {
+      status: Status.enqueued,
+      progress: 0,
+      receivedBytes: 0,
+      totalBytes: null,
+      allBytesArrived: false,
+      validator: null,
+      heldByUser: false,
+    });
+    delete task.failure;
+    this.report(task);
+    this.persist();
+    this.queue.push(taskId);
+    this.pump();
+    return true;
+  }
+
+  private dequeue(taskId: string): void {
+    const index = this.queue.indexOf(taskId);
+    if (index >= 0) this.queue.splice(index, 1);
   }
 
   task(taskId: string): DownloadTaskInfo | null {
@@ -337,7 +411,8 @@ export class BackgroundDownloader {
       task.progress = 100;
       this.finish(task, Status.complete);
     } catch (error) {
-      if (task.status === Status.canceled) return;
+      // Cancelled or paused by the user: already told; a pause keeps its partial file.
+      if (task.status === Status.canceled || task.status === Status.paused) return;
       if (this.closing && signal.aborted) {
         this.finish(task, Status.paused);
         return;
@@ -372,6 +447,9 @@ export class BackgroundDownloader {
           : {}),
         path,
         speedFloor: this.options.speedFloor ?? DEFAULT_SPEED_FLOOR,
+        ...(task.publicOnly
+          ? { publicOnly: { allowLoopback: this.options.publicMayReachLoopback ?? false } }
+          : {}),
         ...(faults?.writeErrorAtByte !== undefined
           ? { writeErrorAtByte: faults.writeErrorAtByte }
           : {}),
@@ -490,6 +568,8 @@ function storedInfo(task: Task): z.infer<typeof storedTaskSchema> {
     timeoutMs: task.timeoutMs,
     requiresStorageNotLow: task.requiresStorageNotLow,
     validator: task.validator,
+    publicOnly: task.publicOnly,
+    heldByUser: task.heldByUser,
   };
 }
 

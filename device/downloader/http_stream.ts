@@ -1,5 +1,7 @@
 import { type ClientRequestArgs, request as httpRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
+import type { LookupFunction } from "node:net";
+import type { AddressPolicy, PinnedAddress } from "../../resolver/net/address_policy";
 
 export class DownloadHttpError extends Error {
   override name = "DownloadHttpError";
@@ -57,6 +59,11 @@ export async function openDownload(
   asked?: ResumePoint,
   /** Makes each connection instead of the shared agent (the downloader's own sockets). */
   connect?: ClientRequestArgs["createConnection"],
+  /**
+   * When set, every connection (each redirect's too) goes to an address this policy allows,
+   * looked up once and pinned: a second lookup cannot swap in another.
+   */
+  policy?: AddressPolicy,
 ): Promise<OpenedDownload> {
   let url = start;
   let resume = asked;
@@ -66,7 +73,8 @@ export async function openDownload(
     ? { ...plain, Range: `bytes=${resume.offset}-`, "If-Range": resume.validator }
     : plain;
   for (let hop = 0; ; hop++) {
-    const response = await get(url, sent, timeoutMs, signal, connect);
+    const pinned = policy ? await policy.pin(url.hostname, signal) : null;
+    const response = await get(url, sent, timeoutMs, signal, connect, pinned);
     const status = response.statusCode ?? 0;
     // A part of another version of the file would splice two files: the whole file is fetched
     // again instead, from the address first asked.
@@ -191,6 +199,7 @@ function get(
   timeoutMs: number,
   signal: AbortSignal,
   connect?: ClientRequestArgs["createConnection"],
+  pinned?: PinnedAddress | null,
 ): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const send = url.protocol === "https:" ? httpsRequest : httpRequest;
@@ -200,6 +209,7 @@ function get(
       signal,
       timeout: timeoutMs,
       ...(connect ? { createConnection: connect } : {}),
+      ...(pinned ? { lookup: pinnedLookup(pinned) } : {}),
     });
     const noAnswer = (): void =>
       void req.destroy(
@@ -223,6 +233,14 @@ function get(
     });
     req.end();
   });
+}
+
+/** A lookup that answers the checked address only, whatever the socket asks. */
+function pinnedLookup(pinned: PinnedAddress): LookupFunction {
+  return (_host, options, callback) => {
+    if (options.all) callback(null, [{ address: pinned.address, family: pinned.family }]);
+    else callback(null, pinned.address, pinned.family);
+  };
 }
 
 function describeError(error: Error, url: URL): Error {

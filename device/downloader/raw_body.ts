@@ -1,5 +1,5 @@
 import type { IncomingMessage } from "node:http";
-import { isIP, connect as netConnect, type Socket } from "node:net";
+import { isIP, type LookupFunction, connect as netConnect, type Socket } from "node:net";
 import { Readable } from "node:stream";
 import { connect as tlsConnect } from "node:tls";
 
@@ -50,6 +50,8 @@ export class RawBodies {
     hostname?: string | null;
     port?: number | string | null;
     protocol?: string | null;
+    /** The request's pinned lookup, when its addresses are checked. */
+    lookup?: LookupFunction;
   }): Socket => {
     const host = options.hostname ?? options.host ?? "localhost";
     const secure = options.protocol === "https:";
@@ -85,10 +87,11 @@ export class RawBodies {
           port,
           ...(isIP(host) ? {} : { servername: host }),
           ALPNProtocols: ["http/1.1"],
+          ...(options.lookup ? { lookup: options.lookup } : {}),
           // Typed for net sockets only, but TLS sockets take it too.
           ...({ onread } as object),
         })
-      : netConnect({ host, port, onread });
+      : netConnect({ host, port, onread, ...(options.lookup ? { lookup: options.lookup } : {}) });
     this.sockets.set(socket, tapped);
     return socket;
   };

@@ -1,6 +1,7 @@
 import { closeSync, openSync, writeSync } from "node:fs";
 import { Transform, type TransformCallback, Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { AddressPolicy } from "../../resolver/net/address_policy";
 import { isPassingFailure, openDownload, type ResumePoint } from "./http_stream";
 import { RawBodies } from "./raw_body";
 import { enforceSpeedFloor, type SpeedFloor } from "./speed_floor";
@@ -13,6 +14,11 @@ export interface TransferJob {
   readonly resume?: ResumePoint;
   readonly path: string;
   readonly speedFloor: SpeedFloor;
+  /**
+   * Public addresses only, checked at every connection (a download a link resolver offered);
+   * `allowLoopback` lets this machine be reached too (the demo's sample site, tests).
+   */
+  readonly publicOnly?: { readonly allowLoopback: boolean };
   /** For tests: the write that would pass this many bytes fails as on a full disk. */
   readonly writeErrorAtByte?: number;
 }
@@ -58,6 +64,7 @@ export async function runTransfer(
       signal,
       job.resume,
       raw.connect,
+      job.publicOnly ? new AddressPolicy(job.publicOnly.allowLoopback) : undefined,
     );
     const { response } = opened;
     tell({

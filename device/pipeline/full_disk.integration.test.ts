@@ -104,7 +104,12 @@ describe.runIf(canMount)("a storage that fills", () => {
     mkdirSync(join(gallery), { recursive: true });
     expect(mountSmall(gallery, 16)).toBe(true);
     mkdirSync(join(gallery, "Clipnest"));
-    device = await startDeviceProcess({ dataDir, appDir: dataDir });
+    // The media server is on this machine: a resolver's downloads may reach it, as in the demo.
+    device = await startDeviceProcess({
+      dataDir,
+      appDir: dataDir,
+      args: ["--resolver-allow-loopback"],
+    });
     client = new ChannelClient(
       new NodeWebSocketTransport(`ws://127.0.0.1:${device.port}/channel?token=${device.token}`, {
         Origin: device.origin,

@@ -23,6 +23,9 @@ import { toasts } from "../../platform/ui/toast";
 import { type StartedDevice, startDeviceProcess } from "../testing/device_process";
 import { NodeWebSocketTransport } from "../testing/node_ws_transport";
 
+/** The test servers are on this machine: a resolver's downloads may reach it, as in the demo. */
+const LOOPBACK = ["--resolver-allow-loopback"];
+
 const SAVED = "Video saved to gallery successfully.";
 
 /** Large enough that the gallery copy takes a while; sparse, so it costs the disk nothing here. */
@@ -83,7 +86,7 @@ describe("a device killed during the gallery copy", () => {
   it("loses nothing: the partial copy is swept and the next start saves and records it once", async () => {
     const album = join(dataDir, "gallery", "Clipnest");
     mkdirSync(album, { recursive: true });
-    const first = await startDeviceProcess({ dataDir, appDir: dataDir });
+    const first = await startDeviceProcess({ dataDir, appDir: dataDir, args: LOOPBACK });
     const partial = new Promise<void>((done) => {
       const watcher = watch(album, (_event, name) => {
         if (!name?.startsWith(".incoming-")) return;
@@ -101,7 +104,7 @@ describe("a device killed during the gallery copy", () => {
     expect(readdirSync(album).filter((name) => name.startsWith(".incoming-"))).toHaveLength(1);
     expect(shown).toEqual([]);
 
-    const second = await startDeviceProcess({ dataDir, appDir: dataDir });
+    const second = await startDeviceProcess({ dataDir, appDir: dataDir, args: LOOPBACK });
     try {
       expect(readdirSync(album).filter((name) => name.startsWith(".incoming-"))).toEqual([]);
       const again = await startApp(second);
@@ -133,7 +136,7 @@ describe("a device killed during the gallery copy", () => {
       copyFileSync(await testVideo({ seconds: 5 }), scratch);
       truncateSync(scratch, 8 * 1024 * 1024);
       const slow = server.addFile("slow-big.mp4", scratch).replace("/media/", "/slow/");
-      const first = await startDeviceProcess({ dataDir: folder, appDir: folder });
+      const first = await startDeviceProcess({ dataDir: folder, appDir: folder, args: LOOPBACK });
       const app = await startApp(first);
       await app.engine.download("Cut short", DownloadType.facebook, slow);
       const temp = join(folder, "tmp");
@@ -147,7 +150,7 @@ describe("a device killed during the gallery copy", () => {
       app.client.close();
       const asked = server.requestHeaders.length;
 
-      const second = await startDeviceProcess({ dataDir: folder, appDir: folder });
+      const second = await startDeviceProcess({ dataDir: folder, appDir: folder, args: LOOPBACK });
       try {
         await startApp(second);
         await until(() => shown.length > 0);
@@ -196,7 +199,7 @@ describe("a device killed during the gallery copy", () => {
         const data = mkdtempSync(join(folder, "round-"));
         const album = join(data, "gallery", "Clipnest");
         mkdirSync(album, { recursive: true });
-        const first = await startDeviceProcess({ dataDir: data, appDir: data });
+        const first = await startDeviceProcess({ dataDir: data, appDir: data, args: LOOPBACK });
         const killed = new Promise<void>((done) => {
           const watcher = watch(album, (_event, name) => {
             const hit =
@@ -215,7 +218,7 @@ describe("a device killed during the gallery copy", () => {
         await first.stop();
         app.client.close();
 
-        const second = await startDeviceProcess({ dataDir: data, appDir: data });
+        const second = await startDeviceProcess({ dataDir: data, appDir: data, args: LOOPBACK });
         try {
           const again = await startApp(second);
           await until(async () => (await recordCount()) > 0).catch((error: Error) => {

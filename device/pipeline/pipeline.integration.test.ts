@@ -70,7 +70,17 @@ async function startPipeline(
   const dataDir = mkdtempSync(join(tmpdir(), "clipnest-pipeline-"));
   const galleryDir = join(dataDir, "gallery");
   const config = readLaunchConfig(
-    ["--port", "0", "--data-dir", dataDir, "--gallery-dir", galleryDir, "--no-open"],
+    // The media server is on this machine: a resolver's downloads may reach it, as in the demo.
+    [
+      "--port",
+      "0",
+      "--data-dir",
+      dataDir,
+      "--gallery-dir",
+      galleryDir,
+      "--no-open",
+      "--resolver-allow-loopback",
+    ],
     {},
     projectRoot,
   );
@@ -307,7 +317,11 @@ describe("a download from start to the history record", () => {
     await until(() => !p.engine.tasks.has(taskId!));
     await new Promise((done) => setTimeout(done, 300));
     expect(p.toastsShown()).toEqual([UNAVAILABLE]);
-    expect(p.engine.downloadItems.length).toBe(0);
+    // Listed as failed, for a retry; no file of it is left.
+    expect(p.engine.downloadItems.map((i) => [i.taskId, i.status])).toEqual([
+      [taskId, DownloadTaskStatus.failed],
+    ]);
+    expect(readdirSync(p.tempDir).filter((n) => n.startsWith("video_"))).toEqual([]);
     expect(existsSync(p.albumDir) ? readdirSync(p.albumDir) : []).toEqual([]);
     expect(readdirSync(p.galleryDir).filter((n) => n !== "Clipnest")).toEqual([]);
     expect(await readAll(DownloadHistory.listAll())).toEqual([]);

@@ -25,6 +25,9 @@ import { toasts } from "../../platform/ui/toast";
 import { type StartedDevice, startDeviceProcess } from "../testing/device_process";
 import { NodeWebSocketTransport } from "../testing/node_ws_transport";
 
+/** The test servers are on this machine: a resolver's downloads may reach it, as in the demo. */
+const LOOPBACK = ["--resolver-allow-loopback"];
+
 const SAVED = "Video saved to gallery successfully.";
 const UNAVAILABLE = "URL is unavailable. Please try another method.";
 
@@ -92,7 +95,7 @@ describe("a device stopped in the middle of a download", () => {
       const size = statSync(source).size;
       const stopAt = Math.floor(size * (0.15 + Math.random() * 0.6));
       try {
-        const first = await startDeviceProcess({ dataDir: folder, appDir: folder });
+        const first = await startDeviceProcess({ dataDir: folder, appDir: folder, args: LOOPBACK });
         const app = await startApp(first);
         await app.engine.download("Stopped", DownloadType.facebook, slowUrl);
         const temp = join(folder, "tmp");
@@ -110,7 +113,11 @@ describe("a device stopped in the middle of a download", () => {
         };
         expect(kept.tasks.map((t) => t.status)).toEqual([6]);
 
-        const second = await startDeviceProcess({ dataDir: folder, appDir: folder });
+        const second = await startDeviceProcess({
+          dataDir: folder,
+          appDir: folder,
+          args: LOOPBACK,
+        });
         try {
           await startApp(second);
           await until(() => shown.length > 0);
@@ -233,7 +240,7 @@ describe("a device stopped in the middle of an HLS download", () => {
       slow = true;
       const folder = mkdtempSync(join(tmpdir(), "clipnest-stop-hls-"));
       try {
-        const first = await startDeviceProcess({ dataDir: folder, appDir: folder });
+        const first = await startDeviceProcess({ dataDir: folder, appDir: folder, args: LOOPBACK });
         const app = await startApp(first);
         await app.engine.download("Stream", DownloadType.webview, `${origin}/index.m3u8`);
         await until(() => remuxes(first.process.pid!).length > 0);
@@ -255,7 +262,7 @@ describe("a device stopped in the middle of an HLS download", () => {
         slow = false;
 
         if (cut !== "app closed")
-          device = await startDeviceProcess({ dataDir: folder, appDir: folder });
+          device = await startDeviceProcess({ dataDir: folder, appDir: folder, args: LOOPBACK });
         try {
           const again = await startApp(device);
           await until(() => shown.length > 0);

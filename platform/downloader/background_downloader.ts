@@ -18,6 +18,11 @@ export interface BackgroundDownloader {
   /** Starts a download into the app's temporary folder; its task id. */
   enqueue(request: EnqueueRequest): Promise<string | null>;
   cancel(taskId: string): Promise<boolean>;
+  /** Stops a download, keeping its partial file for a resume. */
+  pause(taskId: string): Promise<boolean>;
+  resume(taskId: string): Promise<boolean>;
+  /** Starts a failed download again under the same task id. */
+  retry(taskId: string): Promise<boolean>;
   task(taskId: string): Promise<DownloadTaskInfo | null>;
   loadTasks(): Promise<DownloadTaskInfo[]>;
 }
@@ -70,6 +75,9 @@ export function channelDownloader(channel: ChannelClient): BackgroundDownloader 
       return taskId;
     },
     cancel: (taskId) => channel.call("downloader.cancel", { taskId }),
+    pause: (taskId) => channel.call("downloader.pause", { taskId }),
+    resume: (taskId) => channel.call("downloader.resume", { taskId }),
+    retry: (taskId) => channel.call("downloader.retry", { taskId }),
     task: (taskId) => channel.call("downloader.task", { taskId }),
     loadTasks: () => channel.call("downloader.loadTasks", {}),
   };

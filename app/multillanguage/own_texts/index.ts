@@ -1,6 +1,7 @@
 import { alreadySavedTexts } from "./already_saved";
 import { appShellTexts } from "./app_shell";
 import { accessibilityTexts } from "./accessibility";
+import { downloadControlTexts } from "./download_controls";
 import { downloadProgressTexts } from "./download_progress";
 import { findVideoTexts } from "./find_videos";
 import { resolverBusyTexts } from "./resolver_busy";
@@ -22,6 +23,7 @@ export const ownTextGroups: readonly TextGroup<string>[] = [
   resolverBusyTexts,
   storageFaultTexts,
   downloadProgressTexts,
+  downloadControlTexts,
   accessibilityTexts,
   shareTargetTexts,
 ];

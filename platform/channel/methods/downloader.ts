@@ -20,6 +20,11 @@ export const enqueueRequestSchema = z
     /** How long to wait for the connection and for each piece of the body. */
     timeoutMs: z.number().int().min(1).max(600_000),
     allowCellular: z.boolean(),
+    /**
+     * Every connection, each redirect's too, goes to a public address: a download a link
+     * resolver offered must not reach into the user's own network.
+     */
+    publicOnly: z.boolean().optional(),
   })
   .strict();
 export type EnqueueRequest = z.infer<typeof enqueueRequestSchema>;
@@ -57,7 +62,14 @@ export const downloaderMethods = {
   },
   /** Starts (or queues) a download; the answer is its task id. */
   "downloader.enqueue": { args: enqueueRequestSchema, result: taskId.nullable() },
+  /** Stops a download and removes its file; false when there was nothing to cancel. */
   "downloader.cancel": { args: z.object({ taskId }).strict(), result: z.boolean() },
+  /** Stops a download and keeps its partial file, until a resume; survives restarts. */
+  "downloader.pause": { args: z.object({ taskId }).strict(), result: z.boolean() },
+  /** Goes on with a paused download, from where it stopped when the server takes ranges. */
+  "downloader.resume": { args: z.object({ taskId }).strict(), result: z.boolean() },
+  /** Starts a failed download again, under the same task id. */
+  "downloader.retry": { args: z.object({ taskId }).strict(), result: z.boolean() },
   "downloader.task": { args: z.object({ taskId }).strict(), result: downloadTaskSchema.nullable() },
   "downloader.loadTasks": { args: noArgs, result: z.array(downloadTaskSchema) },
 } satisfies MethodTable;

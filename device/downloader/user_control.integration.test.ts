@@ -1,0 +1,148 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type MediaServer, startMediaServer } from "../../fixtures/media_server";
+import type { ChannelClient } from "../../platform/channel/client";
+import type { EnqueueRequest } from "../../platform/channel/methods/downloader";
+import { startTestDevice, type TestDevice } from "../testing/test_device";
+import { Status } from "./background_downloader";
+
+/** Every four bytes hold their own offset, so a piece in the wrong place cannot pass. */
+function patterned(bytes: number): Buffer {
+  const out = Buffer.alloc(bytes);
+  for (let at = 0; at + 4 <= bytes; at += 4) out.writeUInt32BE(at, at);
+  return out;
+}
+
+const body = patterned(2 * 1024 * 1024 + 5);
+let server: MediaServer;
+let sources: string;
+
+beforeAll(async () => {
+  server = await startMediaServer();
+  sources = mkdtempSync(join(tmpdir(), "clipnest-control-"));
+  writeFileSync(join(sources, "clip.mp4"), body);
+  server.addFile("clip.mp4", join(sources, "clip.mp4"));
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(sources, { recursive: true, force: true });
+});
+
+async function until(check: () => boolean | Promise<boolean>, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error("timed out waiting");
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+const size = (path: string): number => (existsSync(path) ? statSync(path).size : -1);
+
+describe("each download under the user's hand, through the device", () => {
+  let dataDir: string;
+  let device: TestDevice;
+  let client: ChannelClient;
+  let tempDir: string;
+
+  const start = async (): Promise<void> => {
+    device = await startTestDevice({ dataDir });
+    client = await device.connect();
+    tempDir = await client.call("files.temporaryDirectory", {});
+  };
+  const enqueue = async (url: string, fileName: string): Promise<string> => {
+    const request: EnqueueRequest = {
+      url,
+      savedDir: tempDir,
+      fileName,
+      headers: {},
+      showNotification: false,
+      openFileFromNotification: false,
+      requiresStorageNotLow: false,
+      saveInPublicStorage: false,
+      timeoutMs: 5_000,
+      allowCellular: true,
+    };
+    return (await client.call("downloader.enqueue", request))!;
+  };
+  const status = async (taskId: string) => (await client.call("downloader.task", { taskId }))!;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "clipnest-control-device-"));
+    await start();
+  }, 60_000);
+  afterAll(async () => {
+    await device?.dispose();
+  });
+
+  it("pauses with no more bytes flowing, stays paused across a device restart, and resumes with a range request to a byte-exact file", async () => {
+    const taskId = await enqueue(`${server.origin}/slow/clip.mp4?ms=40`, "video_1.mp4");
+    const path = join(tempDir, "video_1.mp4");
+    await until(async () => (await status(taskId)).receivedBytes > 256 * 1024);
+    expect(await client.call("downloader.pause", { taskId })).toBe(true);
+    expect((await status(taskId)).status).toBe(Status.paused);
+    await new Promise((done) => setTimeout(done, 100));
+    const kept = size(path);
+    const asked = server.requests.length;
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThan(body.byteLength);
+    // A while later: not a byte more, no new request.
+    await new Promise((done) => setTimeout(done, 400));
+    expect(size(path)).toBe(kept);
+    expect(server.requests.length).toBe(asked);
+
+    // The device stops and starts again: the download waits, paused, with its partial file.
+    await device.stop();
+    await start();
+    await new Promise((done) => setTimeout(done, 300));
+    expect((await status(taskId)).status).toBe(Status.paused);
+    expect(size(path)).toBe(kept);
+    expect(server.requests.length).toBe(asked);
+
+    expect(await client.call("downloader.resume", { taskId })).toBe(true);
+    await until(async () => (await status(taskId)).status === Status.complete);
+    const resumed = server.requestHeaders.slice(asked);
+    expect(resumed).toHaveLength(1);
+    expect(resumed[0]!.range).toBe(`bytes=${kept}-`);
+    expect(resumed[0]!["if-range"]).toMatch(/^"/);
+    expect(readFileSync(path).equals(body)).toBe(true);
+  }, 60_000);
+
+  it.each([
+    { when: "running", pauseFirst: false },
+    { when: "paused", pauseFirst: true },
+  ])(
+    "cancels a $when download and leaves no file",
+    async ({ pauseFirst }) => {
+      const fileName = `video_${pauseFirst ? 3 : 2}.mp4`;
+      const taskId = await enqueue(`${server.origin}/slow/clip.mp4?ms=40`, fileName);
+      const path = join(tempDir, fileName);
+      await until(() => size(path) > 64 * 1024);
+      if (pauseFirst) expect(await client.call("downloader.pause", { taskId })).toBe(true);
+      expect(await client.call("downloader.cancel", { taskId })).toBe(true);
+      expect((await status(taskId)).status).toBe(Status.canceled);
+      await until(() => !existsSync(path), 5_000);
+      await new Promise((done) => setTimeout(done, 300));
+      expect(existsSync(path)).toBe(false);
+      // Nothing to resume or pause once cancelled.
+      expect(await client.call("downloader.resume", { taskId })).toBe(false);
+      expect(await client.call("downloader.pause", { taskId })).toBe(false);
+    },
+    30_000,
+  );
+
+  it("retries a failed download, under the same task, to a saved file; a failure leaves no file", async () => {
+    const taskId = await enqueue(`${server.origin}/media/late.mp4`, "video_4.mp4");
+    const path = join(tempDir, "video_4.mp4");
+    await until(async () => (await status(taskId)).status === Status.failed);
+    expect(existsSync(path)).toBe(false);
+    // Only a failed download is retried.
+    expect(await client.call("downloader.resume", { taskId })).toBe(false);
+    server.addFile("late.mp4", join(sources, "clip.mp4"));
+    expect(await client.call("downloader.retry", { taskId })).toBe(true);
+    await until(async () => (await status(taskId)).status === Status.complete);
+    expect(readFileSync(path).equals(body)).toBe(true);
+    expect(await client.call("downloader.retry", { taskId })).toBe(false);
+  }, 30_000);
+});
