@@ -31,7 +31,7 @@ async function main(): Promise<void> {
         copyFileSync(video, source);
         return timed(async () => {
           const file = new AppFile(source, platform().files);
-          const uri = await MediaStoreHelper.saveVideo("Bench", source);
+          const uri = (await MediaStoreHelper.saveVideo("Bench", source))?.uri;
           await MediaStoreHelper.getMediaInfo(file);
           const preview = await MediaStoreHelper.getThumbnailFile(file);
           if (!uri || !preview) throw new Error("the save step did not complete");
@@ -69,7 +69,7 @@ async function main(): Promise<void> {
     const big = join(bench.tempDir, "video_big.mp4");
     writeFileSync(big, randomBytes(1024 * 1024));
     for (let i = 1; i < 256; i++) appendFileSync(big, randomBytes(1024 * 1024));
-    const uri = await MediaStoreHelper.saveVideo("Bench copy", big);
+    const uri = (await MediaStoreHelper.saveVideo("Bench copy", big))?.uri;
     if (!uri) throw new Error("the gallery took no copy");
     const galleryFile = join(bench.device.dataDir, "gallery", "Clipnest", "Bench copy.mp4");
     const cpOut = join(bareDir, "cp.mp4");

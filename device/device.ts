@@ -235,7 +235,8 @@ export async function startDevice(
     "media_store_audio.renameAudio": ({ uri, displayName }) => mediaStore.rename(uri, displayName),
     "media_store_audio.readFileBytes": ({ uri }) => mediaStore.readBytes(uri),
     "media_store_audio.copyToTemp": ({ uri }, { signal }) => mediaStore.copyToTemp(uri, signal),
-    "gallery.saveFile": ({ path }) => mediaStore.save(path, basename(path, extname(path)), null),
+    "gallery.saveFile": async ({ path }) =>
+      (await mediaStore.save(path, basename(path, extname(path)), null))?.uri ?? null,
     "gallery.viewAddress": ({ uri }) => mediaViewer.addressOf(uri),
     "ffprobe.run": ({ arguments: args, publicOnly }, { signal }) =>
       ffmpeg.probe(args, signal, { publicOnly }),

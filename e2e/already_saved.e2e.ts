@@ -37,7 +37,8 @@ const test = base.extend<
     const device = await startDeviceProcess({
       preferences: returningUser,
       appDir: join(projectRoot, "dist", "lab"),
-      args: ["--resolver-origin", resolver.origin, "--no-ads"],
+      // The fixture resolver offers the sample site on this machine.
+      args: ["--resolver-origin", resolver.origin, "--resolver-allow-loopback", "--no-ads"],
     });
     await use(device);
     if (info.status !== info.expectedStatus)

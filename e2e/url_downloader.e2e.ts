@@ -1,6 +1,6 @@
 import type { Locator, Page, TestInfo } from "@playwright/test";
 import { type StartedDevice, startDeviceProcess } from "../device/testing/device_process";
-import { expect, siteTest as test } from "./support/fixtures";
+import { demoTest, expect, siteTest as test } from "./support/fixtures";
 import { killRenderers } from "./support/renderers";
 
 const openFinder = async (app: Page, url: string): Promise<void> => {
@@ -26,6 +26,27 @@ const candidateUrls = async (app: Page): Promise<string[]> => {
   await app.getByRole("button", { name: "Close" }).click();
   return found;
 };
+
+/** The colours of a screenshot at points given as fractions of its width and height. */
+const screenPixels = (app: Page, png: Buffer, at: [number, number][]): Promise<number[][]> =>
+  app.evaluate(
+    async ({ data, at }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext("2d")!;
+      context.drawImage(image, 0, 0);
+      return at.map(([fx, fy]) => {
+        const x = Math.min(image.width - 1, Math.round(fx * image.width));
+        const y = Math.min(image.height - 1, Math.round(fy * image.height));
+        return [...context.getImageData(x, y, 1, 1).data];
+      });
+    },
+    { data: png.toString("base64"), at },
+  );
 
 /** The device's own account of a failure, beside the test's. */
 const attachDeviceLog = async (
@@ -251,6 +272,54 @@ test.describe("the web page video finder", () => {
     await app.keyboard.type("Hi there");
     await screen.click({ position: { x: 60, y: positions.send } });
     await expect.poll(() => site.beacons).toContain("text=Hi%20there");
+  });
+});
+
+demoTest.describe("the finder in the demo's phone frame, at twice the pixel ratio", () => {
+  demoTest.use({ deviceScaleFactor: 2 });
+
+  demoTest("the page stays inside the frame's rounded corners", async ({ app, site }) => {
+    await app.setViewportSize({ width: 1280, height: 800 });
+    // A page that turns red on a press (any of it past a corner would show), which the
+    // resolver has no video for: the app's browser opens on it.
+    await app.getByTestId("tile-add-url").click();
+    const detail = app.getByTestId("download-detail");
+    await detail
+      .getByRole("textbox", { name: "Paste URL here" })
+      .fill(`${site.origin}/latency.html`);
+    await detail.getByRole("button", { name: "Download", exact: true }).click();
+    await expect(app.getByTestId("url-downloader")).toBeVisible();
+    const view = app.getByTestId("web-view");
+    await expect(view).toBeVisible();
+    const { width, height } = app.viewportSize()!;
+    const middle = (await view.boundingBox())!;
+    const at: [number, number] = [
+      (middle.x + middle.width / 2) / width,
+      (middle.y + middle.height / 2) / height,
+    ];
+    // The page shows (its dark pad), then one press turns it red.
+    const middleRed = async () => (await screenPixels(app, await app.screenshot(), [at]))[0]![0]!;
+    await expect.poll(middleRed).toBeLessThan(60);
+    await view.click();
+    await expect.poll(middleRed).toBeGreaterThan(200);
+    const frame = (await app.locator("#root").boundingBox())!;
+    const inset = 4;
+    const corners: [number, number][] = [
+      [frame.x + inset, frame.y + inset],
+      [frame.x + frame.width - inset, frame.y + inset],
+      [frame.x + inset, frame.y + frame.height - inset],
+      [frame.x + frame.width - inset, frame.y + frame.height - inset],
+    ];
+    const shot = await app.screenshot();
+    const seen = await screenPixels(
+      app,
+      shot,
+      corners.map(([x, y]) => [x / width, y / height]),
+    );
+    // Outside the rounded screen each corner shows the frame's dark rim (#1d1d1f), nothing else.
+    for (const [r, g, b] of seen) {
+      expect(Math.abs(r! - 29) + Math.abs(g! - 29) + Math.abs(b! - 31)).toBeLessThan(12);
+    }
   });
 });
 

@@ -174,9 +174,11 @@ async function appPictures(browser: Browser, siteOrigin: string, resolverOrigin:
     await download.click();
     const finder = page.getByTestId("url-downloader");
     const address = finder.getByRole("textbox", { name: "Enter URL here" });
-    await shoot(address, "help_url1");
     const fab = page.getByTestId("url-downloader-fab");
+    // The page itself, loaded and drawn, under the address (not the blank view before it comes).
     await fab.and(page.locator("[data-has-candidates='true']")).waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(1_000);
+    await shoot(address, "help_url1");
     await shoot(fab, "help_url2", address);
     await fab.click();
     const sheet = page.getByTestId("url-downloader-sheet");

@@ -55,6 +55,12 @@ function parseReal(text: string | null): number {
   return Number.isFinite(value) ? value : 0;
 }
 
+/** A video in the gallery: its content URI and the name its file got there. */
+export interface SavedVideo {
+  uri: string;
+  name: string;
+}
+
 const lastSegment = (path: string): string => path.split("/").at(-1) ?? path;
 
 /** The app's way to the gallery (the channel `media_store_audio`), FFprobe and previews. */
@@ -64,20 +70,25 @@ export class MediaStoreHelper {
   }
 
   /**
-   * The content URI of the gallery copy, in the album; null when saving failed. Saving the same
-   * download again answers with the item its first save made.
+   * The gallery copy, in the album: its content URI and the name the gallery shows for it (the
+   * file name the device chose, without its extension: "Clip (1)" when "Clip" was taken); null
+   * when saving failed. Saving the same download again answers with the item its first save made.
    */
   static async saveVideo(
     displayName: string,
     sourcePath: string,
     downloadId?: string,
-  ): Promise<string | null> {
-    return MediaStoreHelper.channel().invokeMethod("saveVideo", {
+  ): Promise<SavedVideo | null> {
+    const saved = await MediaStoreHelper.channel().invokeMethod("saveVideo", {
       sourcePath,
       displayName,
       album: ALBUM_NAME,
       ...(downloadId === undefined ? {} : { downloadId }),
     });
+    if (!saved) return null;
+    const dot = saved.fileName.lastIndexOf(".");
+    const name = dot > 0 ? saved.fileName.slice(0, dot) : saved.fileName;
+    return { uri: saved.uri, name: name === "" ? displayName : name };
   }
 
   static async fileExists(uri: string): Promise<boolean> {

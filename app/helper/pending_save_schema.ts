@@ -15,6 +15,8 @@ export const pendingSaveSchema = z.object({
   paused: z.boolean().optional(),
   /** The gallery copy, once it is made. */
   uri: z.string().max(2048).optional(),
+  /** The name the gallery copy got (numbered when the title was taken), once it is made. */
+  savedName: z.string().max(4096).optional(),
 });
 export type PendingSave = z.infer<typeof pendingSaveSchema>;
 

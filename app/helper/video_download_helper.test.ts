@@ -434,7 +434,9 @@ describe("the engine with a fake downloader", () => {
     };
 
     beforeEach(() => {
-      invokeMethod = vi.fn(async (method: string) => (method === "saveVideo" ? uri : true));
+      invokeMethod = vi.fn(async (method: string) =>
+        method === "saveVideo" ? { uri, fileName: "Clip.mp4" } : true,
+      );
       add = vi.spyOn(DownloadHistory, "add");
       stat.mockImplementation(async (path: string) =>
         path.endsWith("_thumb.jpg")
@@ -476,6 +478,27 @@ describe("the engine with a fake downloader", () => {
         link: "https://site.test/post/1",
       });
       expect(invokeMethod).not.toHaveBeenCalledWith("deleteFile", expect.anything());
+    });
+
+    it("records the name the gallery gave the file when the title was taken", async () => {
+      invokeMethod.mockImplementation(async (method: string) =>
+        method === "saveVideo" ? { uri, fileName: "Clip (1).mp4" } : true,
+      );
+      setPlatform({
+        ...platform(),
+        mediaStore: { invokeMethod },
+        ffmpeg: {
+          probe: async () => ({ returnCode: 1, output: "", logs: "" }),
+          session: (_args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
+            queueMicrotask(() => onValue({ type: "complete", returnCode: 1 }));
+            return { cancel() {} };
+          },
+        },
+      } as unknown as Platform);
+      add.mockImplementation(async () => ({}) as never);
+      await completeOne();
+      await vi.waitFor(() => expect(add).toHaveBeenCalledTimes(1));
+      expect(add.mock.calls[0]![0]).toMatchObject({ url: uri, name: "Clip (1)" });
     });
 
     it("probes the gallery copy without waiting for its note to reach the disk, the notes kept in order", async () => {
@@ -548,7 +571,7 @@ describe("the engine with a fake downloader", () => {
       invokeMethod.mockImplementation(async (method: string) => {
         if (method !== "saveVideo") return true;
         await held;
-        return uri;
+        return { uri, fileName: "Clip.mp4" };
       });
       const preferences = new InMemoryPreferences();
       setPlatform({
@@ -624,7 +647,11 @@ describe("the engine with a fake downloader", () => {
 
     const start = (preferences: InMemoryPreferences, recorded: string[] = []) => {
       const invokeMethod = vi.fn(async (method: string) =>
-        method === "saveVideo" ? uri : method === "fileExists" ? true : null,
+        method === "saveVideo"
+          ? { uri, fileName: "Kept.mp4" }
+          : method === "fileExists"
+            ? true
+            : null,
       );
       setPlatform({
         ...platform(),
@@ -676,6 +703,18 @@ describe("the engine with a fake downloader", () => {
       expect(add).toHaveBeenCalledTimes(1);
       expect(add.mock.calls[0]![0]).toMatchObject({ url: uri, name: "Kept", category: "tiktok" });
       await vi.waitFor(() => expect(preferences.getString(PENDING_SAVES_KEY)).toBe("[]"));
+    });
+
+    it("records a copy made before the stop under the name the gallery gave it", async () => {
+      const preferences = kept([{ ...entry, downloaded: true, uri, savedName: "Kept (1)" }]);
+      const { invokeMethod, add } = start(preferences);
+      task.mockResolvedValue(info(DownloadTaskStatus.complete));
+      const engine = VideoDownloadHelper.instance;
+      await engine.initialize();
+      await engine.resumePendingSaves();
+      await vi.waitFor(() => expect(add).toHaveBeenCalledTimes(1));
+      expect(add.mock.calls[0]![0]).toMatchObject({ url: uri, name: "Kept (1)" });
+      expect(invokeMethod).not.toHaveBeenCalledWith("saveVideo", expect.anything());
     });
 
     it("saves it once when the frame looks again while the first save still runs", async () => {

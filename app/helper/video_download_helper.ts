@@ -575,14 +575,20 @@ export class VideoDownloadHelper {
       path = `${await platform().files.temporaryDirectory()}/${item.fileName}`;
       const file = new AppFile(path, platform().files);
       // A save cut short by a stop may have made its gallery copy already: it is used, not repeated.
-      const made = this.pendingSaves.get(item.taskId)?.uri;
+      const pending = this.pendingSaves.get(item.taskId);
+      const made = pending?.uri;
       uri = made !== undefined && (await MediaStoreHelper.fileExists(made)) ? made : null;
-      uri ??= await MediaStoreHelper.saveVideo(item.name, path, item.taskId);
-      if (!uri) throw new Error("the gallery gave no content URI");
+      // The gallery numbers a name that is taken: the record shows the name the file really got.
+      let savedName = uri === null ? item.name : (pending?.savedName ?? item.name);
+      if (uri === null) {
+        const saved = await MediaStoreHelper.saveVideo(item.name, path, item.taskId);
+        if (!saved) throw new Error("the gallery gave no content URI");
+        ({ uri, name: savedName } = saved);
+      }
       // Noted for a restart mid-save, and not waited for: the note's flush to disk would wait
       // for the fresh copy's bytes too, while the probe and the preview need only read them.
       // The notes still reach the disk in order, this one before the save's last.
-      void this.pendingSaves.update(item.taskId, { uri });
+      void this.pendingSaves.update(item.taskId, { uri, savedName });
       const { size, duration } = await this.describeSaved(file);
       const preview = await MediaStoreHelper.getThumbnailFile(file).catch((error: unknown) => {
         AppUtil.showLog(`_saveToGallery preview: ${describe(error)}`);
@@ -591,7 +597,7 @@ export class VideoDownloadHelper {
       try {
         await DownloadHistory.add({
           url: uri,
-          name: item.name,
+          name: savedName,
           size,
           duration,
           category: DownloadTypeExtension.category(item.type),

@@ -37,8 +37,10 @@ describe("the media store, through the device", () => {
   let album: string;
   let gallery: string;
 
-  const save = (displayName: string, sourcePath = source) =>
+  const saveItem = (displayName: string, sourcePath = source) =>
     client.call("media_store_audio.saveVideo", { sourcePath, displayName, album: "Clipnest" });
+  const save = async (displayName: string, sourcePath = source) =>
+    (await saveItem(displayName, sourcePath))?.uri ?? null;
   const pathOf = async (uri: string) => {
     const read = await client.call("media_store_audio.readFileBytes", { uri });
     return read ? join(album, read.fileName) : null;
@@ -77,21 +79,23 @@ describe("the media store, through the device", () => {
   });
 
   it("saves a download once: a repeat, at once or later, answers with its item; a file removed behind its back is saved afresh", async () => {
-    const saveOf = (downloadId: string) =>
+    const saveItemOf = (downloadId: string) =>
       client.call("media_store_audio.saveVideo", {
         sourcePath: source,
         displayName: "Once",
         album: "Clipnest",
         downloadId,
       });
+    const saveOf = async (downloadId: string) => (await saveItemOf(downloadId))?.uri ?? null;
     const [a, b] = await Promise.all([saveOf("task-1"), saveOf("task-1")]);
     const c = await saveOf("task-1");
     expect(a).toMatch(/^content:/);
     expect([b, c]).toEqual([a, a]);
     expect(readdirSync(album).filter((name) => name.startsWith("Once"))).toEqual(["Once.mp4"]);
-    // Another download of the same name is another item.
+    // Another download of the same name is another item, under the numbered name it tells.
     const other = await saveOf("task-2");
     expect(other).not.toBe(a);
+    expect(await saveItemOf("task-2")).toEqual({ uri: other, fileName: "Once (1).mp4" });
     expect(await pathOf(other!)).toBe(join(album, "Once (1).mp4"));
     rmSync(join(album, "Once.mp4"));
     const afresh = await saveOf("task-1");
@@ -99,12 +103,14 @@ describe("the media store, through the device", () => {
     expect(await pathOf(afresh!)).toBe(join(album, "Once.mp4"));
   });
 
-  it("numbers names that collide and keeps each file", async () => {
-    const a = await save("Same");
-    const b = await save("Same");
+  it("numbers names that collide, keeps each file and tells the name each got", async () => {
+    const first = await saveItem("Same");
+    const second = await saveItem("Same");
+    const [a, b] = [first?.uri, second?.uri];
     expect(a).not.toBe(b);
     expect(await pathOf(a!)).toBe(join(album, "Same.mp4"));
     expect(await pathOf(b!)).toBe(join(album, "Same (1).mp4"));
+    expect([first?.fileName, second?.fileName]).toEqual(["Same.mp4", "Same (1).mp4"]);
   });
 
   it.each([
@@ -353,12 +359,14 @@ describe("the media store at start", () => {
     const source = join(tempDir, "video_1.mp4");
     copyFileSync(await testVideo({ seconds: 1 }), source);
     const album = join(first.config.galleryDir, "Clipnest");
-    const done = await client.call("media_store_audio.saveVideo", {
-      sourcePath: source,
-      displayName: "Taken",
-      album: "Clipnest",
-      downloadId: "done",
-    });
+    const done = (
+      await client.call("media_store_audio.saveVideo", {
+        sourcePath: source,
+        displayName: "Taken",
+        album: "Clipnest",
+        downloadId: "done",
+      })
+    )?.uri;
     await first.stop();
     // As a stop leaves them: one placement whose link was made, one that was only named (to a
     // name another item holds), each with its partial copy.
@@ -381,13 +389,15 @@ describe("the media store at start", () => {
       const client = await again.connect();
       // The start tidies the temporary folder: the next save brings its own file.
       copyFileSync(await testVideo({ seconds: 1 }), source);
-      const saveOf = (downloadId: string) =>
-        client.call("media_store_audio.saveVideo", {
-          sourcePath: source,
-          displayName: downloadId,
-          album: "Clipnest",
-          downloadId,
-        });
+      const saveOf = async (downloadId: string) =>
+        (
+          await client.call("media_store_audio.saveVideo", {
+            sourcePath: source,
+            displayName: downloadId,
+            album: "Clipnest",
+            downloadId,
+          })
+        )?.uri;
       expect(readdirSync(album).sort()).toEqual(["Linked.mp4", "Taken.mp4"]);
       const linked = await saveOf("linked");
       expect(await client.call("media_store_audio.readFileBytes", { uri: linked! })).toMatchObject({

@@ -36,6 +36,12 @@ interface ItemRow {
   incoming: string | null;
 }
 
+/** A saved item: its content URI and the file name the gallery shows. */
+export interface SavedItem {
+  uri: string;
+  fileName: string;
+}
+
 /** What a new item is recorded as while its copy is placed. */
 interface NewItem {
   readonly albumName: string | null;
@@ -76,7 +82,7 @@ export function parseContentUri(uri: string): number | null {
 export class MediaStore {
   private readonly db: Database.Database;
   /** Saves running now, by download: a second ask for the same one waits for the first. */
-  private readonly underWay = new Map<string, Promise<string | null>>();
+  private readonly underWay = new Map<string, Promise<SavedItem | null>>();
 
   constructor(private readonly options: MediaStoreOptions) {
     mkdirSync(options.galleryDir, { recursive: true });
@@ -165,16 +171,16 @@ export class MediaStore {
   }
 
   /**
-   * Copies a file of the app into the gallery (an album, or the root); its URI, or null. A save
-   * of a download that already has its item (a save repeated after a stop) answers with that
-   * item and copies nothing.
+   * Copies a file of the app into the gallery (an album, or the root); its URI and the file name
+   * it got (numbered when the name was taken), or null. A save of a download that already has
+   * its item (a save repeated after a stop) answers with that item and copies nothing.
    */
   save(
     sourcePath: string,
     givenName: string,
     givenAlbum: string | null,
     downloadId: string | null = null,
-  ): Promise<string | null> {
+  ): Promise<SavedItem | null> {
     if (downloadId === null) return this.saveOnce(sourcePath, givenName, givenAlbum, null);
     const running = this.underWay.get(downloadId);
     if (running) return running;
@@ -190,7 +196,7 @@ export class MediaStore {
     givenName: string,
     givenAlbum: string | null,
     downloadId: string | null,
-  ): Promise<string | null> {
+  ): Promise<SavedItem | null> {
     const { log, tempDir, galleryDir } = this.options;
     const displayName = wellFormed(givenName);
     const album = givenAlbum === null ? null : wellFormed(givenAlbum);
@@ -201,7 +207,7 @@ export class MediaStore {
           .get(downloadId) as ItemRow | undefined;
         if (made && this.pathOf(made) !== null && this.inodeOf(this.pathOf(made)!) !== null) {
           log.info("media store: this download is in the gallery already; its item is the answer");
-          return `${CONTENT_URI_PREFIX}${made.id}`;
+          return { uri: `${CONTENT_URI_PREFIX}${made.id}`, fileName: made.file_name };
         }
         // Its file was removed behind the store's back: the download is saved afresh.
         if (made) this.db.prepare("DELETE FROM items WHERE id = ?").run(made.id);
@@ -214,14 +220,14 @@ export class MediaStore {
       const folder = albumName === null ? galleryDir : join(galleryDir, albumName);
       mkdirSync(folder, { recursive: true });
       const extension = safeExtension(basename(source));
-      const id = await this.placeCopy(
+      const { id, fileName } = await this.placeCopy(
         source,
         folder,
         safeFileStem(displayName, extension),
         extension,
         { albumName, displayName, downloadId },
       );
-      return `${CONTENT_URI_PREFIX}${id}`;
+      return { uri: `${CONTENT_URI_PREFIX}${id}`, fileName };
     } catch (error) {
       log.warn(`media store: saving failed: ${(error as Error).message}`);
       // A full disk is the user's to mend: the app is told so, not just that it failed.
@@ -231,7 +237,8 @@ export class MediaStore {
   }
 
   /**
-   * Copies beside the target first, then links it in under the first free name; the item's id.
+   * Copies beside the target first, then links it in under the first free name; the item's id
+   * and that name.
    * The item is recorded before each name is tried, so a stop at any moment leaves either an
    * item whose file is in place or nothing of the save (see `finishPlacements`).
    */
@@ -241,7 +248,7 @@ export class MediaStore {
     stem: string,
     extension: string,
     item: NewItem,
-  ): Promise<number> {
+  ): Promise<{ id: number; fileName: string }> {
     const temp = join(folder, `${PARTIAL_COPY_PREFIX}${randomBytes(6).toString("hex")}`);
     // Created first so it takes the permissions any new file of the user's gets (the umask's);
     // the copy then takes the source's, which are put back after.
@@ -297,7 +304,7 @@ export class MediaStore {
       }
       if (placed === null) throw new Error("no free file name");
       this.db.prepare("UPDATE items SET incoming = NULL WHERE id = ?").run(id);
-      return id;
+      return { id, fileName: placed };
     } catch (error) {
       if (placed !== null) await rm(join(folder, placed), { force: true });
       this.db.prepare("DELETE FROM items WHERE id = ?").run(id);

@@ -19,7 +19,8 @@ export const mediaStoreMethods = {
         downloadId: z.string().min(1).max(200).optional(),
       })
       .strict(),
-    result: uri.nullable(),
+    /** The item and the file name it got: a taken name is numbered ("Clip (1).mp4"). */
+    result: z.object({ uri, fileName: text }).strict().nullable(),
   },
   "media_store_audio.fileExists": {
     args: z.object({ uri }).strict(),
