@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { createServer, type Server } from "node:http";
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import {
   returningUser,
@@ -7,7 +7,6 @@ import {
   type StartedDevice,
 } from "../device/testing/device_process";
 import { arAR } from "../app/multillanguage/lang_ar";
-import { passSplash } from "./support/first_run";
 import { expect, test as base } from "./support/fixtures";
 
 // No browser engine on the device: a link that reaches the web page finder is shown, never fetched.
@@ -18,17 +17,42 @@ const route = (page: Page) => page.locator(".nav-page:not([aria-hidden])").last(
 const shareAddress = (device: StartedDevice, fields: Record<string, string>) =>
   `${device.origin}/share?${new URLSearchParams({ title: "", text: "", url: "", ...fields })}`;
 
-/** A resolver that notes every link it is asked about and never answers, so the screen stays. */
-async function heldResolver(): Promise<{ server: Server; origin: string; asked: string[] }> {
-  const asked: string[] = [];
-  const server = createServer((request) => {
-    let body = "";
-    request.on("data", (chunk: Buffer) => (body += chunk.toString()));
-    request.on("end", () => asked.push(body));
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, asked };
+interface HeldResolver {
+  readonly origin: string;
+  /** The request bodies it was sent. */
+  readonly asked: string[];
 }
+
+/**
+ * The device asks a resolver that notes every link it is sent and never answers, so the screen
+ * that asked stays in place (an answer would lead on to other screens).
+ */
+const shareTest = base.extend<{ resolver: HeldResolver }>({
+  // eslint-disable-next-line no-empty-pattern
+  resolver: async ({}, use) => {
+    const asked: string[] = [];
+    const server = createServer((request) => {
+      let body = "";
+      request.on("data", (chunk: Buffer) => (body += chunk.toString()));
+      request.on("end", () => asked.push(body));
+    });
+    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+    await use({ origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, asked });
+    server.closeAllConnections();
+    await new Promise((done) => server.close(done));
+  },
+  device: async ({ preferences, resolver }, use, info) => {
+    const device = await startDeviceProcess({
+      ...(preferences ? { preferences } : {}),
+      resolverOrigin: resolver.origin,
+      args: noWebView,
+    });
+    await use(device);
+    if (info.status !== info.expectedStatus)
+      await info.attach("device log", { body: device.log() });
+    await device.stop();
+  },
+});
 
 test.describe("the installed app", () => {
   test.use({ preferences: returningUser });
@@ -125,18 +149,9 @@ test.describe("the installed app", () => {
     expect(await statuses(others)).toEqual(["failed", "failed"]);
   });
 
-  test("a shared link opens its source's screen resolving; another site opens the finder; no link says so", async ({
-    browser,
-  }) => {
-    const resolver = await heldResolver();
-    const device = await startDeviceProcess({
-      preferences: returningUser,
-      resolverOrigin: resolver.origin,
-      args: noWebView,
-    });
-    const page = await browser.newPage();
-    try {
-      await page.goto(device.url);
+  shareTest(
+    "a shared link opens its source's screen resolving; another site opens the finder; no link says so",
+    async ({ app: page, device, resolver }) => {
       await expect(route(page)).toHaveAttribute("data-route", "/TabbarPage");
 
       // A text holding a Facebook link, from the share sheet, without the token in the address.
@@ -164,40 +179,43 @@ test.describe("the installed app", () => {
         await expect(route(page)).toHaveAttribute("data-route", "/TabbarPage");
       }
       expect(resolver.asked).toHaveLength(1);
-    } finally {
-      await page.close();
-      await device.stop();
-      resolver.server.closeAllConnections();
-      await new Promise((done) => resolver.server.close(done));
-    }
-  });
+    },
+  );
 });
 
-test("on a first run the share waits for the first-run screens, then opens, in Arabic", async ({
-  app,
-  device,
-}) => {
-  test.setTimeout(90_000);
-  // The app was opened once (and installed) before its first-run screens were done.
-  await expect(app.getByTestId("splash")).toBeVisible();
-  const link = "https://x.com/someone/status/1";
-  await app.goto(shareAddress(device, { url: link }));
-  await passSplash(app);
-  const language = app.getByTestId("language-screen");
-  await language.getByRole("radio", { name: "Arabic" }).click();
-  await app.getByTestId("language-next").click();
-  const onboarding = app.getByTestId("onboard-screen");
-  await expect(onboarding).toBeVisible();
-  await expect(app.getByTestId("download-detail")).toHaveCount(0);
-  for (const step of [0, 2, 4]) {
-    await expect(onboarding).toHaveAttribute("data-page", String(step));
-    await app.getByTestId(`onboard-step-${step}`).getByTestId("onboard-next").click();
-  }
-  const question = app.getByTestId("question-screen");
-  await question.getByRole("button", { name: arAR["💾  Save videos for later"] }).click();
-  await expect(app.getByTestId("download-detail")).toHaveCount(0);
-  await app.getByTestId("question-next").click();
-  const detail = app.getByTestId("download-detail");
-  await expect(detail.getByRole("tab", { name: "Twitter" })).toBeVisible();
-  await expect(detail.getByRole("textbox", { name: arAR["Paste URL here"] })).toHaveValue(link);
-});
+shareTest(
+  "on a first run the share waits for the first-run screens, then opens, in Arabic",
+  async ({ app, device, resolver }) => {
+    test.setTimeout(90_000);
+    // The app was opened once (and installed) before its first-run screens were done.
+    await expect(route(app)).toHaveAttribute("data-route", /^\/(splash|language)$/);
+    const link = "https://x.com/someone/status/1";
+    await app.goto(shareAddress(device, { url: link }));
+    // With ads off the splash screen leads on by itself.
+    const language = app.getByTestId("language-screen");
+    await expect(language).toBeVisible({ timeout: 20_000 });
+    await language.getByRole("radio", { name: "Arabic" }).click();
+    await app.getByTestId("language-next").click();
+    const onboarding = app.getByTestId("onboard-screen");
+    await expect(onboarding).toBeVisible();
+    await expect(app.getByTestId("download-detail")).toHaveCount(0);
+    // Through the steps to the question screen; a press while a step still slides in can turn
+    // the page as a swipe would, so the step on screen is read each time.
+    const question = app.getByTestId("question-screen");
+    for (let turns = 0; turns < 8 && !(await question.isVisible()); turns++) {
+      const step = await onboarding.getAttribute("data-page");
+      await app
+        .getByTestId(`onboard-step-${step}`)
+        .getByTestId("onboard-next")
+        .click({ timeout: 3_000 })
+        .catch(() => {});
+    }
+    await question.getByRole("button", { name: arAR["💾  Save videos for later"] }).click();
+    await expect(app.getByTestId("download-detail")).toHaveCount(0);
+    await app.getByTestId("question-next").click();
+    const detail = app.getByTestId("download-detail");
+    await expect(detail.getByRole("tab", { name: "Twitter" })).toBeVisible();
+    await expect(detail.getByRole("textbox", { name: arAR["Paste URL here"] })).toHaveValue(link);
+    await expect.poll(() => resolver.asked.join()).toContain(link);
+  },
+);

@@ -31,14 +31,19 @@ class Session {
       { initialUrl, settings, viewport },
       (event) => {
         this.events.push(event);
+        // An answer still on its way when the test closes the channel is of no interest.
         if (event.type === "frame")
-          void client.call("webview.frameShown", { pageId: this.pageId, frameId: event.frameId });
+          client
+            .call("webview.frameShown", { pageId: this.pageId, frameId: event.frameId })
+            .catch(() => {});
         if (event.type === "navigation" && !event.blocked)
-          void client.call("webview.decideNavigation", {
-            pageId: this.pageId,
-            requestId: event.requestId,
-            allow: answer(event.url),
-          });
+          client
+            .call("webview.decideNavigation", {
+              pageId: this.pageId,
+              requestId: event.requestId,
+              allow: answer(event.url),
+            })
+            .catch(() => {});
         for (const wake of this.waiters.splice(0)) wake();
       },
       (error) => {

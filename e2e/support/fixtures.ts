@@ -23,13 +23,15 @@ export const test = base.extend<{
   appDir: [join(projectRoot, "dist", "app"), { option: true }],
   deviceArgs: [[], { option: true }],
   preferences: [null, { option: true }],
-  device: async ({ appDir, deviceArgs, preferences }, use) => {
+  device: async ({ appDir, deviceArgs, preferences }, use, info) => {
     const device = await startDeviceProcess({
       appDir,
       args: deviceArgs,
       ...(preferences ? { preferences } : {}),
     });
     await use(device);
+    if (info.status !== info.expectedStatus)
+      await info.attach("device log", { body: device.log() });
     await device.stop();
   },
   app: async ({ page, device }, use) => {

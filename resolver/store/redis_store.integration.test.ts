@@ -14,7 +14,7 @@ const stores: RedisStore[] = [];
 
 beforeAll(async () => {
   redis = await startRedis();
-  direct = new Redis(redis.url);
+  direct = connectDirect();
 }, 30_000);
 afterAll(async () => {
   await Promise.all(stores.map((store) => store.close()));
@@ -25,6 +25,13 @@ beforeEach(async () => {
   logs = [];
   await direct.flushall();
 });
+
+/** The test's own client, for planting what a damaged or dying instance leaves; quiet while Redis is away. */
+function connectDirect(): Redis {
+  const client = new Redis(redis.url);
+  client.on("error", () => {});
+  return client;
+}
 
 /** One instance's store; several of them play several instances. */
 async function instance(perMinute = 0): Promise<RedisStore> {
@@ -161,7 +168,7 @@ describe("instances sharing one Redis", () => {
     } finally {
       redis = await startRedis(redis.port);
       direct.disconnect();
-      direct = new Redis(redis.url);
+      direct = connectDirect();
     }
     await vi.waitFor(() => expect(logs.join("\n")).toContain("is back"), { timeout: 10_000 });
     for (const store of [a, b])
