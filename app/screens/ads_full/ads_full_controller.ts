@@ -1,5 +1,4 @@
 import { action, makeObservable, observable } from "mobx";
-import { createElement } from "react";
 import type { NativeAd } from "../../../platform/ads/mobile_ads";
 import { Nav } from "../../../platform/navigation/navigation_service";
 import { BaseController } from "../../core/base/base_controller";
@@ -11,9 +10,7 @@ import {
   FirebaseRemoteConfigService,
   RemoteKeys,
 } from "../../helper/firebase_remote_config_service";
-import { AppPages } from "../../routes/app_pages";
-import { DownloadDetailController } from "../download_detail/download_detail_controller";
-import { DownloadDetailPage } from "../download_detail/download_detail_page";
+import { ScreenRoutes } from "../../routes/screen_routes";
 
 /** The close button's delay: the remote seconds, or 3 seconds when they are 0 or less. */
 export function closeButtonDelayMs(remoteSeconds: number): number {
@@ -29,12 +26,7 @@ export class AdsFullController extends BaseController {
   /** Where the screen leads when it closes: the chosen source's download screen. */
   /** This screen gives way to the per-source download screen of the chosen source. */
   static openNextScreen: (type: DownloadType) => Promise<unknown> = (type) =>
-    AppPages.offWithController(
-      () => createElement(DownloadDetailPage),
-      DownloadDetailController,
-      () => new DownloadDetailController(),
-      { type },
-    );
+    ScreenRoutes.off("downloadDetail", { type });
 
   type: DownloadType = DownloadType.facebook;
   isShowCloseButton = false;

@@ -12,6 +12,8 @@ import { HomeTabController } from "../home_tab/home_tab_controller";
 import * as renameDialog from "../popup_rename/popup_rename_page";
 import { DownloadDetailController } from "./download_detail_controller";
 import { DownloadDetailPage } from "./download_detail_page";
+// The route table: the screens this one opens are found through it, as in the app.
+import "../../routes/app_pages";
 
 type Format = {
   height: number | null;

@@ -1,6 +1,5 @@
 import type { DownloadRealmModel } from "../../models/realm/download_realm_model";
 import { action, computed, makeObservable, observable, runInAction } from "mobx";
-import { createElement } from "react";
 import { Nav } from "../../../platform/navigation/navigation_service";
 import { FocusNode } from "../../../platform/ui/focus_node";
 import { loadingOverlay } from "../../../platform/ui/loading_overlay";
@@ -21,12 +20,10 @@ import { SavedVideoFinder } from "./saved_video_finder";
 import { askIfSaved } from "../../helper/already_saved";
 import { DownloadHistory } from "../../models/realm/download_history";
 import { tr } from "../../multillanguage/translation_lookup";
-import { AppPages } from "../../routes/app_pages";
+import { ScreenRoutes } from "../../routes/screen_routes";
 import { Utils } from "../../utils/utils";
 import { HistoryTabController } from "../history_tab/history_tab_controller";
 import { HomeTabController } from "../home_tab/home_tab_controller";
-import { HowToUseController } from "../how_to_use/how_to_use_controller";
-import { HowToUsePage } from "../how_to_use/how_to_use_page";
 import { showRenameDialog } from "../popup_rename/popup_rename_page";
 import { showDownloadFormatSheet } from "./download_detail_page";
 import {
@@ -174,12 +171,7 @@ export class DownloadDetailController extends BaseController {
 
   onSelectHelp(): void {
     AdmobAdsManager.showAdmobInterstitialAdWithType(InterAdType.interAllAd, () => {
-      void AppPages.toWithController(
-        () => createElement(HowToUsePage),
-        HowToUseController,
-        () => new HowToUseController(),
-        { type: this.type },
-      );
+      void ScreenRoutes.to("howToUse", { type: this.type });
     });
   }
 

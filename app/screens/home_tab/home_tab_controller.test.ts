@@ -6,6 +6,8 @@ import { AdmobAdsManager } from "../../helper/admob_ads_manager";
 import { NativeAdType } from "../../helper/admod_ads_type";
 import { resetScreens, stack } from "../../testing/screen_test_kit";
 import { HomeTabController } from "./home_tab_controller";
+// The route table: the screens this one opens are found through it, as in the app.
+import "../../routes/app_pages";
 
 const ad = { dispose: vi.fn() } as unknown as NativeAd;
 

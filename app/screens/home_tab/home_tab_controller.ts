@@ -1,5 +1,4 @@
 import { makeObservable, observable, runInAction } from "mobx";
-import { createElement } from "react";
 import { showToast } from "../../../platform/ui/toast";
 import { BaseController } from "../../core/base/base_controller";
 import { DownloadType } from "../../core/values/enums";
@@ -8,13 +7,7 @@ import { InterAdType, NativeAdType } from "../../helper/admod_ads_type";
 import { FirebaseRemoteConfigService } from "../../helper/firebase_remote_config_service";
 import type { SharedLink } from "../../helper/shared_link";
 import { tr } from "../../multillanguage/translation_lookup";
-import { AppPages } from "../../routes/app_pages";
-import { AdsFullController } from "../ads_full/ads_full_controller";
-import { AdsFullPage } from "../ads_full/ads_full_page";
-import { DownloadDetailController } from "../download_detail/download_detail_controller";
-import { DownloadDetailPage } from "../download_detail/download_detail_page";
-import { URLDownloaderController } from "../url_downloader/url_downloader_controller";
-import { URLDownloaderPage } from "../url_downloader/url_downloader_page";
+import { ScreenRoutes } from "../../routes/screen_routes";
 
 /** A remote caption, or the tile's own name when the remote configuration gives none. */
 function caption(key: string, fallback: string): string {
@@ -93,12 +86,7 @@ export class HomeTabController extends BaseController {
   /** Opens the web page video finder on `validUrl` (empty: the finder's address bar takes the focus). */
   onSelectURLDownloader({ validUrl = "" }: { validUrl?: string } = {}): void {
     AdmobAdsManager.showAdmobInterstitialAdWithType(InterAdType.interAllAd, () => {
-      void AppPages.toWithController(
-        () => createElement(URLDownloaderPage),
-        URLDownloaderController,
-        () => new URLDownloaderController(),
-        { type: DownloadType.webview, url: validUrl },
-      );
+      void ScreenRoutes.to("urlDownloader", { type: DownloadType.webview, url: validUrl });
     });
   }
 
@@ -114,12 +102,7 @@ export class HomeTabController extends BaseController {
       AdmobAdsManager.nativeAds.get(NativeAdType.native_full_click_2f) ??
       AdmobAdsManager.nativeAds.get(NativeAdType.native_full_click);
     if (ready) {
-      void AppPages.toWithController(
-        () => createElement(AdsFullPage),
-        AdsFullController,
-        () => new AdsFullController(),
-        { type },
-      );
+      void ScreenRoutes.to("adsFull", { type });
       return;
     }
     this.openDownloadDetail(type);
@@ -127,12 +110,7 @@ export class HomeTabController extends BaseController {
   }
 
   private openDownloadDetail(type: DownloadType, link?: string): void {
-    void AppPages.toWithController(
-      () => createElement(DownloadDetailPage),
-      DownloadDetailController,
-      () => new DownloadDetailController(),
-      link === undefined ? { type } : { type, link },
-    );
+    void ScreenRoutes.to("downloadDetail", link === undefined ? { type } : { type, link });
   }
 
   /**
@@ -149,12 +127,7 @@ export class HomeTabController extends BaseController {
       return;
     }
     if (share.type === DownloadType.webview) {
-      void AppPages.toWithController(
-        () => createElement(URLDownloaderPage),
-        URLDownloaderController,
-        () => new URLDownloaderController(),
-        { type: DownloadType.webview, url: share.url },
-      );
+      void ScreenRoutes.to("urlDownloader", { type: DownloadType.webview, url: share.url });
       return;
     }
     this.openDownloadDetail(share.type, share.url);

@@ -12,6 +12,8 @@ import {
   usePreferences,
 } from "../../testing/screen_harness";
 import { LanguageController, NEXT_READY_DELAY_MS, NO_SELECTION } from "./language_controller";
+// The route table: the screens this one opens are found through it, as in the app.
+import "../../routes/app_pages";
 
 let logEvent: ReturnType<typeof vi.fn>;
 let ads: ReturnType<typeof useAdsManager>;

@@ -1,5 +1,4 @@
 import { action, makeObservable, observable } from "mobx";
-import { createElement } from "react";
 import { Nav } from "../../../platform/navigation/navigation_service";
 import { BaseController } from "../../core/base/base_controller";
 import { AppUtil } from "../../core/utils/app_util";
@@ -12,9 +11,7 @@ import {
 } from "../../helper/firebase_remote_config_service";
 import { type LanguageModel, languageList } from "../../models/language_model";
 import { switchAppLanguage } from "../../multillanguage/app_locale";
-import { AppPages } from "../../routes/app_pages";
-import { OnboardController } from "../onboard/onboard_controller";
-import { OnboardPage } from "../onboard/onboard_page";
+import { ScreenRoutes } from "../../routes/screen_routes";
 
 /** The selected index while nothing is selected. */
 export const NO_SELECTION = 100;
@@ -93,11 +90,7 @@ export class LanguageController extends BaseController {
     this.appUtil.saveUserChoosedLanguage(language.code);
     await switchAppLanguage(language.code);
     if (this.isFirstLaunch) {
-      await AppPages.offWithController(
-        () => createElement(OnboardPage),
-        OnboardController,
-        () => new OnboardController(),
-      );
+      await ScreenRoutes.off("onboard");
     } else {
       Nav.back();
     }

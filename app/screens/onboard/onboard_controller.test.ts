@@ -4,6 +4,8 @@ import { NativeAdType } from "../../helper/admod_ads_type";
 import { fakeAd, useAdsManager, useRemoteValues } from "../../testing/ads_fakes";
 import { openScreen, resetNavigation, usePlatform } from "../../testing/screen_harness";
 import { OnboardController, OnboardPages } from "./onboard_controller";
+// The route table: the screens this one opens are found through it, as in the app.
+import "../../routes/app_pages";
 
 let ads: ReturnType<typeof useAdsManager>;
 

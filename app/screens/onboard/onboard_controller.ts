@@ -1,5 +1,4 @@
 import { action, makeObservable, observable } from "mobx";
-import { createElement } from "react";
 import { PageSliderController } from "../../../platform/ui/page_slider";
 import onboard1 from "../../assets/png/onboard1.png";
 import onboard2 from "../../assets/png/onboard2.png";
@@ -14,9 +13,7 @@ import {
   RemoteKeys,
 } from "../../helper/firebase_remote_config_service";
 import { tr } from "../../multillanguage/translation_lookup";
-import { AppPages } from "../../routes/app_pages";
-import { QuestionController } from "../question/question_controller";
-import { QuestionPage } from "../question/question_page";
+import { ScreenRoutes } from "../../routes/screen_routes";
 
 /** The pager's pages: three steps with a full-page ad after each of the first two. */
 export const OnboardPages = { step1: 0, fullAd1: 1, step2: 2, fullAd2: 3, step3: 4 } as const;
@@ -151,11 +148,7 @@ export class OnboardController extends BaseController {
       case OnboardPages.fullAd2:
         return this.jumpTo(OnboardPages.step3);
       default:
-        void AppPages.offWithController(
-          () => createElement(QuestionPage),
-          QuestionController,
-          () => new QuestionController(),
-        );
+        void ScreenRoutes.off("question");
     }
   }
 

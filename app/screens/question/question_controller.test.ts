@@ -9,6 +9,8 @@ import {
   usePreferences,
 } from "../../testing/screen_harness";
 import { QuestionController } from "./question_controller";
+// The route table: the screens this one opens are found through it, as in the app.
+import "../../routes/app_pages";
 
 let ads: ReturnType<typeof useAdsManager>;
 

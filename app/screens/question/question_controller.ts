@@ -1,5 +1,4 @@
 import { action, makeObservable, observable } from "mobx";
-import { createElement } from "react";
 import { BaseController } from "../../core/base/base_controller";
 import { PrefKeys } from "../../core/utils/app_setting_util";
 import { AppUtil } from "../../core/utils/app_util";
@@ -11,9 +10,7 @@ import {
   RemoteKeys,
 } from "../../helper/firebase_remote_config_service";
 import { tr } from "../../multillanguage/translation_lookup";
-import { AppPages } from "../../routes/app_pages";
-import { TabbarController } from "../tabbar/tabbar_controller";
-import { TabbarPage } from "../tabbar/tabbar_page";
+import { ScreenRoutes } from "../../routes/screen_routes";
 
 const answerKeys = [
   "📶  Watch videos offline",
@@ -76,10 +73,6 @@ export class QuestionController extends BaseController {
   onSelectNext(): void {
     if (!this.canContinue) return;
     AppUtil.saveBool(PrefKeys.isNoFirstOpenApp, true);
-    void AppPages.offAllWithController(
-      () => createElement(TabbarPage),
-      TabbarController,
-      () => new TabbarController(),
-    );
+    void ScreenRoutes.offAll("tabbar");
   }
 }

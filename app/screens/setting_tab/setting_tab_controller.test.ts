@@ -11,6 +11,8 @@ import {
 } from "../../testing/screen_harness";
 import { PopupRatingController } from "../popup_rating/popup_rating_controller";
 import { SettingTabController } from "./setting_tab_controller";
+// The route table: the screens this one opens are found through it, as in the app.
+import "../../routes/app_pages";
 
 const storePage = "https://play.google.com/store/apps/details?id=com.clipnest.app";
 const policy = "https://clipnest.test/privacy_policy.html";

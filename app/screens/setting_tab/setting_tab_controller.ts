@@ -1,4 +1,3 @@
-import { createElement } from "react";
 import { action, makeObservable, observable } from "mobx";
 import { platform } from "../../../platform/platform";
 import { showToast } from "../../../platform/ui/toast";
@@ -11,10 +10,8 @@ import {
   RemoteKeys,
 } from "../../helper/firebase_remote_config_service";
 import { tr } from "../../multillanguage/translation_lookup";
-import { AppPages } from "../../routes/app_pages";
+import { ScreenRoutes } from "../../routes/screen_routes";
 import { StoreLinks } from "../../utils/store_links";
-import { LanguageController } from "../language/language_controller";
-import { LanguagePage } from "../language/language_page";
 import { showRatingDialog } from "../popup_rating/popup_rating_page";
 
 /** Every fifth tap on Version copies the device id instead of checking the version. */
@@ -52,11 +49,7 @@ export class SettingTabController extends BaseController {
   }
 
   onSelectLanguage(): void {
-    void AppPages.toWithController(
-      () => createElement(LanguagePage),
-      LanguageController,
-      () => new LanguageController(),
-    );
+    void ScreenRoutes.to("language");
   }
 
   async onSelectShareApp(): Promise<void> {

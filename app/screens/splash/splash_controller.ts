@@ -28,12 +28,8 @@ import {
   RemoteKeys,
 } from "../../helper/firebase_remote_config_service";
 import { switchAppLanguage } from "../../multillanguage/app_locale";
-import { AppPages } from "../../routes/app_pages";
+import { ScreenRoutes } from "../../routes/screen_routes";
 import { AppSetting } from "../../utils/app_setting";
-import { LanguageController } from "../language/language_controller";
-import { LanguagePage } from "../language/language_page";
-import { TabbarController } from "../tabbar/tabbar_controller";
-import { TabbarPage } from "../tabbar/tabbar_page";
 import {
   decideNavigationTick,
   differenceInCalendarDays,
@@ -485,19 +481,9 @@ export class SplashController extends BaseController {
       return;
     }
     if (this.isNoFirstOpenApp) {
-      await AppPages.offAllWithController(
-        () => createElement(TabbarPage),
-        TabbarController,
-        () => new TabbarController(),
-        { isFromSplash: true },
-      );
+      await ScreenRoutes.offAll("tabbar", { isFromSplash: true });
     } else {
-      await AppPages.offWithController(
-        () => createElement(LanguagePage),
-        LanguageController,
-        () => new LanguageController(),
-        { isFirstLaunch: true },
-      );
+      await ScreenRoutes.off("language", { isFirstLaunch: true });
     }
   }
 
