@@ -26,18 +26,58 @@ function resolveImport(from: string, specifier: string): string | null {
   return null;
 }
 
-/** Each file's imports inside the app, static, dynamic and type-only alike. */
+/** The modules a file loads when it runs: its imports and re-exports (not those of types only). */
+function runtimeImports(file: string): string[] {
+  const source = ts.createSourceFile(file, readFileSync(file, "utf8"), ts.ScriptTarget.Latest);
+  const found: string[] = [];
+  const visit = (node: ts.Node): void => {
+    if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
+      const clause = node.importClause;
+      const bindings = clause?.namedBindings;
+      const onlyTypes =
+        clause !== undefined &&
+        (clause.isTypeOnly ||
+          (clause.name === undefined &&
+            bindings !== undefined &&
+            ts.isNamedImports(bindings) &&
+            bindings.elements.length > 0 &&
+            bindings.elements.every((element) => element.isTypeOnly)));
+      if (!onlyTypes) found.push(node.moduleSpecifier.text);
+    } else if (
+      ts.isExportDeclaration(node) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
+      const named = node.exportClause;
+      const onlyTypes =
+        node.isTypeOnly ||
+        (named !== undefined &&
+          ts.isNamedExports(named) &&
+          named.elements.every((element) => element.isTypeOnly));
+      if (!onlyTypes) found.push(node.moduleSpecifier.text);
+    } else if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments[0] &&
+      ts.isStringLiteral(node.arguments[0])
+    )
+      found.push(node.arguments[0].text);
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+/** Each file's imports inside the app that load code (a type-only import loads nothing). */
 export function importGraph(files: readonly string[]): Map<string, string[]> {
   const graph = new Map<string, string[]>();
-  for (const file of files) {
-    const { importedFiles } = ts.preProcessFile(readFileSync(file, "utf8"), true, true);
+  for (const file of files)
     graph.set(
       file,
-      importedFiles
-        .map((imported) => resolveImport(file, imported.fileName))
+      runtimeImports(file)
+        .map((specifier) => resolveImport(file, specifier))
         .filter((path): path is string => path !== null),
     );
-  }
   return graph;
 }
 
@@ -94,18 +134,10 @@ describe("the app's import graph", () => {
     ).toEqual([]);
   });
 
-  it("has no circle between screens: they name the screen to go to by its route, and only the route table imports the pages it opens", () => {
+  it("has no circle: screens name the screen to go to by its route, and only the route table imports the pages it opens", () => {
     const graph = importGraph(sources(appDir));
     expect(graph.size).toBeGreaterThan(50);
-    // One screen's folder (a screen's controller and its own sheet or dialog) may still lean on
-    // itself; no circle passes from one screen, or the route table, to another.
-    const folderOf = (file: string): string => {
-      const parts = relative(appDir, file).split("/");
-      return parts[0] === "screens" ? parts.slice(0, 2).join("/") : parts.slice(0, -1).join("/");
-    };
-    const across = circles(graph)
-      .filter((part) => new Set(part.map(folderOf)).size > 1)
-      .map((part) => part.map((file) => relative(appDir, file)));
-    expect(across).toEqual([]);
+    const named = circles(graph).map((part) => part.map((file) => relative(appDir, file)));
+    expect(named).toEqual([]);
   });
 });

@@ -25,7 +25,7 @@ import { Utils } from "../../utils/utils";
 import { HistoryTabController } from "../history_tab/history_tab_controller";
 import { HomeTabController } from "../home_tab/home_tab_controller";
 import { showRenameDialog } from "../popup_rename/popup_rename_page";
-import { showDownloadFormatSheet } from "./download_detail_page";
+import { showDownloadFormatSheet } from "./download_format_sheet";
 import {
   LIST_PAGE_SIZE,
   type MenuItemValue,
@@ -235,7 +235,7 @@ export class DownloadDetailController extends BaseController {
 
   /** `renamedIndex`: the row whose pencil was used, which has focus when the sheet is back. */
   showBottomDownloadView(renamedIndex = -1): void {
-    void showDownloadFormatSheet(renamedIndex);
+    void showDownloadFormatSheet(this, renamedIndex);
   }
 
   /**

@@ -1,16 +1,15 @@
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { definePage } from "../../../platform/navigation/page";
-import { useController } from "../../../platform/navigation/use_controller";
 import { EaseInWidget } from "../../core/anim/ease_in_widget";
 import { tr } from "../../multillanguage/translation_lookup";
-import { SplashController } from "./splash_controller";
+import type { SplashController } from "./splash_controller";
 
 /** Shown while there is no connection; only the connection coming back closes it. */
 export const NoInternetDialog = definePage(
   "NoInternetDialog",
-  observer(function NoInternetDialog(): ReactNode {
-    const c = useController(SplashController);
+  // The splash hands itself over: the dialog lives exactly as long as the splash holds it up.
+  observer(function NoInternetDialog({ c }: { c: SplashController }): ReactNode {
     return (
       <div className="no-internet" data-testid="no-internet-dialog">
         <div className="no-internet-title">

@@ -217,7 +217,9 @@ export class SplashController extends BaseController {
       this.isNoFirstOpenApp ? "show_dialog_no_internet" : "show_dialog_no_internet_in_FO",
       "",
     );
-    const closed = Nav.dialog(() => createElement(NoInternetDialog), { barrierDismissible: false });
+    const closed = Nav.dialog(() => createElement(NoInternetDialog, { c: this }), {
+      barrierDismissible: false,
+    });
     this.noInternetDialogId = Nav.entries.at(-1)?.id ?? null;
     void closed.then(() => {
       // Closed by anything other than the connection coming back (the system back, say).

@@ -15,52 +15,20 @@ import { DownloadType } from "../../core/values/enums";
 import { AdmobAdsManager } from "../../helper/admob_ads_manager";
 import { InterAdType } from "../../helper/admod_ads_type";
 import { FirebaseHelper } from "../../helper/firebase_helper";
-import { formatSize } from "../../helper/media_store_helper";
 import { tr } from "../../multillanguage/translation_lookup";
 import { Utils } from "../../utils/utils";
 import { HistoryTabController } from "../history_tab/history_tab_controller";
 import { showRenameDialog } from "../popup_rename/popup_rename_page";
 import { TabbarController } from "../tabbar/tabbar_controller";
-import { showUrlDownloaderSheet } from "./url_downloader_page";
+import type { CandidateDetails, CandidateRecord } from "./candidate";
+import { showUrlDownloaderSheet } from "./url_downloader_sheet";
 
-/** One video found on a page. */
-export interface CandidateRecord {
-  /** The page title when the video was found (may be ""), or the name the user gave it. */
-  title: string;
-  /** The address exactly as the web view reported it. */
-  url: string;
-  /** A JPEG still of the video, or null when none could be made. */
-  thumbnail: Uint8Array | null;
-}
-
-/** What a candidate is, shown under its title so that look-alike candidates can be told apart. */
-export interface CandidateDetails {
-  /** An HLS playlist (the whole stream), a segment of one, or a file of its own. */
-  readonly kind: "stream" | "segment" | "file";
-  /** The file ending, upper case without the dot: "MP4", "M3U8". */
-  readonly extension: string;
-  readonly sizeBytes: number | null;
-  readonly durationMs: number | null;
-}
-
-/** "Stream · M3U8 · 0:06", "Stream segment · TS · 0:02 · 310.15 KB", "File · MP4 · 1.20 MB". */
-export function describeCandidate(details: CandidateDetails): string {
-  const kind = { stream: "Stream", segment: "Stream segment", file: "File" }[details.kind];
-  const parts = [tr(kind), details.extension];
-  if (details.durationMs !== null) parts.push(formatDuration(details.durationMs));
-  // A size stays on one line when the text wraps.
-  if (details.sizeBytes !== null) parts.push(formatSize(details.sizeBytes).replace(" ", "\u00a0"));
-  return parts.join(" · ");
-}
-
-/** "0:06", "12:04", "1:02:03". */
-export function formatDuration(ms: number): string {
-  const seconds = Math.round(ms / 1000);
-  const h = Math.floor(seconds / 3600);
-  const m = Math.floor((seconds % 3600) / 60);
-  const s = String(seconds % 60).padStart(2, "0");
-  return h > 0 ? `${h}:${String(m).padStart(2, "0")}:${s}` : `${m}:${s}`;
-}
+export {
+  type CandidateDetails,
+  type CandidateRecord,
+  describeCandidate,
+  formatDuration,
+} from "./candidate";
 
 /** The most a title handed to the download start may be long. */
 export const MAX_TITLE_LENGTH = 200;
@@ -288,7 +256,7 @@ export class URLDownloaderController extends BaseController {
 
   /** `renamedIndex`: the row whose pencil was used, which has focus when the sheet is back. */
   showBottomDownloadView(renamedIndex = -1): void {
-    void showUrlDownloaderSheet(renamedIndex);
+    void showUrlDownloaderSheet(this, renamedIndex);
   }
 
   onSelectItem(index: number): void {
