@@ -55,7 +55,7 @@ function parseReal(text: string | null): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** A video in the gallery: its content URI and the name its file got there. */
+/** A video in the gallery: its content URI and its name, numbered as its file was there. */
 export interface SavedVideo {
   uri: string;
   name: string;
@@ -86,9 +86,9 @@ export class MediaStoreHelper {
       ...(downloadId === undefined ? {} : { downloadId }),
     });
     if (!saved) return null;
-    const dot = saved.fileName.lastIndexOf(".");
-    const name = dot > 0 ? saved.fileName.slice(0, dot) : saved.fileName;
-    return { uri: saved.uri, name: name === "" ? displayName : name };
+    // The name as the user gave it, numbered as the gallery numbered its file.
+    const name = saved.copyNumber > 0 ? `${displayName} (${saved.copyNumber})` : displayName;
+    return { uri: saved.uri, name };
   }
 
   static async fileExists(uri: string): Promise<boolean> {

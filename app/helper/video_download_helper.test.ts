@@ -435,7 +435,7 @@ describe("the engine with a fake downloader", () => {
 
     beforeEach(() => {
       invokeMethod = vi.fn(async (method: string) =>
-        method === "saveVideo" ? { uri, fileName: "Clip.mp4" } : true,
+        method === "saveVideo" ? { uri, fileName: "Clip.mp4", copyNumber: 0 } : true,
       );
       add = vi.spyOn(DownloadHistory, "add");
       stat.mockImplementation(async (path: string) =>
@@ -482,7 +482,7 @@ describe("the engine with a fake downloader", () => {
 
     it("records the name the gallery gave the file when the title was taken", async () => {
       invokeMethod.mockImplementation(async (method: string) =>
-        method === "saveVideo" ? { uri, fileName: "Clip (1).mp4" } : true,
+        method === "saveVideo" ? { uri, fileName: "Clip (1).mp4", copyNumber: 1 } : true,
       );
       setPlatform({
         ...platform(),
@@ -571,7 +571,7 @@ describe("the engine with a fake downloader", () => {
       invokeMethod.mockImplementation(async (method: string) => {
         if (method !== "saveVideo") return true;
         await held;
-        return { uri, fileName: "Clip.mp4" };
+        return { uri, fileName: "Clip.mp4", copyNumber: 0 };
       });
       const preferences = new InMemoryPreferences();
       setPlatform({

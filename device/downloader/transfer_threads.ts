@@ -1,9 +1,6 @@
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import { dirname, extname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import type { Logger } from "../logging/logger";
+import { startWorkerBeside } from "../system/worker_thread";
 import { runTransfer, type TransferEvent, type TransferJob } from "./transfer";
 import type { TransferCommand } from "./transfer_worker";
 
@@ -228,30 +225,9 @@ export class TransferThreads {
   }
 }
 
-/**
- * The thread's code sits beside this file, as JavaScript when the device was built and as
- * TypeScript in development, where the thread first registers the TypeScript loader.
- */
+/** A transfer's thread: a few megabytes; a small young generation hands spent pieces back soon. */
 function startWorker(): Worker {
-  const here = fileURLToPath(import.meta.url);
-  const entry = pathToFileURL(join(dirname(here), `transfer_worker${extname(here)}`)).href;
-  // A transfer holds a few megabytes; a small young generation hands spent pieces back soon.
-  const resourceLimits = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 96 };
-  if (extname(here) !== ".ts") return new Worker(new URL(entry), { resourceLimits });
-  const loader = tsxLoader();
-  return new Worker(
-    `import(${JSON.stringify(loader)}).then((tsx) => { (tsx.register ?? tsx.default.register)(); return import(${JSON.stringify(entry)}); });`,
-    { eval: true, resourceLimits },
-  );
-}
-
-/** The ES module of tsx's loader API (its CommonJS twin cannot register in a thread). */
-function tsxLoader(): string {
-  const packageFile = createRequire(import.meta.url).resolve("tsx/package.json");
-  const { exports } = JSON.parse(readFileSync(packageFile, "utf8")) as {
-    exports: Record<string, { import?: { default?: string } }>;
-  };
-  const file = exports["./esm/api"]?.import?.default;
-  if (!file) throw new Error("this tsx has no ES module loader API");
-  return pathToFileURL(join(dirname(packageFile), file)).href;
+  return startWorkerBeside(import.meta.url, "transfer_worker", {
+    resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 96 },
+  });
 }

@@ -95,7 +95,11 @@ describe("the media store, through the device", () => {
     // Another download of the same name is another item, under the numbered name it tells.
     const other = await saveOf("task-2");
     expect(other).not.toBe(a);
-    expect(await saveItemOf("task-2")).toEqual({ uri: other, fileName: "Once (1).mp4" });
+    expect(await saveItemOf("task-2")).toEqual({
+      uri: other,
+      fileName: "Once (1).mp4",
+      copyNumber: 1,
+    });
     expect(await pathOf(other!)).toBe(join(album, "Once (1).mp4"));
     rmSync(join(album, "Once.mp4"));
     const afresh = await saveOf("task-1");
@@ -103,7 +107,7 @@ describe("the media store, through the device", () => {
     expect(await pathOf(afresh!)).toBe(join(album, "Once.mp4"));
   });
 
-  it("numbers names that collide, keeps each file and tells the name each got", async () => {
+  it("numbers names that collide, keeps each file and tells the name and copy each got", async () => {
     const first = await saveItem("Same");
     const second = await saveItem("Same");
     const [a, b] = [first?.uri, second?.uri];
@@ -111,6 +115,15 @@ describe("the media store, through the device", () => {
     expect(await pathOf(a!)).toBe(join(album, "Same.mp4"));
     expect(await pathOf(b!)).toBe(join(album, "Same (1).mp4"));
     expect([first?.fileName, second?.fileName]).toEqual(["Same.mp4", "Same (1).mp4"]);
+    expect([first?.copyNumber, second?.copyNumber]).toEqual([0, 1]);
+    // A name the file system cannot hold as given is still told by its copy, not its file name.
+    const quoted = [await saveItem('Say "hi"'), await saveItem('Say "hi"')];
+    expect(quoted.map((saved) => [saved?.fileName, saved?.copyNumber])).toEqual([
+      ["Say _hi_.mp4", 0],
+      ["Say _hi_ (1).mp4", 1],
+    ]);
+    // A name that itself ends in a number is copy 0 the first time.
+    expect((await saveItem("Part (2)"))?.copyNumber).toBe(0);
   });
 
   it.each([

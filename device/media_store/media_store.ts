@@ -40,6 +40,16 @@ interface ItemRow {
 export interface SavedItem {
   uri: string;
   fileName: string;
+  /** 0 when the file has the name asked for; n when that was taken and it is "name (n)". */
+  copyNumber: number;
+}
+
+/** Which copy of its name a gallery file is: 0 for the name itself, n for "name (n)". */
+function copyNumberOf(fileName: string, stem: string, extension: string): number {
+  const match = /^(.*) \((\d+)\)(\.[A-Za-z0-9]{1,8})?$/.exec(fileName);
+  const numbered =
+    match !== null && match[1] === stem && (match[3] ?? "").toLowerCase() === extension;
+  return numbered ? Number(match[2]) : 0;
 }
 
 /** What a new item is recorded as while its copy is placed. */
@@ -207,7 +217,16 @@ export class MediaStore {
           .get(downloadId) as ItemRow | undefined;
         if (made && this.pathOf(made) !== null && this.inodeOf(this.pathOf(made)!) !== null) {
           log.info("media store: this download is in the gallery already; its item is the answer");
-          return { uri: `${CONTENT_URI_PREFIX}${made.id}`, fileName: made.file_name };
+          const extension = safeExtension(made.file_name);
+          return {
+            uri: `${CONTENT_URI_PREFIX}${made.id}`,
+            fileName: made.file_name,
+            copyNumber: copyNumberOf(
+              made.file_name,
+              safeFileStem(displayName, extension),
+              extension,
+            ),
+          };
         }
         // Its file was removed behind the store's back: the download is saved afresh.
         if (made) this.db.prepare("DELETE FROM items WHERE id = ?").run(made.id);
@@ -220,14 +239,17 @@ export class MediaStore {
       const folder = albumName === null ? galleryDir : join(galleryDir, albumName);
       mkdirSync(folder, { recursive: true });
       const extension = safeExtension(basename(source));
-      const { id, fileName } = await this.placeCopy(
-        source,
-        folder,
-        safeFileStem(displayName, extension),
-        extension,
-        { albumName, displayName, downloadId },
-      );
-      return { uri: `${CONTENT_URI_PREFIX}${id}`, fileName };
+      const stem = safeFileStem(displayName, extension);
+      const { id, fileName } = await this.placeCopy(source, folder, stem, extension, {
+        albumName,
+        displayName,
+        downloadId,
+      });
+      return {
+        uri: `${CONTENT_URI_PREFIX}${id}`,
+        fileName,
+        copyNumber: copyNumberOf(fileName, stem, extension),
+      };
     } catch (error) {
       log.warn(`media store: saving failed: ${(error as Error).message}`);
       // A full disk is the user's to mend: the app is told so, not just that it failed.

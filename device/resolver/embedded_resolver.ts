@@ -1,14 +1,11 @@
 import { randomBytes } from "node:crypto";
-import { readFileSync } from "node:fs";
 import { createServer } from "node:net";
-import { createRequire } from "node:module";
-import { dirname, extname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import type { ResolverOptions } from "../../resolver/resolver_options";
 import type { EmbeddedResolverConfig } from "../config/launch_config";
 import type { Logger } from "../logging/logger";
 import { readLastPort, rememberPort } from "../server/last_port";
+import { startWorkerBeside } from "../system/worker_thread";
 import type { ResolverThreadMessage } from "./resolver_worker";
 
 export interface EmbeddedResolver {
@@ -129,33 +126,12 @@ function startThread(options: Partial<ResolverOptions>, log: Logger): Promise<Re
   });
 }
 
-/**
- * The thread's code sits beside this file, as JavaScript when the device was built and as
- * TypeScript in development, where the thread first registers the TypeScript loader.
- */
+/** The resolver's thread; a resolve holds at most a few pages of a few megabytes each. */
 function startWorker(options: Partial<ResolverOptions>): Worker {
-  const here = fileURLToPath(import.meta.url);
-  const entry = pathToFileURL(join(dirname(here), `resolver_worker${extname(here)}`)).href;
-  // A resolve holds at most a few pages of a few megabytes each.
-  const resourceLimits = { maxOldGenerationSizeMb: 512 };
-  if (extname(here) !== ".ts")
-    return new Worker(new URL(entry), { workerData: options, resourceLimits });
-  const loader = tsxLoader();
-  return new Worker(
-    `import(${JSON.stringify(loader)}).then((tsx) => { (tsx.register ?? tsx.default.register)(); return import(${JSON.stringify(entry)}); });`,
-    { eval: true, workerData: options, resourceLimits },
-  );
-}
-
-/** The ES module of tsx's loader API (its CommonJS twin cannot register in a thread). */
-function tsxLoader(): string {
-  const packageFile = createRequire(import.meta.url).resolve("tsx/package.json");
-  const { exports } = JSON.parse(readFileSync(packageFile, "utf8")) as {
-    exports: Record<string, { import?: { default?: string } }>;
-  };
-  const file = exports["./esm/api"]?.import?.default;
-  if (!file) throw new Error("this tsx has no ES module loader API");
-  return pathToFileURL(join(dirname(packageFile), file)).href;
+  return startWorkerBeside(import.meta.url, "resolver_worker", {
+    workerData: options,
+    resourceLimits: { maxOldGenerationSizeMb: 512 },
+  });
 }
 
 function portIsFree(port: number): Promise<boolean> {

@@ -19,8 +19,14 @@ export const mediaStoreMethods = {
         downloadId: z.string().min(1).max(200).optional(),
       })
       .strict(),
-    /** The item and the file name it got: a taken name is numbered ("Clip (1).mp4"). */
-    result: z.object({ uri, fileName: text }).strict().nullable(),
+    /**
+     * The item, the file name it got, and which copy of the name that is: a taken name is
+     * numbered ("Clip (1).mp4", copy 1).
+     */
+    result: z
+      .object({ uri, fileName: text, copyNumber: z.number().int().min(0) })
+      .strict()
+      .nullable(),
   },
   "media_store_audio.fileExists": {
     args: z.object({ uri }).strict(),
