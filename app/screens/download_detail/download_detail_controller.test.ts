@@ -237,6 +237,16 @@ describe("the format sheet", () => {
     expect(c.tabController.page).toBe(1);
   });
 
+  it("leaves a tab the user chose before Progress came into view", async () => {
+    const c = open(DownloadType.facebook);
+    await c.showBottomDownloadView();
+    c.onSelectDownloadURL("https://m.test/a.mp4", "A post");
+    await vi.advanceTimersByTimeAsync(300);
+    c.tabController.jumpToPage(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.tabController.page).toBe(2);
+  });
+
   it.each([
     [{ newName: "Holiday" }, ["Holiday", "A post"]],
     [null, ["A post", "A post"]],

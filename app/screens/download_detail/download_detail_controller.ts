@@ -291,11 +291,15 @@ export class DownloadDetailController extends BaseController {
     const history = Nav.registry.tryFind(HistoryTabController);
     if (!history) return;
     const { link, askedAgain } = this.resolved;
+    const tabAtTap = this.tabController.page;
     void history
       .onStartDownload(url, cut, this.type, { link, askIfSaved: !askedAgain })
       .then((started) => {
         if (started && !this.isClosed)
-          this.later(SHOW_PROGRESS_DELAY_MS, () => this.tabController.animateToPage(1, 200));
+          this.later(SHOW_PROGRESS_DELAY_MS, () => {
+            // A tab the user chose meanwhile is theirs: Progress does not take it over.
+            if (this.tabController.page === tabAtTap) this.tabController.animateToPage(1, 200);
+          });
       });
   }
 
