@@ -8,7 +8,8 @@ import {
   type StartedDevice,
   startDeviceProcess,
 } from "../device/testing/device_process";
-import { type SampleSite, startSampleSite } from "../fixtures/sample_site/sample_site";
+import type { SampleSite } from "../fixtures/sample_site/sample_site";
+import { sampleSite } from "./support/fixtures";
 import { dataFolderWith, overflowingTexts } from "./support/first_run";
 
 /** The demo for a returning user in one language, ads off, at a phone's size. */
@@ -17,15 +18,7 @@ const test = base.extend<
   { site: SampleSite }
 >({
   language: ["en", { option: true }],
-  site: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const site = await startSampleSite();
-      await use(site);
-      await site.close();
-    },
-    { scope: "worker" },
-  ],
+  site: [sampleSite, { scope: "worker" }],
   device: async ({ language }, use, info) => {
     const device = await startDeviceProcess({
       preferences: { ...returningUser, kUserLanguage: language },

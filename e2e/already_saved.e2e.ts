@@ -8,23 +8,15 @@ import {
   startDeviceProcess,
 } from "../device/testing/device_process";
 import { type LocalResolver, startLocalResolver } from "../fixtures/local_resolver";
-import { type SampleSite, startSampleSite } from "../fixtures/sample_site/sample_site";
-import { expect, test as base } from "./support/fixtures";
+import type { SampleSite } from "../fixtures/sample_site/sample_site";
+import { expect, sampleSite, test as base } from "./support/fixtures";
 
 /** The lab on the sample site and its resolver: real downloads into a real gallery folder. */
 const test = base.extend<
   { device: StartedDevice; app: Page },
   { site: SampleSite; resolver: LocalResolver }
 >({
-  site: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const site = await startSampleSite();
-      await use(site);
-      await site.close();
-    },
-    { scope: "worker" },
-  ],
+  site: [sampleSite, { scope: "worker" }],
   resolver: [
     async ({ site }, use) => {
       const resolver = await startLocalResolver({ mediaOrigin: site.origin });

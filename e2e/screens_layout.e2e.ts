@@ -7,9 +7,9 @@ import {
   startDeviceProcess,
 } from "../device/testing/device_process";
 import { type LocalResolver, startLocalResolver } from "../fixtures/local_resolver";
-import { type SampleSite, startSampleSite } from "../fixtures/sample_site/sample_site";
+import type { SampleSite } from "../fixtures/sample_site/sample_site";
 import { inventoryWith } from "./fixtures/ads/ads_fixtures";
-import { expect, test as base } from "./support/fixtures";
+import { expect, sampleSite, test as base } from "./support/fixtures";
 
 // The ads that sit on the screens fill (natives, banners), so what they cover is seen; nothing
 // full-screen does, so the walk is not interrupted.
@@ -24,15 +24,7 @@ const test = base.extend<
   { device: StartedDevice; app: Page },
   { site: SampleSite; resolver: LocalResolver }
 >({
-  site: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const site = await startSampleSite();
-      await use(site);
-      await site.close();
-    },
-    { scope: "worker" },
-  ],
+  site: [sampleSite, { scope: "worker" }],
   resolver: [
     async ({ site }, use) => {
       const resolver = await startLocalResolver({ mediaOrigin: site.origin });

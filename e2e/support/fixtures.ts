@@ -45,8 +45,11 @@ export const labTest = test.extend({ appDir: join(projectRoot, "dist", "lab") })
 
 /** The sample video site, one per worker. */
 // Playwright reads a fixture's dependencies from this pattern; this one has none.
-// eslint-disable-next-line no-empty-pattern
-async function sampleSite({}: object, use: (site: SampleSite) => Promise<void>): Promise<void> {
+export async function sampleSite(
+  // eslint-disable-next-line no-empty-pattern
+  {}: object,
+  use: (site: SampleSite) => Promise<void>,
+): Promise<void> {
   const site = await startSampleSite();
   await use(site);
   await site.close();
