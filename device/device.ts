@@ -317,7 +317,7 @@ export async function startDevice(
         resultId: result.id,
         version: result.version,
         length: result.length,
-        objects: firstPage > 0 ? database.page(result.id, 0, firstPage).objects : [],
+        rows: firstPage > 0 ? database.page(result.id, 0, firstPage).rows : [],
       });
       return () => database.closeResult(result.id);
     },
