@@ -113,12 +113,12 @@ export function rowValueOf(type: PropertyType, value: unknown): unknown {
     case "objectId":
       return Buffer.from(value as Uint8Array).toString("hex");
     case "int":
-    case "date": {
-      const n = typeof value === "bigint" ? value : BigInt(value as number);
-      return n <= BigInt(Number.MAX_SAFE_INTEGER) && n >= BigInt(Number.MIN_SAFE_INTEGER)
-        ? Number(n)
-        : n.toString();
-    }
+    case "date":
+      if (typeof value === "number") return Number.isSafeInteger(value) ? value : String(value);
+      return (value as bigint) <= BigInt(Number.MAX_SAFE_INTEGER) &&
+        (value as bigint) >= BigInt(Number.MIN_SAFE_INTEGER)
+        ? Number(value)
+        : String(value);
     case "double":
       return Number.isFinite(value) ? value : String(value);
     case "data":

@@ -326,26 +326,34 @@ export class ObjectDatabase {
     if (!result || !query) throw new ResultClosedError(`live result ${resultId} is not open`);
     const type = this.typeOf(result.type);
     if (!result.byKey) return this.pageByKey(type, result.version, result.keysAt(start, count));
-    // The page's records are read with the query itself, from the nearest page start known.
+    // The page's records are read with the query itself, from the nearest page start known:
+    // past a known record, from the next key on, since an OFFSET builds every row it skips. The
+    // page's length is written into the statement (at most MAX_PAGE_RECORDS of them are made):
+    // SQLite reads a page a third faster under a LIMIT it knows than under a bound one.
     const { clause, values } = query;
     const { select } = this.statementsOf(type);
-    const rowsOf = (from: "" | ">=" | "<=", direction: "ASC" | "DESC"): Database.Statement =>
-      this.prepared(
-        `${select} WHERE ${from ? `m._key ${from} ?` : "1"}${clause} ORDER BY m._key ${direction} LIMIT ? OFFSET ?`,
-      ).raw();
     const natural = result.order === "natural";
+    const rowsFrom = (from: "" | ">" | "<", n: number, offset: boolean): Database.Statement => {
+      if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a page length: ${n}`);
+      return this.prepared(
+        `${select} WHERE ${from ? `m._key ${from} ?` : "1"}${clause} ORDER BY m._key ${natural ? "ASC" : "DESC"} LIMIT ${n}${offset ? " OFFSET ?" : ""}`,
+      ).raw();
+    };
+    const after = natural ? ">" : "<";
     const read = result.rowsAt(
       start,
       count,
       (from, skip, n) =>
         (from === null
-          ? rowsOf("", natural ? "ASC" : "DESC").all(...values, n, skip)
-          : rowsOf(natural ? ">=" : "<=", natural ? "ASC" : "DESC").all(
-              from,
-              ...values,
-              n,
-              skip,
-            )) as unknown[][],
+          ? skip === 0
+            ? rowsFrom("", n, false).all(...values)
+            : rowsFrom("", n, true).all(...values, skip)
+          : skip <= 1
+            ? rowsFrom(after, n, false).all(
+                skip === 1 ? from : natural ? from - 1 : from + 1,
+                ...values,
+              )
+            : rowsFrom(after, n, true).all(from, ...values, skip - 1)) as unknown[][],
       (row) => Number(row[0]),
     );
     const rows: StoredRow[] = [];

@@ -190,8 +190,11 @@ export function decodeFrame(frame: Frame): unknown {
   if (!Array.isArray(places) || !places.every(isPlace))
     throw new MalformedMessageError("binary frame header lacks its byte lengths");
   let message = header!.m;
-  // One copy of all the bytes, apart from the frame; each byte array is a view into it.
-  const bytes = frame.slice(4 + headerLength);
+  // Each byte array is a view into the frame's bytes. A frame that is a whole buffer of its own
+  // (what a browser's socket hands over) lends them; one inside a larger buffer, such as a pooled
+  // Node buffer, is copied out once, so no view reaches bytes that are not its message's.
+  const ownsBuffer = frame.byteOffset === 0 && frame.byteLength === frame.buffer.byteLength;
+  const bytes = ownsBuffer ? frame.subarray(4 + headerLength) : frame.slice(4 + headerLength);
   let offset = 0;
   for (const [length, ...path] of places) {
     if (offset + length > bytes.byteLength)

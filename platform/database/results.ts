@@ -14,7 +14,7 @@ import type { Subscription } from "../common/subscription";
 export type { ResultChange, ResultOrder };
 
 /** Pages a whole-list read keeps asked for ahead of the one it decodes. */
-const SLICE_PAGES_AHEAD = 4;
+const SLICE_PAGES_AHEAD = 8;
 
 /** What a listener of a live result hears. */
 export interface ResultsEvent {
