@@ -53,11 +53,40 @@ function seconds(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/** What the packets read say: the latest media time they reach. */
+function reachedBy(
+  packets: { pts_time?: unknown; duration_time?: unknown }[] | undefined,
+  start: number,
+): number {
+  let reached = start;
+  for (const packet of packets ?? []) {
+    const at = seconds(packet.pts_time);
+    if (at !== null) reached = Math.max(reached, at + (seconds(packet.duration_time) ?? 0));
+  }
+  return reached;
+}
+
+/** Whether packets up to `reached` make a video whole, a little slack for streams that end a frame or two apart. */
+function reachesEnd(reached: number, end: number, duration: number): boolean {
+  return reached >= end - Math.max(1, duration * 0.02);
+}
+
+/** Past the end of any video: a seek there lands on its last key frame. */
+const FAR_PAST_THE_END_S = 100_000_000;
+
+type Extent = { format?: { duration?: unknown; start_time?: unknown } };
+type Packets = { packets?: { pts_time?: unknown; duration_time?: unknown }[] };
+
 /**
  * Why a downloaded video is not whole, or null when it is (or is nothing FFprobe knows: that is
  * for the later steps to judge). A video is whole when its last seconds can be read: a file cut
  * short keeps its stated duration in its header, but the packets near the end are missing.
  * `isMp4` says the file starts as an MP4, which then must be readable at all.
+ *
+ * One FFprobe run reads the stated extent and every packet from the last key frame on; only when
+ * that does not show a whole video is it looked at again the longer way (the extent first, then
+ * the packets of its last five seconds), so a container that cannot seek to its very end is never
+ * taken for a cut one.
  */
 export async function cutShortReason(
   ffprobe: string,
@@ -65,13 +94,29 @@ export async function cutShortReason(
   isMp4: boolean,
   signal: AbortSignal,
 ): Promise<string | null> {
+  const quick = (await probe(
+    ffprobe,
+    [
+      "-read_intervals",
+      `${FAR_PAST_THE_END_S}%`,
+      "-show_entries",
+      "format=duration,start_time:packet=pts_time,duration_time",
+      path,
+    ],
+    signal,
+  )) as (Extent & Packets) | null;
+  if (signal.aborted) return null;
+  if (quick?.format) {
+    const duration = seconds(quick.format.duration);
+    if (duration === null || duration <= 0) return null;
+    const start = seconds(quick.format.start_time) ?? 0;
+    if (reachesEnd(reachedBy(quick.packets, start), start + duration, duration)) return null;
+  }
   const format = (await probe(
     ffprobe,
     ["-show_entries", "format=duration,start_time", path],
     signal,
-  )) as {
-    format?: { duration?: unknown; start_time?: unknown };
-  } | null;
+  )) as Extent | null;
   if (signal.aborted) return null;
   if (!format?.format) return isMp4 ? "the video cannot be read" : null;
   const duration = seconds(format.format.duration);
@@ -89,14 +134,9 @@ export async function cutShortReason(
       path,
     ],
     signal,
-  )) as { packets?: { pts_time?: unknown; duration_time?: unknown }[] } | null;
+  )) as Packets | null;
   if (signal.aborted) return null;
-  let reached = start;
-  for (const packet of tail?.packets ?? []) {
-    const at = seconds(packet.pts_time);
-    if (at !== null) reached = Math.max(reached, at + (seconds(packet.duration_time) ?? 0));
-  }
-  // A little slack for streams that end a frame or two apart.
-  if (reached >= end - Math.max(1, duration * 0.02)) return null;
+  const reached = reachedBy(tail?.packets, start);
+  if (reachesEnd(reached, end, duration)) return null;
   return `the video can be read to ${(reached - start).toFixed(1)} s of its ${duration.toFixed(1)} s`;
 }
