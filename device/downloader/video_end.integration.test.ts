@@ -2,7 +2,10 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { execFileSync } from "node:child_process";
 import { run, testVideo } from "../../fixtures/test_videos";
+import { mediaReportArguments } from "../../platform/channel/methods/plain_values";
+import { ProbeReports } from "../ffmpeg/probe_reports";
 import { cutShortReason } from "./video_end";
 
 let dir: string;
@@ -84,5 +87,32 @@ describe("a downloaded video is read to its end", () => {
     const path = files.get(`cut ${kind}`)!;
     expect(await cutShortReason(ffprobe, path, true, new AbortController().signal)).toMatch(reason);
     expect(runs()).toBeGreaterThan(1);
+  });
+});
+
+describe("the media report the check leaves for the app's probe", () => {
+  const check = async (kind: string, reports: ProbeReports) => {
+    const path = files.get(kind)!;
+    const isMp4 = readFileSync(path).toString("latin1", 4, 8) === "ftyp";
+    return cutShortReason(ffprobe, path, isMp4, new AbortController().signal, reports);
+  };
+
+  it.each(["mp4", "end.mp4", "onekey.mp4"])(
+    "of a whole %s is the report a run of its own gives",
+    async (kind) => {
+      const reports = new ProbeReports();
+      expect(await check(kind, reports)).toBeNull();
+      const args = mediaReportArguments(files.get(kind)!);
+      const kept = reports.take(args);
+      const own = execFileSync("ffprobe", args, { encoding: "utf8" });
+      expect(kept?.returnCode).toBe(0);
+      expect(JSON.parse(kept!.output)).toEqual(JSON.parse(own));
+    },
+  );
+
+  it.each(["mkv", "ts", "cut mp4", "cut end.mp4"])("is not left for a %s", async (kind) => {
+    const reports = new ProbeReports();
+    await check(kind, reports);
+    expect(reports.take(mediaReportArguments(files.get(kind)!))).toBeNull();
   });
 });
