@@ -4,8 +4,8 @@
  * - tap to saved: the app's download engine from the tap to the "saved" toast (duration probe,
  *   remux, gallery copy, probe, preview, history record), against bare ffmpeg's remux, cp,
  *   ffprobe and the preview's ffmpeg one after another;
- * - the app's HLS step alone: the duration probe, then the remux, each through FFmpegKit over the
- *   channel, against bare `ffmpeg` running the same remux arguments.
+ * - the app's HLS step alone: the duration probe beside the remux, as the engine starts them, each
+ *   through FFmpegKit over the channel, against bare `ffmpeg` running the same remux arguments.
  */
 import { rmSync } from "node:fs";
 import { join } from "node:path";
@@ -129,13 +129,23 @@ async function main(): Promise<void> {
         options.runs,
         async () => {
           resetPeak(bench.pid);
-          const probe = await timed(() => run(MediaStoreHelper.hlsProbeCommand(url), false));
-          const remux = await timed(() => run(MediaStoreHelper.hlsRemuxCommand(url, out), true));
+          let probe = 0;
+          let remux = 0;
+          const both = await timed(() =>
+            Promise.all([
+              timed(() => run(MediaStoreHelper.hlsProbeCommand(url), false)).then(
+                (ms) => (probe = ms),
+              ),
+              timed(() => run(MediaStoreHelper.hlsRemuxCommand(url, out), true)).then(
+                (ms) => (remux = ms),
+              ),
+            ]),
+          );
           probes.push(probe);
           remuxes.push(remux);
           peaks.push(memoryOf(bench.pid).peak);
           rmSync(out, { force: true });
-          return probe + remux;
+          return both;
         },
         async () => {
           const ms = await timed(() =>
@@ -152,7 +162,7 @@ async function main(): Promise<void> {
         comparedFigure(
           {
             group: "HLS",
-            name: `${m} min of 720p: duration probe, then remux`,
+            name: `${m} min of 720p: duration probe beside the remux`,
             unit: "ms",
             referenceLabel: "bare ffmpeg remux",
             goal: { text: "≤ 1.10× bare ffmpeg", limit: 1.1, of: "ratio" },

@@ -8,6 +8,7 @@ import { ObjectDatabase } from "./database/object_database";
 import { lookupHost } from "./dns/host_lookup";
 import { BackgroundDownloader, type DownloadFaults } from "./downloader/background_downloader";
 import { FFmpegRunner } from "./ffmpeg/ffmpeg_runner";
+import { ProbeReports } from "./ffmpeg/probe_reports";
 import { PublicEgress } from "./ffmpeg/public_egress";
 import { AppFiles } from "./files/app_files";
 import { withoutPaths } from "./files/file_errors";
@@ -94,11 +95,14 @@ export async function startDevice(
     log,
   });
   const files = new AppFiles(folder.tempDir);
+  // A fresh download's check makes the media report its save asks for next: made once, not twice.
+  const probeReports = new ProbeReports();
   const downloader = new BackgroundDownloader({
     tempDir: folder.tempDir,
     stateFile: join(folder.root, "downloads.json"),
     log,
     ffprobePath: config.ffprobePath,
+    probeReports,
     publicMayReachLoopback: config.resolverMayReachLoopback,
     ...(options.downloaderFaults ? { faults: options.downloaderFaults } : {}),
     ...(options.downloaderRetryDelaysMs ? { retryDelaysMs: options.downloaderRetryDelaysMs } : {}),
@@ -119,6 +123,7 @@ export async function startDevice(
     log,
     undefined,
     publicEgress,
+    probeReports,
   );
 
   const webView = new WebViewEngine({

@@ -304,6 +304,51 @@ describe("the engine with a fake downloader", () => {
     await vi.waitFor(() => expect(engine.downloadItems.length).toBe(0));
   });
 
+  it.each([
+    ["the probe tells the duration while the remux runs", "probe"],
+    ["the remux tells it first", "remux"],
+    ["neither tells it before the remux ends", "none"],
+  ])("starts the remux without waiting for the duration probe: %s", async (_name, teller) => {
+    let remux!: (value: FFmpegSessionValue) => void;
+    let probe!: (value: FFmpegSessionValue) => void;
+    const probeStopped = vi.fn();
+    setPlatform({
+      ...platform(),
+      mediaStore: { invokeMethod: vi.fn(async () => null) },
+      ffmpeg: {
+        probe: async () => ({ returnCode: 1, output: "", logs: "" }),
+        session: (args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
+          if (args.includes("-c")) remux = onValue;
+          else probe = onValue;
+          return { cancel: args.includes("-c") ? () => {} : probeStopped };
+        },
+      },
+    } as unknown as Platform);
+    const engine = VideoDownloadHelper.instance;
+    await engine.download("Beside", DownloadType.facebook, "http://r.test/s/index.m3u8");
+    const [item] = engine.downloadItems;
+    // Both run while the probe has told nothing yet: the bar waits at 0.
+    await vi.waitFor(() => expect([remux, probe].every(Boolean)).toBe(true));
+    remux({ type: "statistics", timeMs: 3000, size: 0, bitrate: 0, speed: 1 });
+    expect(item!.progress).toBe(0);
+    if (teller !== "none") {
+      const tell = teller === "probe" ? probe : remux;
+      tell({ type: "log", line: "  Duration: 00:00:10.00, start: 0.000000" });
+      if (teller === "probe") probe({ type: "complete", returnCode: 1 });
+      // Told by the remux, the probe has no more to do.
+      else expect(probeStopped).toHaveBeenCalled();
+      remux({ type: "statistics", timeMs: 4000, size: 0, bitrate: 0, speed: 1 });
+      expect(item!.progress).toBe(0.4);
+    }
+    remux({ type: "complete", returnCode: 1 });
+    await vi.waitFor(() => expect(item!.status).toBe(DownloadTaskStatus.failed));
+    // A probe still running when the remux is over is stopped, and what it says late is unheard.
+    expect(probeStopped).toHaveBeenCalled();
+    probe({ type: "log", line: "  Duration: 00:00:20.00, start: 0.000000" });
+    probe({ type: "complete", returnCode: 1 });
+    expect(item!.durationMs).toBe(teller === "none" ? 0 : 10_000);
+  });
+
   it("has FFmpeg read a stream a resolver offered from public addresses only, the web view's finds as before", async () => {
     const asked: [string, boolean | undefined][] = [];
     setPlatform({

@@ -503,18 +503,30 @@ export class VideoDownloadHelper {
     const network = { publicOnly: item.type !== DownloadType.webview };
     try {
       outPath = `${await platform().files.temporaryDirectory()}/${item.fileName}`;
-      const probe = await FFmpegKit.execute(MediaStoreHelper.hlsProbeCommand(item.url), network);
-      item.durationMs = parseHlsDurationMs(probe.getOutput() ?? "");
     } catch (error) {
-      AppUtil.showLog(`downloadM3u8 probe: ${describe(error)}`);
+      AppUtil.showLog(`downloadM3u8: ${describe(error)}`);
     }
     if (outPath === "") {
       item.update({ status: DownloadTaskStatus.failed });
       this.settleFailed(item);
       return;
     }
-    // Paused or cancelled while it was probed: nothing to remux now.
+    // Paused or cancelled meanwhile: nothing to remux now.
     if (this.heldBack(item)) return;
+    // The duration probe runs beside the remux, not before it: only the progress bar needs its
+    // figure, and the bar stays at 0 until the probe has told it, or the remux, which reads the
+    // same input and says the same line first on a slow stream (the probe then has no more to do).
+    const probe = FFmpegKit.executeAsync(
+      MediaStoreHelper.hlsProbeCommand(item.url),
+      (session) => {
+        // One stopped because the remux ended first has nothing to tell.
+        if (!ReturnCode.isCancel(session.getReturnCode()))
+          item.durationMs = parseHlsDurationMs(session.getOutput() ?? "");
+      },
+      undefined,
+      undefined,
+      network,
+    );
     // FFmpeg says a full disk only in its log.
     let storageFull = false;
     const done = new Promise<void>((resolve) => {
@@ -523,6 +535,7 @@ export class VideoDownloadHelper {
         (session) => {
           void (async () => {
             item.remux = null;
+            probe.cancel();
             if (this.heldBack(item)) {
               // Stopped by the user: what it wrote is no video; a resume remuxes again.
               await platform()
@@ -550,6 +563,13 @@ export class VideoDownloadHelper {
         },
         (log) => {
           if (/No space left on device/i.test(log.message)) storageFull = true;
+          if (item.durationMs === 0 && !probe.getReturnCode()) {
+            const durationMs = parseHlsDurationMs(log.message);
+            if (durationMs > 0) {
+              item.durationMs = durationMs;
+              probe.cancel();
+            }
+          }
           AppUtil.showLog(log.message);
         },
         (statistics) => {
@@ -626,7 +646,10 @@ export class VideoDownloadHelper {
           .catch(() => false);
       return;
     }
-    await this.pendingSaves.remove(item.taskId);
+    // Not waited for: the record is in the history now, and a restart that still finds the note
+    // (with its gallery copy, noted before it) sees the record and drops it. Its flush waits
+    // behind the disk's other writes (eight videos at once are gigabytes): no reason to wait.
+    void this.pendingSaves.remove(item.taskId);
     for (const key of savedVideoListControllers) {
       try {
         await Nav.registry.tryFind(key)?.getData();
