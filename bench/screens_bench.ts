@@ -288,7 +288,7 @@ async function main(): Promise<void> {
       `    growth top → end: device ${mb(last.device - first.device)}, tab ${mb(last.tab - first.tab)} (goal: flat)`,
     );
 
-    // The Progress tab with 20 downloads at once (the downloader transfers four at a time).
+    // The Progress tab with 20 downloads at once (the downloader transfers eight at a time).
     await page.getByTestId("history-tab").getByRole("tab", { name: "Progress" }).click();
     await page.getByTestId("finder-url").fill(`${site.origin}/slow/clip.mp4?ms=8000`);
     await page.evaluate(() => {
@@ -346,12 +346,12 @@ async function main(): Promise<void> {
     const running = frames.filter(([at]) => at > start && at < firstDone).map(([, d]) => d);
     const saving = frames.filter(([at]) => at >= firstDone).map(([, d]) => d);
     const long = (list: number[]): number => list.filter((d) => d > 33.4).length;
-    console.log(`  Progress tab, ${DOWNLOADS} downloads (four transferring at a time):`);
+    console.log(`  Progress tab, ${DOWNLOADS} downloads (eight transferring at a time):`);
     console.log(
       `    progress reports from the device ${reports}, percentages redrawn ${redraws.length}`,
     );
     console.log(
-      `    while the first four run: ${running.length} frames, ${long(running)} longer than two refreshes, longest ${Math.max(0, ...running).toFixed(1)} ms (goal: none)`,
+      `    while the first eight run: ${running.length} frames, ${long(running)} longer than two refreshes, longest ${Math.max(0, ...running).toFixed(1)} ms (goal: none)`,
     );
     console.log(
       `    from the first save on (save step, list refresh, toasts): ${saving.length} frames, ${long(saving)} longer than two refreshes, longest ${Math.max(0, ...saving).toFixed(1)} ms`,
