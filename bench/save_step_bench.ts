@@ -66,6 +66,7 @@ async function main(): Promise<void> {
 
     // A saved 256 MB video copied back into the temporary folder (for share and rename), file
     // to file on the device and flushed, against cp and sync; the device's peak memory meanwhile.
+    // Neither side's removal of its copy is timed.
     const big = join(bench.tempDir, "video_big.mp4");
     writeFileSync(big, randomBytes(1024 * 1024));
     for (let i = 1; i < 256; i++) appendFileSync(big, randomBytes(1024 * 1024));
@@ -78,11 +79,13 @@ async function main(): Promise<void> {
       options.runs,
       async () => {
         resetPeak(bench.pid);
+        let copy: AppFile | null = null;
         const ms = await timed(async () => {
-          const copy = await MediaStoreHelper.readFile(uri);
-          await copy.delete();
+          copy = await MediaStoreHelper.readFile(uri);
         });
         peaks.push(memoryOf(bench.pid).peak);
+        // Removed after, untimed, as the reference's copy is: the user waits for the copy only.
+        await (copy as AppFile | null)?.delete();
         return ms;
       },
       async () => {

@@ -8,6 +8,7 @@ import { ObjectDatabase } from "./database/object_database";
 import { lookupHost } from "./dns/host_lookup";
 import { BackgroundDownloader, type DownloadFaults } from "./downloader/background_downloader";
 import { FFmpegRunner } from "./ffmpeg/ffmpeg_runner";
+import { ProbeReports } from "./ffmpeg/probe_reports";
 import { PublicEgress } from "./ffmpeg/public_egress";
 import { AppFiles } from "./files/app_files";
 import { withoutPaths } from "./files/file_errors";
@@ -95,11 +96,14 @@ export async function startDevice(
     log,
   });
   const files = new AppFiles(folder.tempDir);
+  // A fresh download's check makes the media report its save asks for next: made once, not twice.
+  const probeReports = new ProbeReports();
   const downloader = new BackgroundDownloader({
     tempDir: folder.tempDir,
     stateFile: join(folder.root, "downloads.json"),
     log,
     ffprobePath: config.ffprobePath,
+    probeReports,
     publicMayReachLoopback: config.resolverMayReachLoopback,
     ...(options.downloaderFaults ? { faults: options.downloaderFaults } : {}),
     ...(options.downloaderRetryDelaysMs ? { retryDelaysMs: options.downloaderRetryDelaysMs } : {}),
@@ -120,6 +124,7 @@ export async function startDevice(
     log,
     undefined,
     publicEgress,
+    probeReports,
   );
 
   const webView = new WebViewEngine({
@@ -322,7 +327,7 @@ export async function startDevice(
         resultId: result.id,
         version: result.version,
         length: result.length,
-        objects: firstPage > 0 ? database.page(result.id, 0, firstPage).objects : [],
+        rows: firstPage > 0 ? database.page(result.id, 0, firstPage).rows : [],
       });
       return () => database.closeResult(result.id);
     },

@@ -1,3 +1,4 @@
+import "./threadpool_size";
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";

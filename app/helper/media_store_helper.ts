@@ -1,4 +1,7 @@
-import { SAVED_VIDEO_FORMATS } from "../../platform/channel/methods/plain_values";
+import {
+  mediaReportArguments,
+  SAVED_VIDEO_FORMATS,
+} from "../../platform/channel/methods/plain_values";
 import { FFmpegKit, FFprobeKit } from "../../platform/ffmpeg/ffmpeg_kit";
 import { AppFile } from "../../platform/media_store/app_files";
 import { platform } from "../../platform/platform";
@@ -199,21 +202,7 @@ export class MediaStoreHelper {
   }
 
   static mediaProbeArguments(path: string): string[] {
-    return [
-      "-v",
-      "error",
-      "-hide_banner",
-      "-print_format",
-      "json",
-      "-show_format",
-      "-show_streams",
-      "-show_chapters",
-      "-protocol_whitelist",
-      LOCAL_PROTOCOLS,
-      "-format_whitelist",
-      LOCAL_FORMATS,
-      "-i",
-      path,
-    ];
+    // The device knows these too: its check of a fresh download makes this very report.
+    return mediaReportArguments(path);
   }
 }

@@ -646,7 +646,10 @@ export class VideoDownloadHelper {
           .catch(() => false);
       return;
     }
-    await this.pendingSaves.remove(item.taskId);
+    // Not waited for: the record is in the history now, and a restart that still finds the note
+    // (with its gallery copy, noted before it) sees the record and drops it. Its flush waits
+    // behind the disk's other writes (eight videos at once are gigabytes): no reason to wait.
+    void this.pendingSaves.remove(item.taskId);
     for (const key of savedVideoListControllers) {
       try {
         await Nav.registry.tryFind(key)?.getData();

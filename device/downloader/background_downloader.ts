@@ -20,6 +20,7 @@ import {
 import { corruptCopyPath, writeFileAtomic } from "../files/atomic_write";
 import { confinedPath } from "../files/confined_path";
 import { documentKind, NotAVideoError, readHead } from "../files/video_sniff";
+import type { ProbeReports } from "../ffmpeg/probe_reports";
 import type { Logger } from "../logging/logger";
 import { parseWebUrl } from "./http_stream";
 import { DEFAULT_SPEED_FLOOR, type SpeedFloor } from "./speed_floor";
@@ -67,6 +68,8 @@ export interface DownloaderOptions {
   readonly retryDelaysMs?: readonly number[];
   /** FFprobe, to check that a downloaded video reads to its end; without it, no check. */
   readonly ffprobePath?: string;
+  /** Where that check leaves the media report of a whole video, for the app's probe of it. */
+  readonly probeReports?: ProbeReports;
   /** A public-only download may reach this machine too (the demo's sample site, tests). */
   readonly publicMayReachLoopback?: boolean;
 }
@@ -347,7 +350,7 @@ export class BackgroundDownloader {
   }
 
   private pump(): void {
-    const limit = this.options.maxConcurrent ?? 4;
+    const limit = this.options.maxConcurrent ?? 8;
     while (this.running.size < limit && this.queue.length > 0) {
       const task = this.tasks.get(this.queue.shift()!);
       if (!task || task.status !== Status.enqueued) continue;
@@ -400,7 +403,13 @@ export class BackgroundDownloader {
       // about the file, or a copy of a broken one): never kept as a whole one.
       const ffprobe = this.options.ffprobePath;
       const short = ffprobe
-        ? await cutShortReason(ffprobe, path, head.toString("latin1", 4, 8) === "ftyp", signal)
+        ? await cutShortReason(
+            ffprobe,
+            path,
+            head.toString("latin1", 4, 8) === "ftyp",
+            signal,
+            this.options.probeReports,
+          )
         : null;
       if (short !== null) {
         await rm(path, { force: true });

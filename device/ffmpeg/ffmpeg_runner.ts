@@ -4,6 +4,7 @@ import type { FFmpegSessionValue } from "../../platform/channel/methods/ffmpeg";
 import { tiedToThisProcess } from "../../resolver/tied_child";
 import type { Logger } from "../logging/logger";
 import { checkCommand, type CommandFolders } from "./command_policy";
+import type { ProbeReports } from "./probe_reports";
 import type { PublicEgress } from "./public_egress";
 
 export interface FFmpegBinaries {
@@ -74,6 +75,8 @@ export class FFmpegRunner {
     private readonly limits: RunLimits = DEFAULT_RUN_LIMITS,
     /** Where a run that may reach public addresses only connects through. */
     private readonly egress: PublicEgress | null = null,
+    /** Reports made already (a fresh download's check), each answering one probe of its file. */
+    private readonly reports: ProbeReports | null = null,
   ) {}
 
   /**
@@ -211,6 +214,8 @@ export class FFmpegRunner {
       checkCommand("ffprobe", args, this.folders),
       this.limits.ioTimeoutMs,
     );
+    const made = options.publicOnly ? null : (this.reports?.take(args) ?? null);
+    if (made) return made;
     let env: NodeJS.ProcessEnv | undefined;
     if (options.publicOnly) ({ args: checked, env } = await this.publicOnly(checked));
     return new Promise((resolve, reject) => {

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
-import { open, rename, rm } from "node:fs/promises";
+import { constants } from "node:fs";
+import { chmod, copyFile, type FileHandle, open, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { DiskFullError } from "./file_errors";
 import { MAX_NAME_BYTES, truncateUtf8 } from "./safe_file_name";
@@ -18,9 +19,9 @@ export interface CopyOptions {
 }
 
 /**
- * Copies a file to `target` piece by piece: written beside it under a partial name, flushed,
- * then renamed into place, so `target` is either whole or absent. Runs of zeros are skipped
- * rather than written, so a sparse file stays sparse. Returns the number of bytes copied.
+ * Copies a file to `target`: written beside it under a partial name, flushed, then renamed into
+ * place, so `target` is either whole or absent. A sparse file stays sparse (its runs of zeros are
+ * skipped rather than written). Returns the number of bytes copied.
  */
 export async function copyFileFlat(
   source: string,
@@ -35,29 +36,11 @@ export async function copyFileFlat(
   );
   const input = await open(source, "r");
   try {
-    const output = await open(partial, "wx", options.mode ?? 0o600);
-    let length = 0;
-    try {
-      const buffer = Buffer.allocUnsafe(PIECE);
-      for (;;) {
-        options.signal?.throwIfAborted();
-        const { bytesRead } = await input.read(buffer, 0, PIECE, length);
-        if (bytesRead === 0) break;
-        const piece = buffer.subarray(0, bytesRead);
-        if (!piece.equals(zeros.subarray(0, bytesRead))) {
-          await output.write(piece, 0, bytesRead, length);
-        }
-        length += bytesRead;
-      }
-      // A trailing run of zeros was skipped: the length says where the file ends.
-      await output.truncate(length);
-      await output.sync();
-    } catch (error) {
-      await output.close();
-      await rm(partial, { force: true });
-      throw named(error);
-    }
-    await output.close();
+    const { size, blocks } = await input.stat();
+    // A file with holes is copied piece by piece, so its holes stay holes; any other (a video
+    // always) by the kernel, which moves the bytes itself, far faster.
+    const copy = blocks * 512 < size ? copyPieces : copyWhole;
+    const length = await copy(input, source, partial, options);
     try {
       await rename(partial, target);
     } catch (error) {
@@ -69,6 +52,68 @@ export async function copyFileFlat(
     await input.close();
   }
 }
+
+type Copy = (
+  input: FileHandle,
+  source: string,
+  partial: string,
+  options: CopyOptions,
+) => Promise<number>;
+
+/** Reads and writes in pieces, skipping runs of zeros; flushed. */
+const copyPieces: Copy = async (input, _source, partial, options) => {
+  const output = await open(partial, "wx", options.mode ?? 0o600);
+  let length = 0;
+  try {
+    const buffer = Buffer.allocUnsafe(PIECE);
+    for (;;) {
+      options.signal?.throwIfAborted();
+      const { bytesRead } = await input.read(buffer, 0, PIECE, length);
+      if (bytesRead === 0) break;
+      const piece = buffer.subarray(0, bytesRead);
+      if (!piece.equals(zeros.subarray(0, bytesRead))) {
+        await output.write(piece, 0, bytesRead, length);
+      }
+      length += bytesRead;
+    }
+    // A trailing run of zeros was skipped: the length says where the file ends.
+    await output.truncate(length);
+    await output.sync();
+  } catch (error) {
+    await output.close();
+    await rm(partial, { force: true });
+    throw named(error);
+  }
+  await output.close();
+  return length;
+};
+
+/** A clone where the filesystem offers one, else the kernel's copy (copy_file_range); flushed. */
+const copyWhole: Copy = async (_input, source, partial, options) => {
+  options.signal?.throwIfAborted();
+  // Created first to learn the permissions a new file gets here (the umask's), then made anew by
+  // the copy: copied onto an existing file, it would cut that to nothing first, and a file cut to
+  // nothing and written again is flushed whole at its close (ext4), twice the disk's work.
+  const created = await open(partial, "wx", options.mode ?? 0o600);
+  const { mode } = await created.stat();
+  await created.close();
+  try {
+    await rm(partial);
+    await copyFile(source, partial, constants.COPYFILE_FICLONE | constants.COPYFILE_EXCL);
+    await chmod(partial, mode & 0o777);
+    options.signal?.throwIfAborted();
+    const output = await open(partial, "r+");
+    try {
+      await output.sync();
+      return (await output.stat()).size;
+    } finally {
+      await output.close();
+    }
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw named(error);
+  }
+};
 
 function named(error: unknown): unknown {
   if ((error as NodeJS.ErrnoException).code === "ENOSPC")

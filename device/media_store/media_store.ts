@@ -279,9 +279,14 @@ export class MediaStore {
     try {
       const { mode } = await created.stat();
       await created.close();
+      // The copy makes its file anew (and fails if another took the name meanwhile): copied onto
+      // an existing file, it would first cut that to nothing, and a file cut to nothing and
+      // written again is flushed to the disk whole when it is closed (ext4 does so, to spare an
+      // empty file after a crash), which holds up the save for as long as the disk takes.
+      await rm(temp);
       // A clone where the filesystem offers one (shared blocks, no bytes moved), else the
       // kernel's own copy (copy_file_range): the bytes never pass through this process.
-      await copyFile(source, temp, constants.COPYFILE_FICLONE);
+      await copyFile(source, temp, constants.COPYFILE_FICLONE | constants.COPYFILE_EXCL);
       await chmod(temp, mode & 0o777);
       id = Number(
         this.db

@@ -32,3 +32,26 @@ export const WEB_VIEW_NAMED_KEYS: ReadonlySet<string> = new Set([
  * None of them opens another file (a playlist, a concat list or an image sequence would).
  */
 export const SAVED_VIDEO_FORMATS = "mov,matroska,avi,asf,flv,mpeg,ogg,mpegts";
+
+/**
+ * FFprobe's arguments for the media report of a file of the app's own (every format, stream and
+ * chapter field, as JSON), read from the file only and as a video container only.
+ */
+export function mediaReportArguments(path: string): string[] {
+  return [
+    "-v",
+    "error",
+    "-hide_banner",
+    "-print_format",
+    "json",
+    "-show_format",
+    "-show_streams",
+    "-show_chapters",
+    "-protocol_whitelist",
+    "file",
+    "-format_whitelist",
+    SAVED_VIDEO_FORMATS,
+    "-i",
+    path,
+  ];
+}
