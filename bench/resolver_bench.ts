@@ -165,7 +165,7 @@ async function main(): Promise<void> {
           referenceLabel: "curl --parallel + ffprobe of the one video",
           goal: { text: "≤ 2× curl + ffprobe", limit: 2, of: "ratio" },
           notes: [
-            `device with its FFprobe: idle ${idle.toFixed(0)} MB, half a second after each batch ${spread(after.slice(1))}, ${quiet.toFixed(0)} MB once quiet ${QUIET_MS / 1000} s; ${errors} failed resolves`,
+            `device with its FFprobe: idle ${idle.toFixed(0)} MB, half a second after each batch ${spread(after.slice(1))} (in order: ${after.map((mb) => mb.toFixed(0)).join(", ")} MB; a figure that keeps rising would be memory held), ${quiet.toFixed(0)} MB once quiet ${QUIET_MS / 1000} s; ${errors} failed resolves`,
           ],
         },
         crowd,

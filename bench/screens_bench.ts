@@ -20,10 +20,16 @@ import { QUIET_CHROMIUM_ARGS } from "../device/webview/chromium_path";
 import { startSampleSite } from "../fixtures/sample_site/sample_site";
 import { ObjectId } from "../platform/database/object_database";
 import { devicePlatform, setPlatform } from "../platform/platform";
+import { figureFromRuns } from "./support/measure";
+import { benchOptions } from "./support/options";
+import { handOver } from "./support/report";
 
-const RECORDS = Number(process.env.BENCH_RECORDS ?? 10_000);
+const options = benchOptions();
+const RECORDS = Number(process.env.BENCH_RECORDS ?? (options.full ? 100_000 : 10_000));
 const PREVIEW_BYTES = 15 * 1024;
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = options.runs;
+/** A list's first rows are drawn within the frame of the tap. */
+const ROWS_DRAWN_GOAL = "≤ 16 ms";
 const DOWNLOADS = 20;
 
 const median = (values: readonly number[]): number => {
@@ -101,10 +107,19 @@ async function jsHeap(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? 0;
 }
 
-/** Taps a tab and waits, in the page, until `rows` rows show decoded pictures; milliseconds. */
-function tapUntilRows(page: Page, tab: string, scope: string, rows: number): Promise<number> {
+/**
+ * Taps a tab and waits, in the page, checking at every frame, until `rows` rows show their names
+ * ("names") or their decoded pictures too ("pictures"); milliseconds.
+ */
+function tapUntilRows(
+  page: Page,
+  tab: string,
+  scope: string,
+  rows: number,
+  until: "names" | "pictures" = "pictures",
+): Promise<number> {
   return page.evaluate(
-    ({ tab, scope, rows }) =>
+    ({ tab, scope, rows, until }) =>
       new Promise<number>((done) => {
         const root = document.querySelector(scope)!;
         const button = [...root.querySelectorAll<HTMLElement>("[role='tab']")].find(
@@ -113,17 +128,24 @@ function tapUntilRows(page: Page, tab: string, scope: string, rows: number): Pro
         const start = performance.now();
         button.click();
         const check = (): void => {
-          const pictures = [
-            ...root.querySelectorAll<HTMLImageElement>(
-              "[data-testid='downloaded-row'] .video-preview-picture",
-            ),
-          ].filter((img) => img.complete && img.naturalWidth > 0);
-          if (pictures.length >= rows) done(performance.now() - start);
+          const drawn =
+            until === "names"
+              ? [
+                  ...root.querySelectorAll(
+                    "[data-testid='downloaded-row'] [data-testid='record-name']",
+                  ),
+                ].filter((el) => (el.textContent ?? "") !== "")
+              : [
+                  ...root.querySelectorAll<HTMLImageElement>(
+                    "[data-testid='downloaded-row'] .video-preview-picture",
+                  ),
+                ].filter((img) => img.complete && img.naturalWidth > 0);
+          if (drawn.length >= rows) done(performance.now() - start);
           else requestAnimationFrame(check);
         };
         check();
       }),
-    { tab, scope, rows },
+    { tab, scope, rows, until },
   );
 }
 
@@ -144,7 +166,8 @@ async function main(): Promise<void> {
     device = await startDeviceProcess({
       dataDir,
       appDir: join(projectRoot, "dist", "lab"),
-      args: ["--no-ads"],
+      // The lab's downloads come from the sample site on this machine.
+      args: ["--no-ads", "--resolver-allow-loopback"],
     });
     const page = await browser.newPage({ viewport: { width: 900, height: 900 } });
     // tsx keeps function names with a helper that the page does not have.
@@ -181,6 +204,43 @@ async function main(): Promise<void> {
       await page.keyboard.press("Escape");
       await page.getByTestId("download-detail").waitFor({ state: "detached" });
     }
+    // The tap to the frame that draws the first rows' names, the query opened with the screen.
+    const drawnTimes: number[] = [];
+    for (let run = 0; run < RUNS + 1; run++) {
+      await page.locator(".tabbar-item").nth(0).click();
+      await page.getByTestId("tile-facebook").click();
+      await page.getByTestId("download-detail").waitFor();
+      const ms = await tapUntilRows(
+        page,
+        "Downloaded",
+        "[data-testid='download-detail']",
+        firstRows,
+        "names",
+      );
+      if (run > 0) drawnTimes.push(ms);
+      await page.keyboard.press("Escape");
+      await page.getByTestId("download-detail").waitFor({ state: "detached" });
+    }
+    const label = `${RECORDS.toLocaleString("en")} saved videos`;
+    handOver([
+      figureFromRuns({
+        group: "screens",
+        name: `${label}: a source's screen, tap on Downloaded to its first ${firstRows} rows drawn`,
+        unit: "ms",
+        values: drawnTimes,
+        goal: ROWS_DRAWN_GOAL,
+      }),
+      figureFromRuns({
+        group: "screens",
+        name: `${label}: a source's screen, tap on Downloaded to its first ${firstRows} previews shown`,
+        unit: "ms",
+        values: detailTimes,
+        goal: "≤ 150 ms",
+      }),
+    ]);
+    console.log(
+      `  a source's screen, tap on Downloaded to its first ${firstRows} rows drawn: ${spread(drawnTimes)} ms (goal ${ROWS_DRAWN_GOAL})`,
+    );
     console.log(`  Downloaded tab, tap to first ${firstRows} rows with previews (goal ≤ 150 ms):`);
     console.log(
       `    history tab       ${spread(historyTimes)} ms (its list is drawn beside Progress already)`,
@@ -228,7 +288,7 @@ async function main(): Promise<void> {
       `    growth top → end: device ${mb(last.device - first.device)}, tab ${mb(last.tab - first.tab)} (goal: flat)`,
     );
 
-    // The Progress tab with 20 downloads at once (the downloader transfers four at a time).
+    // The Progress tab with 20 downloads at once (the downloader transfers eight at a time).
     await page.getByTestId("history-tab").getByRole("tab", { name: "Progress" }).click();
     await page.getByTestId("finder-url").fill(`${site.origin}/slow/clip.mp4?ms=8000`);
     await page.evaluate(() => {
@@ -286,12 +346,12 @@ async function main(): Promise<void> {
     const running = frames.filter(([at]) => at > start && at < firstDone).map(([, d]) => d);
     const saving = frames.filter(([at]) => at >= firstDone).map(([, d]) => d);
     const long = (list: number[]): number => list.filter((d) => d > 33.4).length;
-    console.log(`  Progress tab, ${DOWNLOADS} downloads (four transferring at a time):`);
+    console.log(`  Progress tab, ${DOWNLOADS} downloads (eight transferring at a time):`);
     console.log(
       `    progress reports from the device ${reports}, percentages redrawn ${redraws.length}`,
     );
     console.log(
-      `    while the first four run: ${running.length} frames, ${long(running)} longer than two refreshes, longest ${Math.max(0, ...running).toFixed(1)} ms (goal: none)`,
+      `    while the first eight run: ${running.length} frames, ${long(running)} longer than two refreshes, longest ${Math.max(0, ...running).toFixed(1)} ms (goal: none)`,
     );
     console.log(
       `    from the first save on (save step, list refresh, toasts): ${saving.length} frames, ${long(saving)} longer than two refreshes, longest ${Math.max(0, ...saving).toFixed(1)} ms`,

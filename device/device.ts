@@ -19,7 +19,8 @@ import { loadDeviceId } from "./device_info/device_identity";
 import { readPackageInfo } from "./device_info/package_info";
 import { openDataFolder } from "./files/data_folder";
 import { sendHttpRequest } from "./http/http_fetch";
-import { type ResolverAccess, withResolverAccess } from "./resolver/resolver_access";
+import { sendLoopbackRequest } from "./http/loopback_http";
+import { type ResolverAccess, toBuiltInResolver } from "./resolver/resolver_access";
 import type { Logger } from "./logging/logger";
 import { PreferencesStore } from "./preferences/preferences_store";
 import { loadAccessToken } from "./server/access_token";
@@ -210,8 +211,12 @@ export async function startDevice(
       return null;
     },
     "remoteConfig.template": () => remoteConfig.template(),
-    "http.send": async (request, { signal }) =>
-      sendHttpRequest(await withResolverAccess(request, options.builtInResolver), signal),
+    "http.send": async (request, { signal }) => {
+      const toResolver = await toBuiltInResolver(request, options.builtInResolver);
+      return toResolver
+        ? sendLoopbackRequest(toResolver, signal)
+        : sendHttpRequest(request, signal);
+    },
     "files.temporaryDirectory": () => folder.tempDir,
     "files.stat": ({ path }) => files.stat(path),
     "files.read": ({ path }) => files.read(path),
@@ -322,7 +327,7 @@ export async function startDevice(
         resultId: result.id,
         version: result.version,
         length: result.length,
-        objects: firstPage > 0 ? database.page(result.id, 0, firstPage).objects : [],
+        rows: firstPage > 0 ? database.page(result.id, 0, firstPage).rows : [],
       });
       return () => database.closeResult(result.id);
     },

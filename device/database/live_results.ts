@@ -59,6 +59,25 @@ export class LiveResult {
 
   /** The keys at positions `start`, `start + 1`, ... in the result's order. */
   keysAt(start: number, count: number): number[] {
+    return this.rowsAt(
+      start,
+      count,
+      (from, skip, n) => this.query.keys(from, skip, n, this.order),
+      Number,
+    );
+  }
+
+  /**
+   * The rows at positions `start`, `start + 1`, ... in the result's order, read in one go from the
+   * nearest page start known: `read(from, skip, n)` answers up to n rows of the result's order,
+   * skipping `skip` after `from` (included; the result's beginning when null), as `keys` does.
+   */
+  rowsAt<Row>(
+    start: number,
+    count: number,
+    read: (from: number | null, skip: number, n: number) => Row[],
+    keyOf: (row: Row) => number,
+  ): Row[] {
     const end = Math.min(this.size, start + count);
     if (start >= end) return [];
     let from: number | null = null;
@@ -69,11 +88,11 @@ export class LiveResult {
         from = key;
       }
     }
-    // One key more than asked: the next page's start, so reading on never skips.
-    const keys = this.query.keys(from, start - at, end - start + 1, this.order);
-    if (keys[0] !== undefined) this.remember(start, keys[0]);
-    if (keys.length > end - start) this.remember(end, keys.pop() as number);
-    return keys;
+    const rows = read(from, start - at, end - start);
+    // The page's last row too: the next page starts one past it.
+    if (rows[0] !== undefined) this.remember(start, keyOf(rows[0]));
+    if (rows.length > 1) this.remember(start + rows.length - 1, keyOf(rows.at(-1) as Row));
+    return rows;
   }
 
   /**

@@ -7,7 +7,7 @@ import type {
   ResultOrder,
   ResultSearch,
   ResultSort,
-  StoredObject,
+  StoredRow,
   WriteOperation,
 } from "../../platform/channel/methods/database";
 import { corruptCopyPath } from "../files/atomic_write";
@@ -24,7 +24,7 @@ import {
   type ColumnValue,
   columnTypes,
   emptyColumnValues,
-  fromColumn,
+  rowValueOf,
   toColumn,
 } from "./ejson_values";
 import { type AppliedOperation, type LiveQuery, LiveResult } from "./live_results";
@@ -69,6 +69,11 @@ export class ObjectDatabase {
     string,
     { type: string; property: string; keys: number[] }
   >();
+  /**
+   * How many records each query held when last counted, until the next write: opening a list
+   * again (a source's screen, each time it is shown) then costs no count of a large history.
+   */
+  private readonly counts = new Map<string, number>();
   private nextResultId = 1;
   /** How many records were carried out of a damaged file at this start, until the app is told. */
   private salvaged: number | null = null;
@@ -112,6 +117,7 @@ export class ObjectDatabase {
     this.schema = new Map(schema.map((type) => [type.name, type]));
     this.textIndexes.clear();
     this.sortOrders.clear();
+    this.counts.clear();
     this.statements = new Map(schema.map((type) => [type.name, this.statementsOf(type)]));
     const salvaged = this.salvaged;
     this.salvaged = null;
@@ -226,8 +232,26 @@ export class ObjectDatabase {
       this.prepared(
         `SELECT m._key FROM ${table} WHERE ${from ? `m._key ${from} ?` : "1"}${clause} ORDER BY m._key ${direction} LIMIT ? OFFSET ?`,
       ).pluck();
+    const countKey = JSON.stringify([
+      type.name,
+      clause,
+      values.map((v) =>
+        typeof v === "bigint"
+          ? `${v}n`
+          : v instanceof Uint8Array
+            ? Buffer.from(v).toString("hex")
+            : v,
+      ),
+    ]);
     return {
-      count: () => Number(count.get(...values)),
+      count: () => {
+        let counted = this.counts.get(countKey);
+        if (counted === undefined) {
+          counted = Number(count.get(...values));
+          this.counts.set(countKey, counted);
+        }
+        return counted;
+      },
       matches: (key) => matches.get(key, ...values) !== undefined,
       countAfter: (key) => Number(after.get(key, ...values)),
       keys: (from, skip, n, keyOrder) => {
@@ -320,41 +344,50 @@ export class ObjectDatabase {
   }
 
   /** The records at positions `start`, ... of a live result, bounded in count and in bytes. */
-  page(
-    resultId: number,
-    start: number,
-    count: number,
-  ): { version: number; objects: StoredObject[] } {
+  page(resultId: number, start: number, count: number): { version: number; rows: StoredRow[] } {
     const result = this.results.get(resultId);
     const query = this.queries.get(resultId);
     if (!result || !query) throw new ResultClosedError(`live result ${resultId} is not open`);
     const type = this.typeOf(result.type);
-    const keys = result.keysAt(start, count);
-    if (!result.byKey) return this.pageByKey(type, result.version, keys);
-    const objects: StoredObject[] = [];
-    const first = keys[0];
-    const last = keys.at(-1);
-    if (first === undefined || last === undefined) return { version: result.version, objects };
-    // The result's records between its first and last key are exactly this page: one range read.
-    const descending = first > last;
-    const range = this.prepared(
-      `${this.statementsOf(type).select} WHERE m._key BETWEEN ? AND ?${query.clause} ORDER BY m._key ${descending ? "DESC" : "ASC"}`,
-    ).raw();
+    if (!result.byKey) return this.pageByKey(type, result.version, result.keysAt(start, count));
+    // The page's records are read with the query itself, from the nearest page start known:
+    // past a known record, from the next key on, since an OFFSET builds every row it skips. The
+    // page's length is written into the statement (at most MAX_PAGE_RECORDS of them are made):
+    // SQLite reads a page a third faster under a LIMIT it knows than under a bound one.
+    const { clause, values } = query;
+    const { select } = this.statementsOf(type);
+    const natural = result.order === "natural";
+    const rowsFrom = (from: "" | ">" | "<", n: number, offset: boolean): Database.Statement => {
+      if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a page length: ${n}`);
+      return this.prepared(
+        `${select} WHERE ${from ? `m._key ${from} ?` : "1"}${clause} ORDER BY m._key ${natural ? "ASC" : "DESC"} LIMIT ${n}${offset ? " OFFSET ?" : ""}`,
+      ).raw();
+    };
+    const after = natural ? ">" : "<";
+    const read = result.rowsAt(
+      start,
+      count,
+      (from, skip, n) =>
+        (from === null
+          ? skip === 0
+            ? rowsFrom("", n, false).all(...values)
+            : rowsFrom("", n, true).all(...values, skip)
+          : skip <= 1
+            ? rowsFrom(after, n, false).all(
+                skip === 1 ? from : natural ? from - 1 : from + 1,
+                ...values,
+              )
+            : rowsFrom(after, n, true).all(from, ...values, skip - 1)) as unknown[][],
+      (row) => Number(row[0]),
+    );
+    const rows: StoredRow[] = [];
     let bytes = 0;
-    for (const row of range.iterate(
-      Math.min(first, last),
-      Math.max(first, last),
-      ...query.values,
-    ) as IterableIterator<unknown[]>) {
-      if (Number(row[0]) !== keys[objects.length])
-        throw new DatabaseSchemaError(`the live result of ${type.name} lost track of its records`);
+    for (const row of read) {
       bytes += rowBytes(row);
-      if (bytes > PAGE_BYTE_BUDGET && objects.length > 0) break;
-      objects.push(this.storedObject(type, row));
-      if (objects.length === keys.length) break;
+      if (bytes > PAGE_BYTE_BUDGET && rows.length > 0) break;
+      rows.push(this.storedRow(type, row));
     }
-    if (objects.length === 0) throw new RecordNotFoundError(`${type.name} ${first} does not exist`);
-    return { version: result.version, objects };
+    return { version: result.version, rows };
   }
 
   /** A page of records in the order of `keys`, read by key, bounded in bytes like any page. */
@@ -362,28 +395,29 @@ export class ObjectDatabase {
     type: ObjectSchema,
     version: number,
     keys: readonly number[],
-  ): { version: number; objects: StoredObject[] } {
-    if (keys.length === 0) return { version, objects: [] };
-    const rows = new Map<number, unknown[]>();
+  ): { version: number; rows: StoredRow[] } {
+    if (keys.length === 0) return { version, rows: [] };
+    const byKey = new Map<number, unknown[]>();
     const read = this.prepared(
       `${this.statementsOf(type).select} WHERE m._key IN (SELECT value FROM json_each(?))`,
     ).raw();
     for (const row of read.iterate(JSON.stringify(keys)) as IterableIterator<unknown[]>)
-      rows.set(Number(row[0]), row);
-    const objects: StoredObject[] = [];
+      byKey.set(Number(row[0]), row);
+    const rows: StoredRow[] = [];
     let bytes = 0;
     for (const key of keys) {
-      const row = rows.get(key);
+      const row = byKey.get(key);
       if (!row)
         throw new DatabaseSchemaError(`the live result of ${type.name} lost track of its records`);
       bytes += rowBytes(row);
-      if (bytes > PAGE_BYTE_BUDGET && objects.length > 0) break;
-      objects.push(this.storedObject(type, row));
+      if (bytes > PAGE_BYTE_BUDGET && rows.length > 0) break;
+      rows.push(this.storedRow(type, row));
     }
-    return { version, objects };
+    return { version, rows };
   }
 
   write(ops: readonly WriteOperation[]): { addedKeys: number[] } {
+    this.counts.clear();
     const addedKeys: number[] = [];
     const applied = new Map<string, AppliedOperation[]>();
     const texts: { type: string; property: string; key: number; text: unknown }[] = [];
@@ -505,12 +539,12 @@ export class ObjectDatabase {
     return statement;
   }
 
-  private storedObject(type: ObjectSchema, row: unknown[]): StoredObject {
-    const doc: EjsonDocument = {};
-    type.properties.forEach((p, i) => {
-      doc[p.name] = fromColumn(p.type, row[i + 1]);
-    });
-    return { key: Number(row[0]), doc };
+  private storedRow(type: ObjectSchema, row: unknown[]): StoredRow {
+    const out: unknown[] = [Number(row[0])];
+    const { properties } = type;
+    for (let i = 0; i < properties.length; i++)
+      out.push(rowValueOf((properties[i] as ObjectSchema["properties"][number]).type, row[i + 1]));
+    return out;
   }
 
   private add(type: ObjectSchema, doc: EjsonDocument): number {

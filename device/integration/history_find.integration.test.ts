@@ -233,9 +233,7 @@ describe("the search index of a history file", () => {
     const found = after.openResult("Clip", {}, "natural", () => {}, {
       search: { property: "name", text: "beach" },
     });
-    expect(after.page(found.id, 0, 10).objects.map((o) => o.doc["name"])).toEqual([
-      "Old Beach.mp4",
-    ]);
+    expect(after.page(found.id, 0, 10).rows.map((row) => row[1])).toEqual(["Old Beach.mp4"]);
     // A transaction that fails leaves the searchable texts as they were.
     expect(() =>
       after.write([

@@ -133,6 +133,19 @@ describe("live history results", () => {
     expect(Buffer.compare(Buffer.from(records[1]?.thumbnail ?? []), Buffer.from(big))).toBe(0);
   });
 
+  it("reads a whole list on past a page cut short by its bytes while later pages are asked ahead", async () => {
+    const big = new Uint8Array(3 * 1024 * 1024).fill(9);
+    // Page [4, 6) holds 6 MB of previews: the device sends record 4 alone, record 5 follows.
+    for (let i = 0; i < 11; i++)
+      await saved(`v${i}.mp4`, "tiktok", i === 4 || i === 5 ? big : new Uint8Array([i]));
+    const all = await keep(DownloadHistory.listAll({ pageSize: 2 }));
+    const records = await all.toArray();
+    expect(names(records)).toEqual(Array.from({ length: 11 }, (_, i) => `v${i}.mp4`));
+    expect(records.map((r) => r.thumbnail.byteLength)).toEqual(
+      Array.from({ length: 11 }, (_, i) => (i === 4 || i === 5 ? big.byteLength : 1)),
+    );
+  });
+
   it("tells whether a content URI has a record, asking only for that one", async () => {
     await saved("a.mp4", "twitter");
     await saved("b.mp4", "tiktok");

@@ -15,6 +15,9 @@ export interface EmbeddedResolver {
   close(): Promise<void>;
 }
 
+/** Room for the resolver thread's new objects (V8's default grows to 48 MB). */
+const YOUNG_GENERATION_MB = 8;
+
 /** A thread that stops on its own is started again, this many times at most. */
 const MAX_RESTARTS = 5;
 
@@ -126,11 +129,15 @@ function startThread(options: Partial<ResolverOptions>, log: Logger): Promise<Re
   });
 }
 
-/** The resolver's thread; a resolve holds at most a few pages of a few megabytes each. */
+/**
+ * The resolver's thread; a resolve holds at most a few pages of a few megabytes each. Its
+ * nursery stays small: left to itself it grows to 48 MB in a crowd of resolves and keeps that
+ * long after, while the objects of a resolve live no longer than the resolve.
+ */
 function startWorker(options: Partial<ResolverOptions>): Worker {
   return startWorkerBeside(import.meta.url, "resolver_worker", {
     workerData: options,
-    resourceLimits: { maxOldGenerationSizeMb: 512 },
+    resourceLimits: { maxOldGenerationSizeMb: 512, maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
   });
 }
 

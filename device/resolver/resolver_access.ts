@@ -8,22 +8,23 @@ export interface ResolverAccess {
 
 /**
  * A request of the app's to the built-in resolver carries the resolver's key, which only the
- * device holds: no web page, in the web view or any browser tab, can present it. Requests
- * elsewhere go as they are (and never carry it).
+ * device holds: no web page, in the web view or any browser tab, can present it. Returns the
+ * request with the key when it is one to the built-in resolver; null for requests elsewhere,
+ * which go as they are (and never carry it).
  */
-export async function withResolverAccess(
+export async function toBuiltInResolver(
   request: HttpRequest,
   resolver: Promise<ResolverAccess | null> | undefined,
-): Promise<HttpRequest> {
+): Promise<HttpRequest | null> {
   let origin: string;
   try {
     origin = new URL(request.url).origin;
   } catch {
-    return request;
+    return null;
   }
-  if (!resolver || !origin.startsWith("http://127.0.0.1:")) return request;
+  if (!resolver || !origin.startsWith("http://127.0.0.1:")) return null;
   const access = await resolver;
-  if (!access || origin !== access.origin) return request;
+  if (!access || origin !== access.origin) return null;
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(request.headers))
     if (name.toLowerCase() !== "authorization") headers[name] = value;

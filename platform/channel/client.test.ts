@@ -42,7 +42,7 @@ describe("the channel client across a device restart", () => {
       "database.open",
       "database.page",
     ]);
-    const page = { version: 0, start: 0, objects: [] };
+    const page = { version: 0, start: 0, rows: [] };
     transport.reply({ kind: "result", id: transport.sent[2]!.id, value: page });
     await expect(later).resolves.toEqual(page);
   });

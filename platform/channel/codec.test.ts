@@ -31,7 +31,10 @@ describe("channel framing", () => {
     ["deep down", { a: { b: [{ c: { d: Uint8Array.from([9]) } }] } }],
     ["twice, the same array", { first: shared, second: shared }],
   ])("puts byte arrays back where they were: %s", (_where, message) => {
+    const before = structuredClone(message);
     expect(decodeFrame(encodeFrame(message))).toEqual(message);
+    // The message handed in keeps its bytes: only copies are written without them.
+    expect(message).toEqual(before);
   });
 
   it("writes what JSON writes around byte arrays: dates as text, no undefined fields", () => {

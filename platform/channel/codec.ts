@@ -24,56 +24,148 @@ const decoder = new TextDecoder("utf-8", { fatal: true });
 type Path = string[];
 
 export function encodeFrame(message: unknown): Frame {
-  let blobs: Uint8Array[] | null = null;
-  let paths: Path[] | null = null;
-  // The objects from the message down to the one being written, and the keys that lead to them:
-  // JSON.stringify visits depth first and hands the replacer its holder, so the way up is known.
-  const holders: unknown[] = [];
-  const keys: string[] = [];
   let text: string | undefined;
+  let places: BytePlace[];
   try {
-    text = JSON.stringify(message, function (this: unknown, key: string, value: unknown) {
-      if (typeof value !== "object" || value === null) return value;
-      while (holders.length > 0 && holders[holders.length - 1] !== this) {
-        holders.pop();
-        keys.pop();
-      }
-      // The raw value, before toJSON (a Buffer has one that would spell out every byte).
-      const raw = (this as Record<string, unknown>)[key];
-      if (raw instanceof Uint8Array) {
-        (blobs ??= []).push(raw);
-        (paths ??= []).push(holders.length === 0 ? [] : [...keys.slice(1), key]);
-        return null;
-      }
-      holders.push(value);
-      keys.push(key);
-      return value;
-    });
+    const found = byteArraysOf(message);
+    if (found === "unusual") ({ text, places } = stringifyWithReplacer(message));
+    else {
+      places = found;
+      // With byte arrays set to null along copied paths, the engine's own JSON.stringify runs at
+      // full speed: a replacer would be called for every value of the message.
+      text = JSON.stringify(found.length === 0 ? message : blanked(message, found));
+    }
   } catch (error) {
     throw new MalformedMessageError(`message is not serialisable: ${(error as Error).message}`);
   }
   if (text === undefined) throw new MalformedMessageError("message is not serialisable");
-  if (blobs === null || paths === null) {
+  if (places.length === 0) {
     if (text.length > MAX_FRAME_BYTES / 3 && utf8Length(text) > MAX_FRAME_BYTES)
       throw tooLarge(utf8Length(text));
     return text;
   }
-  const found: Uint8Array[] = blobs;
-  const where: Path[] = paths;
   const header = encoder.encode(
-    `{"m":${text},"b":${JSON.stringify(found.map((blob, i) => [blob.byteLength, ...where[i]!]))}}`,
+    `{"m":${text},"b":${JSON.stringify(places.map(({ blob, path }) => [blob.byteLength, ...path]))}}`,
   );
-  const total = 4 + header.byteLength + found.reduce((sum, b) => sum + b.byteLength, 0);
+  const total = 4 + header.byteLength + places.reduce((sum, p) => sum + p.blob.byteLength, 0);
   if (total > MAX_FRAME_BYTES) throw tooLarge(total);
   const frame = new Uint8Array(total);
   new DataView(frame.buffer).setUint32(0, header.byteLength);
   frame.set(header, 4);
   let offset = 4 + header.byteLength;
-  for (const blob of found) {
+  for (const { blob } of places) {
     frame.set(blob, offset);
     offset += blob.byteLength;
   }
   return frame;
+}
+
+interface BytePlace {
+  readonly blob: Uint8Array;
+  readonly path: Path;
+}
+
+/**
+ * The byte arrays of a message and the keys leading to each, as JSON.stringify would meet them;
+ * "unusual" for a message this walk does not follow exactly (a value with its own toJSON, or one
+ * nested deeper than any message of the channel), which is then written the slow, general way.
+ */
+function byteArraysOf(message: unknown): BytePlace[] | "unusual" {
+  const places: BytePlace[] = [];
+  // Array positions stay numbers until a byte array is found: most messages have none.
+  const keys: (string | number)[] = [];
+  let unusual = false;
+  const visit = (value: object): void => {
+    if (value instanceof Uint8Array) {
+      places.push({ blob: value, path: keys.map(String) });
+      return;
+    }
+    if (
+      keys.length >= MAX_PATH_DEPTH ||
+      typeof (value as { toJSON?: unknown }).toJSON === "function"
+    ) {
+      unusual = true;
+      return;
+    }
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length && !unusual; i++) {
+        const item: unknown = value[i];
+        if (typeof item !== "object" || item === null) continue;
+        keys.push(i);
+        visit(item);
+        keys.pop();
+      }
+      return;
+    }
+    for (const key of Object.keys(value)) {
+      const item = (value as Record<string, unknown>)[key];
+      if (typeof item !== "object" || item === null) continue;
+      keys.push(key);
+      visit(item);
+      keys.pop();
+      if (unusual) return;
+    }
+  };
+  if (typeof message === "object" && message !== null) visit(message);
+  return unusual ? "unusual" : places;
+}
+
+/** The message with each byte array replaced by null; only the objects on the way are copied. */
+function blanked(message: unknown, places: readonly BytePlace[]): unknown {
+  if (places.some(({ path }) => path.length === 0)) return null;
+  const copies = new Map<object, Record<string, unknown>>();
+  const copyOf = (node: object): Record<string, unknown> => {
+    let copy = copies.get(node);
+    if (!copy) {
+      copy = (Array.isArray(node) ? [...node] : { ...node }) as Record<string, unknown>;
+      copies.set(node, copy);
+    }
+    return copy;
+  };
+  const root = copyOf(message as object);
+  for (const { path } of places) {
+    let original = message as Record<string, unknown>;
+    let copy = root;
+    for (let i = 0; i < path.length - 1; i++) {
+      const key = path[i]!;
+      const child = original[key] as Record<string, unknown>;
+      const childCopy = copyOf(child);
+      copy[key] = childCopy;
+      original = child;
+      copy = childCopy;
+    }
+    copy[path[path.length - 1]!] = null;
+  }
+  return root;
+}
+
+/** The general way: a replacer told each value's holder finds byte arrays wherever they lie. */
+function stringifyWithReplacer(message: unknown): {
+  text: string | undefined;
+  places: BytePlace[];
+} {
+  const places: BytePlace[] = [];
+  // The objects from the message down to the one being written, and the keys that lead to them:
+  // JSON.stringify visits depth first and hands the replacer its holder, so the way up is known.
+  const holders: unknown[] = [];
+  const keys: string[] = [];
+  const text = JSON.stringify(message, function (this: unknown, key: string, value: unknown) {
+    if (typeof value !== "object" || value === null) return value;
+    while (holders.length > 0 && holders[holders.length - 1] !== this) {
+      holders.pop();
+      keys.pop();
+    }
+    // The raw value, before toJSON (a Buffer has one that would spell out every byte).
+    const raw = (this as Record<string, unknown>)[key];
+    if (raw instanceof Uint8Array) {
+      places.push({ blob: raw, path: holders.length === 0 ? [] : [...keys.slice(1), key] });
+      return null;
+    }
+    holders.push(value);
+    keys.push(key);
+    return value;
+  });
+  return { text, places };
 }
 
 export function decodeFrame(frame: Frame): unknown {
@@ -98,8 +190,11 @@ export function decodeFrame(frame: Frame): unknown {
   if (!Array.isArray(places) || !places.every(isPlace))
     throw new MalformedMessageError("binary frame header lacks its byte lengths");
   let message = header!.m;
-  // One copy of all the bytes, apart from the frame; each byte array is a view into it.
-  const bytes = frame.slice(4 + headerLength);
+  // Each byte array is a view into the frame's bytes. A frame that is a whole buffer of its own
+  // (what a browser's socket hands over) lends them; one inside a larger buffer, such as a pooled
+  // Node buffer, is copied out once, so no view reaches bytes that are not its message's.
+  const ownsBuffer = frame.byteOffset === 0 && frame.byteLength === frame.buffer.byteLength;
+  const bytes = ownsBuffer ? frame.subarray(4 + headerLength) : frame.slice(4 + headerLength);
   let offset = 0;
   for (const [length, ...path] of places) {
     if (offset + length > bytes.byteLength)

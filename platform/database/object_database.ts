@@ -7,6 +7,7 @@ import type {
   ResultOrder,
   ResultSearch,
   ResultSort,
+  StoredRow,
   WriteOperation,
 } from "../channel/methods/database";
 import { Results, type ResultsOptions } from "./results";
@@ -30,6 +31,8 @@ export interface Property<T> {
   readonly empty: T;
   encode(value: T): unknown;
   decode(form: unknown): T | undefined;
+  /** Reads the plain value a page's row carries for it (see `StoredRow`). */
+  read(value: unknown): T | undefined;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -49,6 +52,10 @@ export const prop = {
         ? ObjectId.createFromHexString(hex)
         : undefined;
     },
+    read: (value) =>
+      typeof value === "string" && /^[0-9a-f]{24}$/i.test(value)
+        ? ObjectId.createFromHexString(value)
+        : undefined,
   }),
   string: (options: { searchable?: boolean; optional?: boolean } = {}): Property<string> => ({
     type: "string",
@@ -57,6 +64,7 @@ export const prop = {
     empty: "",
     encode: (value) => value,
     decode: (form) => (typeof form === "string" ? form : undefined),
+    read: (value) => (typeof value === "string" ? value : undefined),
   }),
   int: (): Property<number> => ({
     type: "int",
@@ -73,6 +81,8 @@ export const prop = {
       const n = typeof text === "string" && /^-?\d+$/.test(text) ? Number(text) : NaN;
       return Number.isSafeInteger(n) ? n : undefined;
     },
+    // An integer past 2^53 arrives as text and is refused, as its extended-JSON form is.
+    read: (value) => (Number.isSafeInteger(value) ? (value as number) : undefined),
   }),
   date: (): Property<Date> => ({
     type: "date",
@@ -84,6 +94,7 @@ export const prop = {
       const ms = typeof text === "string" && /^-?\d+$/.test(text) ? Number(text) : NaN;
       return Number.isFinite(ms) ? new Date(ms) : undefined;
     },
+    read: (value) => (Number.isSafeInteger(value) ? new Date(value as number) : undefined),
   }),
   /** A list of bytes; it crosses the channel as raw bytes, not as numbers. */
   data: (options: { optional?: boolean } = {}): Property<Uint8Array> => ({
@@ -92,6 +103,7 @@ export const prop = {
     empty: new Uint8Array(0),
     encode: (value) => value,
     decode: (form) => (form instanceof Uint8Array ? form : undefined),
+    read: (value) => (value instanceof Uint8Array ? value : undefined),
   }),
 };
 
@@ -139,6 +151,28 @@ export function fromForm<T extends object, V extends object>(
       continue;
     }
     const value = property.decode(form[key]);
+    if (value === undefined)
+      throw new InvalidRecordError(`${type.name}: "${key}" is not a valid ${property.type}`);
+    values[key] = value;
+  }
+  return type.create(values as V);
+}
+
+/** Reads a page's row back: after its key, one plain value per property in declaration order. */
+export function fromRow<T extends object, V extends object>(
+  type: ObjectType<T, V>,
+  row: StoredRow,
+): T {
+  const keys = Object.keys(type.properties) as (keyof V & string)[];
+  if (row.length !== keys.length + 1)
+    throw new InvalidRecordError(
+      `${type.name}: a row of ${row.length - 1} values for ${keys.length} properties`,
+    );
+  const values: Partial<V> = {};
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as keyof V & string;
+    const property = type.properties[key];
+    const value = property.read(row[i + 1]);
     if (value === undefined)
       throw new InvalidRecordError(`${type.name}: "${key}" is not a valid ${property.type}`);
     values[key] = value;
@@ -241,7 +275,7 @@ export class ObjectDatabase {
         ...(query.sort ? { sort: query.sort } : {}),
       },
       {
-        decode: (doc) => fromForm(type, doc),
+        decode: (row) => fromRow(type, row),
         remember: (record, key) => this.keys.set(record, key),
       },
       query,

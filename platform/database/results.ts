@@ -6,12 +6,15 @@ import type {
   ResultOrder,
   ResultSearch,
   ResultSort,
-  StoredObject,
+  StoredRow,
 } from "../channel/methods/database";
 import { MAX_PAGE_RECORDS } from "../channel/methods/plain_values";
 import type { Subscription } from "../common/subscription";
 
 export type { ResultChange, ResultOrder };
+
+/** Pages a whole-list read keeps asked for ahead of the one it decodes. */
+const SLICE_PAGES_AHEAD = 8;
 
 /** What a listener of a live result hears. */
 export interface ResultsEvent {
@@ -31,7 +34,8 @@ export interface ResultsOptions {
 }
 
 interface Hooks<T> {
-  decode(doc: EjsonDocument): T;
+  /** The record a page's row holds; throws when the row does not hold a valid one. */
+  decode(row: StoredRow): T;
   remember(record: T, key: number): void;
 }
 
@@ -116,7 +120,7 @@ export class Results<T extends object> {
         },
         (value) => {
           if (value.kind === "opened") {
-            results.handleOpened(value.resultId, value.version, value.length, value.objects);
+            results.handleOpened(value.resultId, value.version, value.length, value.rows);
             if (!opened) resolve(results);
             opened = true;
           } else {
@@ -158,9 +162,9 @@ export class Results<T extends object> {
       const page = await this.channel.call("database.page", { resultId, start: index, count: 1 });
       if (resultId !== this.resultId || page.version !== this.version || version !== page.version)
         continue;
-      const [object] = page.objects;
-      if (!object) return undefined;
-      const record = this.decode(object);
+      const [row] = page.rows;
+      if (!row) return undefined;
+      const record = this.decode(row);
       this.cache.set(index, record);
       return record;
     }
@@ -171,32 +175,45 @@ export class Results<T extends object> {
    * tests. A write that lands meanwhile starts the reading again, so the copy is consistent.
    */
   async slice(start = 0, end = this.size): Promise<T[]> {
-    type Page = { version: number; objects: readonly StoredObject[] };
+    type Asked = {
+      count: number;
+      page: Promise<{ version: number; rows: readonly StoredRow[] }>;
+    };
     for (;;) {
       const version = this.version;
       const resultId = this.resultId;
+      const stop = Math.min(end, this.size);
       const out: T[] = [];
-      let at = Math.max(0, start);
-      let consistent = true;
-      const read = (from: number): Promise<Page> | null => {
-        const count = Math.min(this.pageSize, Math.min(end, this.size) - from);
-        if (count <= 0) return null;
-        const page = this.channel.call("database.page", { resultId, start: from, count });
-        page.catch(() => {}); // heard by whoever awaits it; a read left unawaited fails quietly
-        return page;
+      // A few pages are asked for ahead of the one being decoded: the device reads them
+      // meanwhile, so neither side waits for the other's round trip.
+      const ahead: Asked[] = [];
+      let asked = Math.max(0, start);
+      const askAhead = (): void => {
+        while (ahead.length < SLICE_PAGES_AHEAD && asked < stop) {
+          const count = Math.min(this.pageSize, stop - asked);
+          const page = this.channel.call("database.page", { resultId, start: asked, count });
+          page.catch(() => {}); // heard by whoever awaits it; a read left unawaited fails quietly
+          ahead.push({ count, page });
+          asked += count;
+        }
       };
-      let next = read(at);
-      while (next) {
-        const page = await next;
+      let consistent = true;
+      askAhead();
+      for (let next = ahead.shift(); next; next = ahead.shift()) {
+        const page = await next.page;
         if (page.version !== version || resultId !== this.resultId) {
           consistent = false;
           break;
         }
-        if (page.objects.length === 0) break;
-        at += page.objects.length;
-        // The next page is asked for before this one is decoded: the device reads it meanwhile.
-        next = read(at);
-        for (const object of page.objects) out.push(this.decode(object));
+        if (page.rows.length === 0) break;
+        if (page.rows.length < next.count) {
+          // The device cut the page short (its bytes reached their bound): the pages asked for
+          // after it start too far on, so the reading goes on from the first record not read.
+          asked -= ahead.reduce((sum, later) => sum + later.count, next.count - page.rows.length);
+          ahead.length = 0;
+        }
+        askAhead();
+        for (const row of page.rows) out.push(this.decode(row));
       }
       if (consistent) return out;
     }
@@ -227,14 +244,14 @@ export class Results<T extends object> {
     resultId: number,
     version: number,
     length: number,
-    objects: readonly StoredObject[],
+    rows: readonly StoredRow[],
   ): void {
     const reset = this.resultId !== 0;
     this.resultId = resultId;
     this.version = version;
     this.size = length;
     this.cache = new Map();
-    objects.forEach((object, i) => this.cache.set(i, this.decode(object)));
+    rows.forEach((row, i) => this.cache.set(i, this.decode(row)));
     if (reset) this.tell({ changes: [], reset: true, loaded: null });
   }
 
@@ -266,9 +283,9 @@ export class Results<T extends object> {
           if (start < this.size && !this.cache.has(start)) this.fetch(start);
           return;
         }
-        page.objects.forEach((object, i) => this.cache.set(start + i, this.decode(object)));
+        page.rows.forEach((row, i) => this.cache.set(start + i, this.decode(row)));
         this.trim();
-        this.tell({ changes: [], reset: false, loaded: [start, start + page.objects.length] });
+        this.tell({ changes: [], reset: false, loaded: [start, start + page.rows.length] });
       },
       (error: unknown) => {
         this.inFlight.delete(request);
@@ -278,9 +295,11 @@ export class Results<T extends object> {
     );
   }
 
-  private decode(object: StoredObject): T {
-    const record = this.hooks.decode(object.doc);
-    this.hooks.remember(record, object.key);
+  private decode(row: StoredRow): T {
+    const key = row[0];
+    if (!Number.isSafeInteger(key)) throw new Error("a history row does not start with its key");
+    const record = this.hooks.decode(row);
+    this.hooks.remember(record, key as number);
     return record;
   }
 

@@ -8,6 +8,7 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
 } from "react";
 import { tabStops } from "./modal_focus";
 
@@ -81,6 +82,11 @@ export interface PageSliderProps {
   readonly onPageChanged?: (page: number) => void;
   /** Swiping between pages; off for frames driven by a tab bar only. */
   readonly swipe?: boolean;
+  /**
+   * Every page is built once the screen has been drawn and the browser is idle, so a tab that
+   * jumps past the next page finds it drawn; for a few pages of lists.
+   */
+  readonly buildAllWhenIdle?: boolean;
 }
 
 /**
@@ -92,8 +98,19 @@ export const PageSlider = observer(function PageSlider({
   children,
   onPageChanged,
   swipe = true,
+  buildAllWhenIdle = false,
 }: PageSliderProps): ReactNode {
   const track = useRef<HTMLDivElement>(null);
+  const [idleBuilt, setIdleBuilt] = useState(false);
+  useEffect(() => {
+    if (!buildAllWhenIdle) return;
+    if (typeof requestIdleCallback === "function") {
+      const id = requestIdleCallback(() => setIdleBuilt(true), { timeout: 300 });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(() => setIdleBuilt(true), 100);
+    return () => clearTimeout(timer);
+  }, [buildAllWhenIdle]);
   const pages = Children.toArray(children) as ReactElement[];
   const visited = useRef(new Set<number>([controller.page]));
   visited.current.add(controller.page);
@@ -165,7 +182,7 @@ export const PageSlider = observer(function PageSlider({
             aria-hidden={index !== controller.page || undefined}
             inert={index !== controller.page || undefined}
           >
-            {near || keep ? page : null}
+            {near || keep || idleBuilt ? page : null}
           </div>
         );
       })}

@@ -124,7 +124,11 @@ export const DownloadDetailPage = definePage(
         />
         <div className="tab-screen-body">
           {/* Drawn anew when the reading direction turns, so the shown tab stays in place. */}
-          <PageSlider key={localization.textDirection} controller={c.tabController}>
+          <PageSlider
+            key={localization.textDirection}
+            controller={c.tabController}
+            buildAllWhenIdle
+          >
             <SourceTab c={c} />
             <ProgressList items={VideoDownloadHelper.instance.downloadItems} type={c.type} />
             <FindableDownloadedList

@@ -4,8 +4,9 @@ import { MAX_PAGE_RECORDS } from "./plain_values";
 
 /**
  * The object database: the app declares its record types, the device keeps them in SQLite.
- * Records cross in extended JSON: `{ "$oid": hex }` identifiers, `{ "$numberInt": text }` integers,
- * `{ "$date": { "$numberLong": text } }` timestamps; byte lists cross as raw bytes.
+ * Records are written in extended JSON: `{ "$oid": hex }` identifiers, `{ "$numberInt": text }`
+ * integers, `{ "$date": { "$numberLong": text } }` timestamps; byte lists cross as raw bytes.
+ * Pages read them back as rows of plain values (`StoredRow`).
  */
 const identifier = z.string().regex(/^[A-Za-z][A-Za-z0-9_]{0,62}$/, "not a plain identifier");
 
@@ -46,9 +47,15 @@ export type ObjectSchema = z.infer<typeof objectSchemaSchema>;
 export const ejsonDocumentSchema = z.record(z.string(), z.unknown());
 export type EjsonDocument = z.infer<typeof ejsonDocumentSchema>;
 
-/** A stored record: the database's own key (natural order) and the record itself. */
-export const storedObjectSchema = z.object({ key: z.number().int(), doc: ejsonDocumentSchema });
-export type StoredObject = z.infer<typeof storedObjectSchema>;
+/**
+ * A stored record as a page carries it: the database's own key (natural order), then the value of
+ * each declared property in declaration order, plainly: an identifier as its 24 hex digits, an
+ * integer, a date or a double as a number (an integer past 2^53, or a double JSON cannot write, as
+ * text), a flag as a boolean, a byte list as raw bytes. Each value is checked against its declared
+ * type as it is read back.
+ */
+export const storedRowSchema = z.array(z.unknown()).min(1);
+export type StoredRow = z.infer<typeof storedRowSchema>;
 
 export const writeOperationSchema = z.discriminatedUnion("op", [
   z.object({ op: z.literal("add"), type: identifier, doc: ejsonDocumentSchema }).strict(),
@@ -142,7 +149,7 @@ export const databaseMethods = {
     result: z.object({
       version,
       start: z.number().int().min(0),
-      objects: z.array(storedObjectSchema),
+      rows: z.array(storedRowSchema),
     }),
   },
   /** All operations in one transaction: either every one lands or none does. */
@@ -176,7 +183,7 @@ export const databaseEvents = {
         resultId,
         version,
         length: z.number().int().min(0),
-        objects: z.array(storedObjectSchema),
+        rows: z.array(storedRowSchema),
       }),
       z.object({
         kind: z.literal("changed"),
