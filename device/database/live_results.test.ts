@@ -163,4 +163,27 @@ describe("live results of the history engine", () => {
     expect(told).toEqual([[{ kind: "insert", index: 0 }]]);
     expect(db.page(result.id, 1, 5).rows.map((row) => row[1])).toEqual(["b", "a"]);
   });
+
+  it("opens again with the length every write since left it, a failed one included", () => {
+    const lengthOf = (where: { category?: string }): number => {
+      const result = db.openResult("Clip", where, "natural", () => {});
+      db.closeResult(result.id);
+      return result.length;
+    };
+    const add = (category: string): void => {
+      db.write([{ op: "add", type: "Clip", doc: { name: "x", category } }]);
+    };
+    add("tiktok");
+    expect([lengthOf({}), lengthOf({ category: "tiktok" })]).toEqual([1, 1]);
+    add("tiktok");
+    add("webview");
+    expect([lengthOf({}), lengthOf({ category: "tiktok" })]).toEqual([3, 2]);
+    expect(() =>
+      db.write([
+        { op: "add", type: "Clip", doc: { name: "y", category: "tiktok" } },
+        { op: "delete", type: "Clip", key: 9999 },
+      ]),
+    ).toThrow(/does not exist/);
+    expect([lengthOf({}), lengthOf({ category: "tiktok" })]).toEqual([3, 2]);
+  });
 });

@@ -69,6 +69,11 @@ export class ObjectDatabase {
     string,
     { type: string; property: string; keys: number[] }
   >();
+  /**
+   * How many records each query held when last counted, until the next write: opening a list
+   * again (a source's screen, each time it is shown) then costs no count of a large history.
+   */
+  private readonly counts = new Map<string, number>();
   private nextResultId = 1;
   /** How many records were carried out of a damaged file at this start, until the app is told. */
   private salvaged: number | null = null;
@@ -112,6 +117,7 @@ export class ObjectDatabase {
     this.schema = new Map(schema.map((type) => [type.name, type]));
     this.textIndexes.clear();
     this.sortOrders.clear();
+    this.counts.clear();
     this.statements = new Map(schema.map((type) => [type.name, this.statementsOf(type)]));
     const salvaged = this.salvaged;
     this.salvaged = null;
@@ -226,8 +232,26 @@ export class ObjectDatabase {
       this.prepared(
         `SELECT m._key FROM ${table} WHERE ${from ? `m._key ${from} ?` : "1"}${clause} ORDER BY m._key ${direction} LIMIT ? OFFSET ?`,
       ).pluck();
+    const countKey = JSON.stringify([
+      type.name,
+      clause,
+      values.map((v) =>
+        typeof v === "bigint"
+          ? `${v}n`
+          : v instanceof Uint8Array
+            ? Buffer.from(v).toString("hex")
+            : v,
+      ),
+    ]);
     return {
-      count: () => Number(count.get(...values)),
+      count: () => {
+        let counted = this.counts.get(countKey);
+        if (counted === undefined) {
+          counted = Number(count.get(...values));
+          this.counts.set(countKey, counted);
+        }
+        return counted;
+      },
       matches: (key) => matches.get(key, ...values) !== undefined,
       countAfter: (key) => Number(after.get(key, ...values)),
       keys: (from, skip, n, keyOrder) => {
@@ -393,6 +417,7 @@ export class ObjectDatabase {
   }
 
   write(ops: readonly WriteOperation[]): { addedKeys: number[] } {
+    this.counts.clear();
     const addedKeys: number[] = [];
     const applied = new Map<string, AppliedOperation[]>();
     const texts: { type: string; property: string; key: number; text: unknown }[] = [];
