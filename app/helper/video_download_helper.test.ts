@@ -799,6 +799,20 @@ describe("the engine with a fake downloader", () => {
       expect(preferences.getString(PENDING_SAVES_KEY)).toBe("[]");
     });
 
+    it("records nothing twice when the stop came after the record but before the note of its copy", async () => {
+      // The note still lacks the gallery copy; the gallery answers with the one made, recorded.
+      const preferences = kept([entry]);
+      const { invokeMethod, add } = start(preferences, [uri]);
+      task.mockResolvedValue(info(DownloadTaskStatus.complete));
+      const engine = VideoDownloadHelper.instance;
+      await engine.initialize();
+      await engine.resumePendingSaves();
+      await vi.waitFor(() => expect(preferences.getString(PENDING_SAVES_KEY)).toBe("[]"));
+      expect(invokeMethod.mock.calls.filter(([m]) => m === "saveVideo")).toHaveLength(1);
+      expect(add).not.toHaveBeenCalled();
+      expect(shown).toEqual([]);
+    });
+
     it("lists again a download the device still runs, and saves it when it completes", async () => {
       const preferences = kept([entry]);
       const { add } = start(preferences);

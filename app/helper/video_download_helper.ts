@@ -159,6 +159,8 @@ export class VideoDownloadHelper {
   readonly pendingSaves = new PendingSaves();
   /** Task ids whose save is under way: a second report or a resume never saves one twice. */
   private readonly saving = new Set<string>();
+  /** Task ids of downloads an earlier run of the app started: their save may have been made. */
+  private readonly fromEarlierRun = new Set<string>();
 
   private constructor() {
     makeObservable(this, { addItem: action, removeTask: action });
@@ -217,6 +219,7 @@ export class VideoDownloadHelper {
         const live = this.tasks.get(entry.taskId);
         // Saved meanwhile, or being saved now: never twice.
         if (this.saving.has(entry.taskId) || !this.pendingSaves.get(entry.taskId)) continue;
+        if (!live) this.fromEarlierRun.add(entry.taskId);
         const item =
           live ??
           new DownloadItem(
@@ -483,6 +486,7 @@ export class VideoDownloadHelper {
       await this._saveToGallery(item);
     } finally {
       this.saving.delete(item.taskId);
+      this.fromEarlierRun.delete(item.taskId);
       this.removeTask(item);
     }
   }
@@ -604,6 +608,15 @@ export class VideoDownloadHelper {
         const saved = await MediaStoreHelper.saveVideo(item.name, path, item.taskId);
         if (!saved) throw new Error("the gallery gave no content URI");
         ({ uri, name: savedName } = saved);
+        // An earlier run stopped after its record but before its note of the gallery copy
+        // reached the disk: the gallery answers with that copy, and its record is there already.
+        if (this.fromEarlierRun.has(item.taskId) && (await DownloadHistory.isRecorded(uri))) {
+          await this.pendingSaves.remove(item.taskId);
+          await platform()
+            .files.delete(path)
+            .catch(() => false);
+          return;
+        }
       }
       // Noted for a restart mid-save, and not waited for: the note's flush to disk would wait
       // for the fresh copy's bytes too, while the probe and the preview need only read them.

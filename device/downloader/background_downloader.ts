@@ -350,7 +350,7 @@ export class BackgroundDownloader {
   }
 
   private pump(): void {
-    const limit = this.options.maxConcurrent ?? 8;
+    const limit = this.options.maxConcurrent ?? 4;
     while (this.running.size < limit && this.queue.length > 0) {
       const task = this.tasks.get(this.queue.shift()!);
       if (!task || task.status !== Status.enqueued) continue;

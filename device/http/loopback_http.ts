@@ -36,6 +36,7 @@ export function sendLoopbackRequest(
       const timer = setTimeout(() => {
         timedOut = true;
         outgoing.destroy();
+        reject(new HttpTimeoutError(`no answer from ${url.origin} within ${request.timeoutMs} ms`));
       }, deadline - Date.now());
       outgoing.on("response", (response: IncomingMessage) => {
         answered = true;
@@ -72,11 +73,8 @@ export function sendLoopbackRequest(
         const reset = (error as NodeJS.ErrnoException).code === "ECONNRESET";
         if (again && !answered && outgoing.reusedSocket && reset && !signal.aborted)
           return attempt(false);
-        if (timedOut)
-          reject(
-            new HttpTimeoutError(`no answer from ${url.origin} within ${request.timeoutMs} ms`),
-          );
-        else
+        // One ended by its deadline has had its answer.
+        if (!timedOut)
           reject(
             new HttpRequestError(
               `${url.origin}: ${(error as NodeJS.ErrnoException).code ?? error.message}`,
