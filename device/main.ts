@@ -29,8 +29,8 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  // The built-in resolver starts beside the device, once the address is out so the start stays
-  // short; the app learns its origin when it asks.
+  // The built-in resolver takes its port once the address is out, so the start stays short, and
+  // starts its thread at the first resolve; the app learns its origin when it asks.
   let addressPrinted = (): void => {};
   const printed = new Promise<void>((resolve) => (addressPrinted = resolve));
   const resolver = config.embeddedResolver

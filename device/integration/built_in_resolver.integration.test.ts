@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer as createHttpServer, request as httpRequest, type Server } from "node:http";
-import { type AddressInfo, createServer } from "node:net";
+import { type AddressInfo, createConnection, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -170,4 +170,85 @@ describe("the built-in resolver across restarts of the device", () => {
       rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     }
   }, 120_000);
+});
+
+describe("the built-in resolver's thread", () => {
+  const logged = async (started: StartedDevice): Promise<string> => {
+    const end = Date.now() + 30_000;
+    for (;;) {
+      const found = /link resolver on (http:\/\/127\.0\.0\.1:\d+)/.exec(started.log());
+      if (found) return found[1]!;
+      if (Date.now() > end) throw new Error(`no resolver:\n${started.log()}`);
+      await new Promise((done) => setTimeout(done, 20));
+    }
+  };
+  const answers = (origin: string): Promise<boolean> =>
+    new Promise((done) => {
+      const socket = createConnection(Number(new URL(origin).port), "127.0.0.1");
+      socket.once("connect", () => {
+        socket.destroy();
+        done(true);
+      });
+      socket.once("error", () => done(false));
+    });
+  /** The app's resolve of a sample post through `started`, to the resolver it was told of. */
+  const resolveThrough = async (started: StartedDevice, origin: string): Promise<number> => {
+    const own = new ChannelClient(
+      new NodeWebSocketTransport(`ws://127.0.0.1:${started.port}/channel?token=${started.token}`, {
+        Origin: started.origin,
+      }),
+    );
+    try {
+      const response = await devicePlatform(own).http.send({
+        method: "POST",
+        url: `${origin}/download`,
+        headers: { "Content-Type": "application/json" },
+        body: new TextEncoder().encode(JSON.stringify({ url: `${site.origin}/post/og` })),
+        timeoutMs: 30_000,
+      });
+      return response.status;
+    } finally {
+      own.close();
+    }
+  };
+
+  it("starts at the first resolve, so an idle device runs none", async () => {
+    const started = await startDeviceProcess({
+      resolverOrigin: null,
+      args: ["--resolver-allow-loopback"],
+    });
+    try {
+      const origin = await logged(started);
+      // Two seconds idle, as long as a resolver's thread takes to start from the sources.
+      for (let i = 0; i < 20; i++) {
+        expect(await answers(origin)).toBe(false);
+        await new Promise((done) => setTimeout(done, 100));
+      }
+      expect(await resolveThrough(started, origin)).toBe(200);
+      expect(await answers(origin)).toBe(true);
+    } finally {
+      await started.stop();
+    }
+  });
+
+  it("still answers the app when its port was taken before its first resolve", async () => {
+    const started = await startDeviceProcess({
+      resolverOrigin: null,
+      args: ["--resolver-allow-loopback"],
+    });
+    const holder = createHttpServer((_request, response) => response.writeHead(500).end());
+    let reached = 0;
+    holder.on("connection", () => reached++);
+    try {
+      const origin = await logged(started);
+      await new Promise<void>((done) =>
+        holder.listen(Number(new URL(origin).port), "127.0.0.1", done),
+      );
+      expect(await resolveThrough(started, origin)).toBe(200);
+      expect(reached).toBe(0);
+    } finally {
+      await new Promise((done) => holder.close(done));
+      await started.stop();
+    }
+  });
 });

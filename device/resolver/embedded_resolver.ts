@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { createServer } from "node:net";
+import { type AddressInfo, createServer } from "node:net";
 import type { Worker } from "node:worker_threads";
 import type { ResolverOptions } from "../../resolver/resolver_options";
 import type { EmbeddedResolverConfig } from "../config/launch_config";
@@ -12,6 +12,12 @@ export interface EmbeddedResolver {
   readonly origin: string;
   /** The credential it asks of every request; only the device's HTTP client holds it. */
   readonly accessKey: string;
+  /**
+   * Starts its thread, at the first request, so a device that resolves nothing carries none;
+   * resolves with the origin the thread listens on (another than `origin` only when its port was
+   * taken meanwhile).
+   */
+  ready(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -22,12 +28,13 @@ const YOUNG_GENERATION_MB = 8;
 const MAX_RESTARTS = 5;
 
 /**
- * Starts Clipnest's own link resolver on a loopback port of its own, so a pasted link resolves
- * on a fresh machine. Loaded only when wanted, so it costs a device that uses another nothing.
- * It runs on a thread of its own, so its work never holds up the device's channel, and answers
- * only requests that carry its key and name its own address as Host, never a web page's.
- * With `portFile` it comes back on the port of its last start (when free), so a tab left open
- * across a restart of the device still reaches it.
+ * Clipnest's own link resolver on a loopback port of its own, so a pasted link resolves on a
+ * fresh machine. Loaded only when wanted, so it costs a device that uses another nothing, and
+ * its thread starts at the first request, so it costs an idle device nothing either. It runs on
+ * a thread of its own, so its work never holds up the device's channel, and answers only
+ * requests that carry its key and name its own address as Host, never a web page's. With
+ * `portFile` it comes back on the port of its last start (when free), so a tab left open across a
+ * restart of the device still reaches it.
  */
 export async function startEmbeddedResolver(
   config: EmbeddedResolverConfig,
@@ -47,22 +54,15 @@ export async function startEmbeddedResolver(
     accessKey,
   });
   const last = portFile === undefined ? null : readLastPort(portFile);
-  // Tried before the service starts its parts, so a taken port costs nothing to give up.
-  const wanted = last !== null && (await portIsFree(last)) ? last : 0;
-  if (last !== null && wanted === 0) log.info(`resolver: port ${last} is taken; using a free one`);
-  let thread: ResolverThread;
-  try {
-    thread = await startThread(options(wanted), log);
-  } catch (error) {
-    // Taken between the check and the start.
-    if (wanted === 0 || (error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
-    thread = await startThread(options(0), log);
-  }
-  const { port, origin } = thread;
-  if (portFile !== undefined && port !== last) rememberPort(portFile, port, log);
+  const lastFree = last !== null && (await portIsFree(last));
+  if (last !== null && !lastFree) log.info(`resolver: port ${last} is taken; using a free one`);
+  const chosen = lastFree && last !== null ? last : await freePort();
+  if (portFile !== undefined && chosen !== last) rememberPort(portFile, chosen, log);
+  const origin = `http://127.0.0.1:${chosen}`;
 
   let closing = false;
   let restarts = 0;
+  let thread: ResolverThread | null = null;
   const watch = (current: ResolverThread): void => {
     void current.exited.then(async () => {
       if (closing) return;
@@ -72,20 +72,44 @@ export async function startEmbeddedResolver(
       }
       log.warn("resolver: its thread stopped; starting it again");
       try {
-        thread = await startThread(options(port), log);
+        thread = await startThread(options(current.port), log);
         watch(thread);
       } catch (error) {
         log.warn(`resolver: could not start again: ${(error as Error).message}`);
       }
     });
   };
-  watch(thread);
+  let starting: Promise<string> | null = null;
+  const start = async (): Promise<string> => {
+    let started: ResolverThread;
+    try {
+      started = await startThread(options(chosen), log);
+    } catch (error) {
+      // Taken since it was chosen.
+      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+      log.info(`resolver: port ${chosen} was taken; using a free one`);
+      started = await startThread(options(0), log);
+    }
+    thread = started;
+    if (closing) await started.close();
+    else watch(started);
+    return started.origin;
+  };
   return {
     origin,
     accessKey,
+    ready() {
+      starting ??= start().catch((error: unknown) => {
+        // The next request tries again.
+        starting = null;
+        throw error;
+      });
+      return starting;
+    },
     async close() {
       closing = true;
-      await thread.close();
+      await starting?.catch(() => {});
+      await thread?.close();
     },
   };
 }
@@ -138,6 +162,18 @@ function startWorker(options: Partial<ResolverOptions>): Worker {
   return startWorkerBeside(import.meta.url, "resolver_worker", {
     workerData: options,
     resourceLimits: { maxOldGenerationSizeMb: 512, maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
+  });
+}
+
+/** A port no one listens on now, as the system hands one out. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once("error", fail);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => done(port));
+    });
   });
 }
 

@@ -4,13 +4,15 @@ import type { HttpRequest } from "../../platform/channel/methods/http";
 export interface ResolverAccess {
   readonly origin: string;
   readonly accessKey: string;
+  /** Starts the resolver when it is not running yet; the origin it listens on. */
+  ready(): Promise<string>;
 }
 
 /**
  * A request of the app's to the built-in resolver carries the resolver's key, which only the
  * device holds: no web page, in the web view or any browser tab, can present it. Returns the
  * request with the key when it is one to the built-in resolver; null for requests elsewhere,
- * which go as they are (and never carry it).
+ * which go as they are (and never carry it). The resolver is started by its first request.
  */
 export async function toBuiltInResolver(
   request: HttpRequest,
@@ -29,5 +31,11 @@ export async function toBuiltInResolver(
   for (const [name, value] of Object.entries(request.headers))
     if (name.toLowerCase() !== "authorization") headers[name] = value;
   headers.Authorization = `Bearer ${access.accessKey}`;
-  return { ...request, headers };
+  const listening = await access.ready();
+  if (listening === access.origin) return { ...request, headers };
+  // Its port was taken before it started: the request goes where it listens instead.
+  const url = new URL(request.url);
+  const moved = new URL(listening);
+  url.port = moved.port;
+  return { ...request, url: url.href, headers };
 }
