@@ -89,7 +89,10 @@ function reachedBy(
   return reached;
 }
 
-/** Whether packets up to `reached` make a video whole, a little slack for streams that end a frame or two apart. */
+/**
+ * Whether packets up to `reached` make a video whole: a little slack for streams that end a frame
+ * or two apart.
+ */
 function reachesEnd(reached: number, end: number, duration: number): boolean {
   return reached >= end - Math.max(1, duration * 0.02);
 }
