@@ -8,11 +8,14 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { chromiumPath, projectRoot, startDeviceProcess } from "../device/testing/device_process";
-import { NodeWebSocketTransport } from "../device/testing/node_ws_transport";
+import {
+  connectTo,
+  chromiumPath,
+  projectRoot,
+  startDeviceProcess,
+} from "../device/testing/device_process";
 import { QUIET_CHROMIUM_ARGS } from "../device/webview/chromium_path";
 import { NativeAd } from "../platform/ads/mobile_ads";
-import { ChannelClient } from "../platform/channel/client";
 import { devicePlatform, setPlatform } from "../platform/platform";
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 200);
@@ -49,11 +52,7 @@ async function nativeLoads(): Promise<void> {
     }),
   );
   const device = await startDeviceProcess({ args: ["--ad-inventory", inventory] });
-  const client = new ChannelClient(
-    new NodeWebSocketTransport(`ws://127.0.0.1:${device.port}/channel?token=${device.token}`, {
-      Origin: device.origin,
-    }),
-  );
+  const client = connectTo(device);
   setPlatform(devicePlatform(client));
   try {
     await client.call("ads.initialize", {});

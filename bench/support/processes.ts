@@ -3,13 +3,13 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import { ChannelClient } from "../../platform/channel/client";
+import type { ChannelClient } from "../../platform/channel/client";
 import {
+  connectTo,
   projectRoot,
   startDeviceProcess,
   type StartedDevice,
 } from "../../device/testing/device_process";
-import { NodeWebSocketTransport } from "../../device/testing/node_ws_transport";
 
 /** Runs a tool to its end; fails with the tail of its error output. */
 export function exec(binary: string, args: readonly string[]): Promise<void> {
@@ -172,11 +172,7 @@ export async function startBenchDevice(
     ...(options.resolverOrigin !== undefined ? { resolverOrigin: options.resolverOrigin } : {}),
     dataDir,
   });
-  const client = new ChannelClient(
-    new NodeWebSocketTransport(`ws://127.0.0.1:${device.port}/channel?token=${device.token}`, {
-      Origin: device.origin,
-    }),
-  );
+  const client = connectTo(device);
   const tempDir = await client.call("files.temporaryDirectory", {});
   return {
     device,

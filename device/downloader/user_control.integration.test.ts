@@ -7,6 +7,7 @@ import type { ChannelClient } from "../../platform/channel/client";
 import type { EnqueueRequest } from "../../platform/channel/methods/downloader";
 import { startTestDevice, type TestDevice } from "../testing/test_device";
 import { Status } from "./background_downloader";
+import { waitUntil } from "../testing/wait_until";
 
 /** Every four bytes hold their own offset, so a piece in the wrong place cannot pass. */
 function patterned(bytes: number): Buffer {
@@ -30,13 +31,8 @@ afterAll(async () => {
   rmSync(sources, { recursive: true, force: true });
 });
 
-async function until(check: () => boolean | Promise<boolean>, ms = 30_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error("timed out waiting");
-    await new Promise((done) => setTimeout(done, 20));
-  }
-}
+const until = (check: () => boolean | Promise<boolean>, ms = 30_000): Promise<void> =>
+  waitUntil(check, ms);
 
 const size = (path: string): number => (existsSync(path) ? statSync(path).size : -1);
 

@@ -88,19 +88,11 @@ const copyPieces: Copy = async (input, _source, partial, options) => {
   return length;
 };
 
-/** A clone where the filesystem offers one, else the kernel's copy (copy_file_range); flushed. */
+/** The kernel's copy, flushed. */
 const copyWhole: Copy = async (_input, source, partial, options) => {
-  options.signal?.throwIfAborted();
-  // Created first to learn the permissions a new file gets here (the umask's), then made anew by
-  // the copy: copied onto an existing file, it would cut that to nothing first, and a file cut to
-  // nothing and written again is flushed whole at its close (ext4), twice the disk's work.
-  const created = await open(partial, "wx", options.mode ?? 0o600);
-  const { mode } = await created.stat();
-  await created.close();
   try {
-    await rm(partial);
-    await copyFile(source, partial, constants.COPYFILE_FICLONE | constants.COPYFILE_EXCL);
-    await chmod(partial, mode & 0o777);
+    options.signal?.throwIfAborted();
+    await kernelCopy(source, partial, options.mode ?? 0o600);
     options.signal?.throwIfAborted();
     const output = await open(partial, "r+");
     try {
@@ -114,6 +106,31 @@ const copyWhole: Copy = async (_input, source, partial, options) => {
     throw named(error);
   }
 };
+
+/**
+ * Makes `path`, which must not exist, a copy of `source` by the kernel: a clone where the
+ * filesystem offers one (shared blocks, no bytes moved), else copy_file_range, so the bytes never
+ * pass through this process. It takes the permissions any new file of `mode` gets here (the
+ * umask's), not the source's. The copy makes its file anew: copied onto an existing file it would
+ * first cut that to nothing, and a file cut to nothing and written again is flushed to the disk
+ * whole when it is closed (ext4 does so, to spare an empty file after a crash), which holds up
+ * whoever waits for the copy as long as the disk takes. Nothing is left of a failed copy.
+ */
+export async function kernelCopy(source: string, path: string, mode: number): Promise<void> {
+  const created = await open(path, "wx", mode);
+  try {
+    const { mode: given } = await created.stat();
+    await created.close();
+    await rm(path);
+    // Fails, rather than cut it, when another file took the name meanwhile.
+    await copyFile(source, path, constants.COPYFILE_FICLONE | constants.COPYFILE_EXCL);
+    await chmod(path, given & 0o777);
+  } catch (error) {
+    await created.close().catch(() => {});
+    await rm(path, { force: true });
+    throw error;
+  }
+}
 
 function named(error: unknown): unknown {
   if ((error as NodeJS.ErrnoException).code === "ENOSPC")

@@ -9,10 +9,9 @@ import { BuildConfig } from "../../app/flavors/build_config";
 import { EnvConfig } from "../../app/flavors/env_config";
 import { DownloadModel } from "../../app/models/download_model";
 import { type SampleSite, startSampleSite } from "../../fixtures/sample_site/sample_site";
-import { ChannelClient } from "../../platform/channel/client";
+import type { ChannelClient } from "../../platform/channel/client";
 import { devicePlatform, setPlatform } from "../../platform/platform";
-import { type StartedDevice, startDeviceProcess } from "../testing/device_process";
-import { NodeWebSocketTransport } from "../testing/node_ws_transport";
+import { connectTo, type StartedDevice, startDeviceProcess } from "../testing/device_process";
 
 let site: SampleSite;
 let device: StartedDevice;
@@ -24,11 +23,7 @@ beforeAll(async () => {
   // As a newcomer's `npm start`: no resolver named. Only the loopback allowance is the test's,
   // because the sample site runs on this machine.
   device = await startDeviceProcess({ resolverOrigin: null, args: ["--resolver-allow-loopback"] });
-  client = new ChannelClient(
-    new NodeWebSocketTransport(`ws://127.0.0.1:${device.port}/channel?token=${device.token}`, {
-      Origin: device.origin,
-    }),
-  );
+  client = connectTo(device);
   setPlatform(devicePlatform(client));
 }, 120_000);
 afterAll(async () => {
@@ -193,11 +188,7 @@ describe("the built-in resolver's thread", () => {
     });
   /** The app's resolve of a sample post through `started`, to the resolver it was told of. */
   const resolveThrough = async (started: StartedDevice, origin: string): Promise<number> => {
-    const own = new ChannelClient(
-      new NodeWebSocketTransport(`ws://127.0.0.1:${started.port}/channel?token=${started.token}`, {
-        Origin: started.origin,
-      }),
-    );
+    const own = connectTo(started);
     try {
       const response = await devicePlatform(own).http.send({
         method: "POST",

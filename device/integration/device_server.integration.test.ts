@@ -17,9 +17,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { channelProtocols, CHANNEL_PROTOCOL } from "../../platform/channel/channel_auth";
 import { MAX_FRAME_BYTES } from "../../platform/channel/codec";
-import { ChannelClient } from "../../platform/channel/client";
-import { projectRoot, startDeviceProcess } from "../testing/device_process";
-import { NodeWebSocketTransport } from "../testing/node_ws_transport";
+import { connectTo, projectRoot, startDeviceProcess } from "../testing/device_process";
 import { startTestDevice, type TestDevice } from "../testing/test_device";
 
 interface Reply {
@@ -244,14 +242,7 @@ describe("the device process", () => {
     expect(code).toMatch(/import\("playwright-core"\)/);
     const started = await startDeviceProcess({ built: true });
     try {
-      const client = new ChannelClient(
-        new NodeWebSocketTransport(
-          `ws://127.0.0.1:${started.port}/channel?token=${started.token}`,
-          {
-            Origin: started.origin,
-          },
-        ),
-      );
+      const client = connectTo(started);
       expect(await client.call("preferences.load", {})).toEqual({});
       // A download runs on a transfer thread: the built thread's file loads.
       const media = await startMediaServer();

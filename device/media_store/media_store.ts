@@ -1,22 +1,12 @@
 import Database from "better-sqlite3";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
-import {
-  chmod,
-  constants,
-  copyFile,
-  link,
-  open,
-  readFile,
-  rename,
-  rm,
-  stat,
-} from "node:fs/promises";
+import { link, readFile, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { FileTooLargeError, MAX_READ_BYTES } from "../files/app_files";
 import { confinedPath } from "../files/confined_path";
 import { privateDatabaseFile } from "../files/private_files";
-import { copyFileFlat, PARTIAL_COPY_PREFIX } from "../files/file_copy";
+import { copyFileFlat, kernelCopy, PARTIAL_COPY_PREFIX } from "../files/file_copy";
 import { documentKind, NotAVideoError, readHead } from "../files/video_sniff";
 import { numberedName, safeExtension, safeFileStem, wellFormed } from "../files/safe_file_name";
 import type { Logger } from "../logging/logger";
@@ -272,22 +262,10 @@ export class MediaStore {
     item: NewItem,
   ): Promise<{ id: number; fileName: string }> {
     const temp = join(folder, `${PARTIAL_COPY_PREFIX}${randomBytes(6).toString("hex")}`);
-    // Created first so it takes the permissions any new file of the user's gets (the umask's);
-    // the copy then takes the source's, which are put back after.
-    const created = await open(temp, "wx", 0o666);
+    // With the permissions any new file of the user's gets, not the source's.
+    await kernelCopy(source, temp, 0o666);
     let id: number;
     try {
-      const { mode } = await created.stat();
-      await created.close();
-      // The copy makes its file anew (and fails if another took the name meanwhile): copied onto
-      // an existing file, it would first cut that to nothing, and a file cut to nothing and
-      // written again is flushed to the disk whole when it is closed (ext4 does so, to spare an
-      // empty file after a crash), which holds up the save for as long as the disk takes.
-      await rm(temp);
-      // A clone where the filesystem offers one (shared blocks, no bytes moved), else the
-      // kernel's own copy (copy_file_range): the bytes never pass through this process.
-      await copyFile(source, temp, constants.COPYFILE_FICLONE | constants.COPYFILE_EXCL);
-      await chmod(temp, mode & 0o777);
       id = Number(
         this.db
           .prepare(
@@ -303,8 +281,7 @@ export class MediaStore {
           ).lastInsertRowid,
       );
     } catch (error) {
-      // A copy the disk had no room for, or could not note, is not left half-written.
-      await created.close().catch(() => {});
+      // A copy that could not be noted is not left behind.
       await rm(temp, { force: true });
       throw error;
     }

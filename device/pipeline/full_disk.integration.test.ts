@@ -18,12 +18,12 @@ import { DownloadHistory } from "../../app/models/realm/download_history";
 import { AppSetting } from "../../app/utils/app_setting";
 import { type MediaServer, startMediaServer } from "../../fixtures/media_server";
 import { testHls, testVideo } from "../../fixtures/test_videos";
-import { ChannelClient } from "../../platform/channel/client";
+import type { ChannelClient } from "../../platform/channel/client";
 import { devicePlatform, setPlatform } from "../../platform/platform";
 import { loadDevicePreferences } from "../../platform/preferences/preferences";
 import { toasts } from "../../platform/ui/toast";
-import { type StartedDevice, startDeviceProcess } from "../testing/device_process";
-import { NodeWebSocketTransport } from "../testing/node_ws_transport";
+import { connectTo, type StartedDevice, startDeviceProcess } from "../testing/device_process";
+import { waitUntil } from "../testing/wait_until";
 
 const FULL = "Storage is full. Free up some space and try again.";
 const SAVED = "Video saved to gallery successfully.";
@@ -53,13 +53,8 @@ function fillUp(file: string): void {
   }
 }
 
-async function until(check: () => boolean | Promise<boolean>, ms = 60_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error("timed out waiting");
-    await new Promise((done) => setTimeout(done, 20));
-  }
-}
+const until = (check: () => boolean | Promise<boolean>, ms = 60_000): Promise<void> =>
+  waitUntil(check, ms);
 
 // Mounting needs root; elsewhere these cases cannot be made real and are skipped.
 describe.runIf(canMount)("a storage that fills", () => {
@@ -110,11 +105,7 @@ describe.runIf(canMount)("a storage that fills", () => {
       appDir: dataDir,
       args: ["--resolver-allow-loopback"],
     });
-    client = new ChannelClient(
-      new NodeWebSocketTransport(`ws://127.0.0.1:${device.port}/channel?token=${device.token}`, {
-        Origin: device.origin,
-      }),
-    );
+    client = connectTo(device);
     setPlatform(devicePlatform(client));
     AppSetting.initAppSetting();
     VideoDownloadHelper.resetForTests();

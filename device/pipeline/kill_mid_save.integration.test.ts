@@ -17,11 +17,10 @@ import { DownloadHistory } from "../../app/models/realm/download_history";
 import { AppSetting } from "../../app/utils/app_setting";
 import { type MediaServer, startMediaServer } from "../../fixtures/media_server";
 import { testVideo } from "../../fixtures/test_videos";
-import { ChannelClient } from "../../platform/channel/client";
 import { devicePlatform, setPlatform } from "../../platform/platform";
 import { toasts } from "../../platform/ui/toast";
-import { type StartedDevice, startDeviceProcess } from "../testing/device_process";
-import { NodeWebSocketTransport } from "../testing/node_ws_transport";
+import { connectTo, type StartedDevice, startDeviceProcess } from "../testing/device_process";
+import { waitUntil } from "../testing/wait_until";
 
 /** The test servers are on this machine: a resolver's downloads may reach it, as in the demo. */
 const LOOPBACK = ["--resolver-allow-loopback"];
@@ -33,11 +32,7 @@ const VIDEO_BYTES = 256 * 1024 * 1024;
 
 /** The app's engine, started afresh as a new app process would, against a running device. */
 async function startApp(device: StartedDevice) {
-  const client = new ChannelClient(
-    new NodeWebSocketTransport(`ws://127.0.0.1:${device.port}/channel?token=${device.token}`, {
-      Origin: device.origin,
-    }),
-  );
+  const client = connectTo(device);
   setPlatform(devicePlatform(client));
   AppSetting.initAppSetting();
   VideoDownloadHelper.resetForTests();
@@ -46,13 +41,8 @@ async function startApp(device: StartedDevice) {
   return { client, engine };
 }
 
-async function until(check: () => boolean | Promise<boolean>, ms = 90_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error("timed out waiting");
-    await new Promise((done) => setTimeout(done, 20));
-  }
-}
+const until = (check: () => boolean | Promise<boolean>, ms = 90_000): Promise<void> =>
+  waitUntil(check, ms);
 
 async function recordCount(): Promise<number> {
   const all = await DownloadHistory.listAll();

@@ -36,6 +36,7 @@ import { type RunningDevice, startDevice } from "../device";
 import { silentLogger } from "../logging/logger";
 import { projectRoot } from "../testing/device_process";
 import { NodeWebSocketTransport } from "../testing/node_ws_transport";
+import { waitUntil } from "../testing/wait_until";
 
 /** Reads a whole live result and releases it. */
 async function readAll<T extends object>(opening: Promise<Results<T>>): Promise<T[]> {
@@ -145,13 +146,8 @@ async function startPipeline(
 }
 
 /** Waits until `check` holds, polling; fails after `ms`. */
-async function until(check: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error("timed out waiting");
-    await new Promise((done) => setTimeout(done, 20));
-  }
-}
+const until = (check: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> =>
+  waitUntil(check, ms);
 
 /** Width and height of a JPEG, read by FFprobe. */
 function jpegSize(bytes: Uint8Array): { width: number; height: number; codec: string } {

@@ -54,9 +54,10 @@ export async function startEmbeddedResolver(
     accessKey,
   });
   const last = portFile === undefined ? null : readLastPort(portFile);
-  const lastFree = last !== null && (await portIsFree(last));
-  if (last !== null && !lastFree) log.info(`resolver: port ${last} is taken; using a free one`);
-  const chosen = lastFree && last !== null ? last : await freePort();
+  const kept = last === null ? null : await freePort(last);
+  if (last !== null && kept === null) log.info(`resolver: port ${last} is taken; using a free one`);
+  const chosen = kept ?? (await freePort(0));
+  if (chosen === null) throw new Error("no loopback port is free");
   if (portFile !== undefined && chosen !== last) rememberPort(portFile, chosen, log);
   const origin = `http://127.0.0.1:${chosen}`;
 
@@ -90,9 +91,9 @@ export async function startEmbeddedResolver(
       log.info(`resolver: port ${chosen} was taken; using a free one`);
       started = await startThread(options(0), log);
     }
+    // A close asked for meanwhile waits for this start, then ends the thread.
     thread = started;
-    if (closing) await started.close();
-    else watch(started);
+    watch(started);
     return started.origin;
   };
   return {
@@ -165,22 +166,17 @@ function startWorker(options: Partial<ResolverOptions>): Worker {
   });
 }
 
-/** A port no one listens on now, as the system hands one out. */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-function portIsFree(port: number): Promise<boolean> {
+/**
+ * `port` if no one listens on it now (0: one the system hands out), or null when it is taken;
+ * tried before the service starts its parts, so a taken port costs nothing to give up.
+ */
+function freePort(port: number): Promise<number | null> {
   return new Promise((done) => {
     const probe = createServer();
-    probe.once("error", () => done(false));
-    probe.listen(port, "127.0.0.1", () => probe.close(() => done(true)));
+    probe.once("error", () => done(null));
+    probe.listen(port, "127.0.0.1", () => {
+      const { port: bound } = probe.address() as AddressInfo;
+      probe.close(() => done(bound));
+    });
   });
 }

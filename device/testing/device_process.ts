@@ -4,6 +4,8 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { ChannelClient } from "../../platform/channel/client";
+import { NodeWebSocketTransport } from "./node_ws_transport";
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -18,6 +20,15 @@ export interface StartedDevice {
   /** What the device wrote to its log so far. */
   log(): string;
   stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+/** A channel to a started device, as its own page opens one: its token, from its own origin. */
+export function connectTo(device: StartedDevice): ChannelClient {
+  return new ChannelClient(
+    new NodeWebSocketTransport(`ws://127.0.0.1:${device.port}/channel?token=${device.token}`, {
+      Origin: device.origin,
+    }),
+  );
 }
 
 /** The preferences of someone who has been through the first run and answered the consent form. */

@@ -2,10 +2,8 @@ import { expect, type Page } from "@playwright/test";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ChannelClient } from "../../platform/channel/client";
 import type { ConnectivityResult } from "../../platform/channel/methods/connectivity";
-import { projectRoot, type StartedDevice } from "../../device/testing/device_process";
-import { NodeWebSocketTransport } from "../../device/testing/node_ws_transport";
+import { connectTo, projectRoot, type StartedDevice } from "../../device/testing/device_process";
 
 /** A data folder whose preferences file holds these values, as a returning user's would. */
 export function dataFolderWith(preferences: Record<string, unknown> = {}): string {
@@ -40,11 +38,7 @@ export async function deviceControl(device: StartedDevice): Promise<{
   clipboardText(): Promise<string | null>;
   close(): void;
 }> {
-  const client = new ChannelClient(
-    new NodeWebSocketTransport(`ws://127.0.0.1:${device.port}/channel?token=${device.token}`, {
-      Origin: device.origin,
-    }),
-  );
+  const client = connectTo(device);
   await client.call("packageInfo.get", {});
   return {
     async setConnectivity(results) {
