@@ -13,8 +13,14 @@ const systemPackages = [
   { command: "ffprobe", pkg: "ffmpeg", why: "reading a saved video's size and length" },
 ];
 
-// The tests and the bench need these too: the hosted resolver's shared cache and its balancer.
+// The tests and the bench need these too: the resolver's optional engine, the hosted resolver's
+// shared cache and its balancer, and fonts for the screens' Japanese text and emoji.
 const testSystemPackages = [
+  {
+    command: "yt-dlp",
+    pkg: "yt-dlp",
+    why: "the resolver's optional engine, tested with the real one",
+  },
   {
     command: "redis-server",
     pkg: "redis-server",
@@ -25,7 +31,24 @@ const testSystemPackages = [
     pkg: "haproxy",
     why: "the balancer in front of resolvers, in the tests and the bench",
   },
+  {
+    present: () => fontFor(":lang=ja"),
+    pkg: "fonts-ipafont-gothic",
+    why: "Japanese text in the screens' layout tests",
+  },
+  {
+    present: () => fontFor(":", /color emoji/i),
+    pkg: "fonts-noto-color-emoji",
+    why: "emoji in the screenshot tests",
+  },
 ];
+
+/** Whether fontconfig knows a font matching `pattern` (and, if given, whose entry matches `name`). */
+function fontFor(pattern, name) {
+  const listed = spawnSync("fc-list", [pattern], { encoding: "utf8" });
+  if (listed.status !== 0) return false;
+  return name ? name.test(listed.stdout) : listed.stdout.trim() !== "";
+}
 
 function onPath(command) {
   return spawnSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" }).status === 0;
@@ -40,7 +63,8 @@ function run(command, args, options = {}) {
 }
 
 export function ensureSystemPackages(packages = systemPackages) {
-  const missing = [...new Set(packages.filter((p) => !onPath(p.command)).map((p) => p.pkg))];
+  const isPresent = (p) => (p.present ? p.present() : onPath(p.command));
+  const missing = [...new Set(packages.filter((p) => !isPresent(p)).map((p) => p.pkg))];
   if (missing.length === 0) return;
   const install = `apt-get install -y ${missing.join(" ")}`;
   const isRoot = process.getuid?.() === 0;
