@@ -24,6 +24,21 @@ describe("channel framing", () => {
     expect(decodeFrame(frame)).toEqual(message);
   });
 
+  it("lends the bytes of a frame that owns its buffer, and copies them out of a shared one", () => {
+    const message = { thumbnail: Uint8Array.from([1, 2, 3]) };
+    const frame = encodeFrame(message) as Uint8Array;
+    const owned = decodeFrame(frame) as typeof message;
+    expect(owned.thumbnail.buffer).toBe(frame.buffer);
+
+    // A Node socket's small message sits in a pooled buffer beside other messages' bytes.
+    const pool = Buffer.alloc(frame.byteLength + 16, 0xee);
+    pool.set(frame, 8);
+    const pooled = decodeFrame(pool.subarray(8, 8 + frame.byteLength)) as typeof message;
+    expect(pooled.thumbnail.buffer.byteLength).toBe(3);
+    pool.fill(0);
+    expect([...pooled.thumbnail]).toEqual([1, 2, 3]);
+  });
+
   const shared = { bytes: Uint8Array.from([4, 5]) };
   it.each([
     ["at the top", Uint8Array.from([1, 2])],

@@ -194,7 +194,10 @@ export function decodeFrame(frame: Frame): unknown {
   // (what a browser's socket hands over) lends them; one inside a larger buffer, such as a pooled
   // Node buffer, is copied out once, so no view reaches bytes that are not its message's.
   const ownsBuffer = frame.byteOffset === 0 && frame.byteLength === frame.buffer.byteLength;
-  const bytes = ownsBuffer ? frame.subarray(4 + headerLength) : frame.slice(4 + headerLength);
+  // Uint8Array's own slice, which copies: a Node Buffer's slice is a view like subarray.
+  const bytes = ownsBuffer
+    ? frame.subarray(4 + headerLength)
+    : Uint8Array.prototype.slice.call(frame, 4 + headerLength);
   let offset = 0;
   for (const [length, ...path] of places) {
     if (offset + length > bytes.byteLength)
