@@ -139,7 +139,10 @@ function tapUntilRows(
                   ...root.querySelectorAll<HTMLImageElement>(
                     "[data-testid='downloaded-row'] .video-preview-picture",
                   ),
-                ].filter((img) => img.complete && img.naturalWidth > 0);
+                  // The placeholder is a picture too: a preview's own is made from its bytes.
+                ].filter(
+                  (img) => img.src.startsWith("blob:") && img.complete && img.naturalWidth > 0,
+                );
           if (drawn.length >= rows) done(performance.now() - start);
           else requestAnimationFrame(check);
         };

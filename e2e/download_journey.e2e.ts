@@ -113,6 +113,16 @@ test.describe("the download journey", () => {
     const saved = detail(app).getByTestId("downloaded-row");
     await expect(saved).toHaveCount(1);
     await expect(saved.getByTestId("record-name")).toHaveText("My holiday");
+    // Its preview is the picture the save made of the video, not the placeholder.
+    await expect
+      .poll(() =>
+        saved
+          .locator(".video-preview-picture")
+          .evaluate((img: HTMLImageElement) =>
+            img.src.startsWith("blob:") ? img.naturalWidth : 0,
+          ),
+      )
+      .toBeGreaterThan(0);
 
     // Open: without a desktop, the browser's own player in a new tab.
     const [player] = await Promise.all([app.context().waitForEvent("page"), saved.click()]);

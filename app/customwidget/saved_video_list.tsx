@@ -6,10 +6,10 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
   useEffect,
-  useMemo,
   useRef,
   useState,
 } from "react";
+import { afterNextPaint } from "../../platform/ui/after_paint";
 import { useModalFocus } from "../../platform/ui/modal_focus";
 import type { DownloadType } from "../core/values/enums";
 import iconPlay from "../assets/png/icon_play.png";
@@ -192,18 +192,31 @@ export const ProgressList = observer(function ProgressList({
   );
 });
 
-/** The record's preview bytes as a picture, or the placeholder; corrupt bytes fall back too. */
+/**
+ * The record's preview bytes as a picture, or the placeholder; corrupt bytes fall back too. The
+ * picture is made once its row has been painted: handing bytes to the browser as a picture costs
+ * about half a millisecond a row, so a list's rows show in the frame that draws them and their
+ * pictures in the next.
+ */
 function RecordPreview({ record }: { record: DownloadRealmModel }): ReactNode {
   const bytes = record.type === "video" ? record.thumbnail : null;
-  const url = useMemo(
-    () =>
-      bytes && bytes.length > 0
-        ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }))
-        : null,
-    [bytes],
-  );
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!bytes || bytes.length === 0) return;
+    let made: string | null = null;
+    const cancel = afterNextPaint(() => {
+      made = URL.createObjectURL(
+        new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }),
+      );
+      setUrl(made);
+    });
+    return () => {
+      cancel();
+      if (made !== null) URL.revokeObjectURL(made);
+      setUrl(null);
+    };
+  }, [bytes]);
   const [failed, setFailed] = useState(false);
-  useEffect(() => () => (url === null ? undefined : URL.revokeObjectURL(url)), [url]);
   return (
     <Preview
       src={url !== null && !failed ? url : imgVideoPlaceholder}

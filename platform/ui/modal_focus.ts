@@ -6,15 +6,21 @@ const candidates =
 
 const textEntry = "input:not([type='checkbox'], [type='radio'], [type='button']), textarea";
 
+const isTabStop = (el: HTMLElement): boolean =>
+  el.tabIndex >= 0 &&
+  !el.closest("[inert]") &&
+  el.getClientRects().length > 0 &&
+  getComputedStyle(el).visibility !== "hidden";
+
 /** The controls inside `root` that Tab stops on, in document order. */
 export function tabStops(root: ParentNode): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(candidates)].filter(
-    (el) =>
-      el.tabIndex >= 0 &&
-      !el.closest("[inert]") &&
-      el.getClientRects().length > 0 &&
-      getComputedStyle(el).visibility !== "hidden",
-  );
+  return [...root.querySelectorAll<HTMLElement>(candidates)].filter(isTabStop);
+}
+
+/** Whether Tab stops on anything inside `root`: asked at every change of a page, so it stops at the first. */
+export function hasTabStop(root: ParentNode): boolean {
+  for (const el of root.querySelectorAll<HTMLElement>(candidates)) if (isTabStop(el)) return true;
+  return false;
 }
 
 /** Open surfaces, the newest last: only the newest one keeps Tab. */

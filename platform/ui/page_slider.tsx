@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { tabStops } from "./modal_focus";
+import { hasTabStop } from "./modal_focus";
 
 /** A page marked this way stays built when it is scrolled away (a tab that keeps its state). */
 export interface KeepAliveMarker {
@@ -141,7 +141,7 @@ export const PageSlider = observer(function PageSlider({
     if (!el || typeof MutationObserver !== "function") return;
     const update = (): void => {
       [...el.children].forEach((child, index) => {
-        const stop = index === controller.page && tabStops(child).length === 0;
+        const stop = index === controller.page && !hasTabStop(child);
         if (stop) (child as HTMLElement).tabIndex = 0;
         else if (child !== el.ownerDocument.activeElement) child.removeAttribute("tabindex");
       });
