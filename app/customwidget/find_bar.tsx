@@ -140,7 +140,8 @@ const SelectionBar = observer(function SelectionBar({
 
 /**
  * A Downloaded list with its find bar: the bar shows once there is something to find, and a list
- * that a search has emptied says so instead of showing the no-data picture.
+ * that a search has emptied says so instead of showing the no-data picture; a list whose query
+ * has not answered yet draws nothing.
  */
 export const FindableDownloadedList = observer(function FindableDownloadedList({
   finder,
@@ -175,7 +176,8 @@ export const FindableDownloadedList = observer(function FindableDownloadedList({
     <div className="findable-list" ref={host}>
       {bar && (finder.selecting ? <SelectionBar finder={finder} /> : <FindBar finder={finder} />)}
       <div className="findable-list-body">
-        {count === 0 && finder.isFinding ? (
+        {/* Until its query answers, the list is not known to be empty: no notice says so. */}
+        {!finder.isOpen ? null : count === 0 && finder.isFinding ? (
           <div className="find-no-match" data-testid="find-no-match">
             {tr("No video matches this search")}
           </div>

@@ -2,6 +2,8 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import { DownloadType } from "../core/values/enums";
 import { DownloadItem } from "../helper/video_download_helper";
+import { SavedVideoFinder } from "../screens/download_detail/saved_video_finder";
+import { FindableDownloadedList } from "./find_bar";
 import { ProgressList, progressRows } from "./saved_video_list";
 
 const item = (taskId: string, type: DownloadType, progress = 0): DownloadItem => {
@@ -42,5 +44,36 @@ describe("the Progress tabs", () => {
     expect(renderToStaticMarkup(<ProgressList items={[]} />)).toContain("No data available");
     const shown = renderToStaticMarkup(<ProgressList items={items} type={DownloadType.tiktok} />);
     expect(shown).toContain(">25%<");
+  });
+});
+
+describe("a Downloaded list", () => {
+  const draw = (finder: SavedVideoFinder): string =>
+    renderToStaticMarkup(
+      <FindableDownloadedList
+        finder={finder}
+        records={{ length: 0, at: () => undefined }}
+        inlineAd={null}
+        onSelectItem={() => {}}
+        onSelectMenuItem={() => {}}
+        onLongPressItem={() => {}}
+      />,
+    );
+
+  it("says there is no data only once its query has answered so", async () => {
+    let answer = (): void => {};
+    const finder = new SavedVideoFinder(
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ length: 0, at: () => undefined, close: () => {} });
+        }),
+      () => {},
+      "newest",
+    );
+    const opening = finder.open();
+    expect(draw(finder)).not.toContain("No data available");
+    answer();
+    await opening;
+    expect(draw(finder)).toContain("No data available");
   });
 });
