@@ -132,7 +132,8 @@ test.describe("the installed app", () => {
     await app.reload();
     await expect(route(app)).toHaveAttribute("data-route", "/TabbarPage");
     await expect.poll(async () => (await kept()).keys).not.toContain("/assets/index-0ld.js");
-    expect((await kept()).keys).toEqual(expect.arrayContaining(keys));
+    // The files the page loads after its bundle (fonts, pictures) come back as it asks for them.
+    await expect.poll(async () => (await kept()).keys).toEqual(expect.arrayContaining(keys));
 
     // The device is gone: the shell still opens, and the channel is not answered from the copy.
     await device.stop();
