@@ -17,7 +17,7 @@ export function tabStops(root: ParentNode): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(candidates)].filter(isTabStop);
 }
 
-/** Whether Tab stops on anything inside `root`: asked at every change of a page, so it stops at the first. */
+/** Whether Tab stops on anything inside `root`; asked at every change of a page, it stops early. */
 export function hasTabStop(root: ParentNode): boolean {
   for (const el of root.querySelectorAll<HTMLElement>(candidates)) if (isTabStop(el)) return true;
   return false;
