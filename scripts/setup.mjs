@@ -43,7 +43,7 @@ const testSystemPackages = [
   },
 ];
 
-/** Whether fontconfig knows a font for `pattern` (and, given `name`, one whose entry matches it). */
+/** Whether fontconfig knows a font for `pattern` (and, given `name`, one whose entry matches). */
 function fontFor(pattern, name) {
   const listed = spawnSync("fc-list", [pattern], { encoding: "utf8" });
   if (listed.status !== 0) return false;
