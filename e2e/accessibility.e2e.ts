@@ -258,8 +258,21 @@ for (const language of ["en", "ar"] as const) {
       await expect(row.getByTestId("record-name")).toHaveText("Keyboard pick", {
         timeout: 60_000,
       });
-      const more = row.locator(".video-row-more");
       const menu = app.getByRole("menu");
+
+      // The sort menu starts on the order in use; Escape closes it alone, focus back on Sort.
+      const sort = detail.getByTestId("sort-button");
+      await tabTo(app, sort, "Tab", 100);
+      await app.keyboard.press("Enter");
+      await expect(menu.getByRole("menuitemradio", { checked: true })).toBeFocused();
+      await app.keyboard.press("ArrowDown");
+      await expect(menu.getByRole("menuitemradio").nth(1)).toBeFocused();
+      await app.keyboard.press("Escape");
+      await expect(menu).toBeHidden();
+      await expect(detail).toBeVisible();
+      await expect(sort).toBeFocused();
+
+      const more = row.locator(".video-row-more");
       const openMenu = async (): Promise<void> => {
         await tabTo(app, more, "Tab", 100);
         await app.keyboard.press("Enter");

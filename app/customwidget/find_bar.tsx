@@ -1,9 +1,12 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import type { HistorySort } from "../models/realm/download_history";
 import type { DownloadRealmModel } from "../models/realm/download_realm_model";
 import type { SavedVideoFinder } from "../screens/download_detail/saved_video_finder";
 import { sortEntries, withCount } from "../screens/download_detail/saved_video_finder";
 import { tr } from "../multillanguage/translation_lookup";
+import { menuKeys } from "../../platform/ui/menu_keys";
+import { useModalFocus } from "../../platform/ui/modal_focus";
 import "./find_bar.css";
 import { DownloadedList, type DownloadedListProps } from "./saved_video_list";
 
@@ -69,34 +72,62 @@ const FindBar = observer(function FindBar({ finder }: { finder: SavedVideoFinder
         <Glyph d={SORT} />
       </button>
       {sortOpen && (
-        <div className="more-menu-layer" onClick={() => setSortOpen(false)} data-claims-tap>
-          <div
-            className="more-menu sort-menu"
-            role="menu"
-            aria-label={tr("Sort")}
-            onClick={(event) => event.stopPropagation()}
-          >
-            {sortEntries.map((entry) => (
-              <button
-                key={entry.value}
-                type="button"
-                role="menuitemradio"
-                aria-checked={finder.sort === entry.value}
-                className="more-menu-item"
-                onClick={() => {
-                  setSortOpen(false);
-                  finder.setSort(entry.value);
-                }}
-              >
-                {tr(entry.label)}
-              </button>
-            ))}
-          </div>
-        </div>
+        <SortMenu
+          finder={finder}
+          onClose={() => setSortOpen(false)}
+          onSelect={(sort) => {
+            setSortOpen(false);
+            finder.setSort(sort);
+          }}
+        />
       )}
     </div>
   );
 });
+
+/** The sort entries; the keyboard starts on the one in use, and focus goes back to Sort. */
+function SortMenu({
+  finder,
+  onClose,
+  onSelect,
+}: {
+  finder: SavedVideoFinder;
+  onClose: () => void;
+  onSelect: (sort: HistorySort) => void;
+}): ReactNode {
+  const list = useRef<HTMLDivElement>(null);
+  useModalFocus(list);
+  return (
+    <div
+      className="more-menu-layer"
+      onClick={onClose}
+      onKeyDown={menuKeys(onClose)}
+      data-claims-tap
+    >
+      <div
+        ref={list}
+        className="more-menu sort-menu"
+        role="menu"
+        aria-label={tr("Sort")}
+        onClick={(event) => event.stopPropagation()}
+      >
+        {sortEntries.map((entry) => (
+          <button
+            key={entry.value}
+            type="button"
+            role="menuitemradio"
+            aria-checked={finder.sort === entry.value}
+            data-autofocus={finder.sort === entry.value ? true : undefined}
+            className="more-menu-item"
+            onClick={() => onSelect(entry.value)}
+          >
+            {tr(entry.label)}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
 
 /** In place of the find bar while rows are selected: how many, share, delete, and leave. */
 const SelectionBar = observer(function SelectionBar({

@@ -1,7 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
 import {
-  type KeyboardEvent,
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
@@ -10,6 +9,7 @@ import {
   useState,
 } from "react";
 import { afterNextPaint } from "../../platform/ui/after_paint";
+import { menuKeys } from "../../platform/ui/menu_keys";
 import { useModalFocus } from "../../platform/ui/modal_focus";
 import type { DownloadType } from "../core/values/enums";
 import iconPlay from "../assets/png/icon_play.png";
@@ -238,31 +238,13 @@ function MoreMenu({
   const below = anchor.bottom + menuHeight <= anchor.height;
   const list = useRef<HTMLDivElement>(null);
   useModalFocus(list);
-  // Escape closes the menu alone; the arrows, Home and End move between its items.
-  const onKeyDown = (event: KeyboardEvent): void => {
-    if (event.key === "Escape") {
-      event.preventDefault();
-      onClose();
-      return;
-    }
-    const items = [...(list.current?.querySelectorAll<HTMLElement>("[role='menuitem']") ?? [])];
-    const at = items.indexOf(document.activeElement as HTMLElement);
-    const next =
-      event.key === "ArrowDown"
-        ? (at + 1) % items.length
-        : event.key === "ArrowUp"
-          ? (at - 1 + items.length) % items.length
-          : event.key === "Home"
-            ? 0
-            : event.key === "End"
-              ? items.length - 1
-              : -1;
-    if (next < 0) return;
-    event.preventDefault();
-    items[next]?.focus();
-  };
   return (
-    <div className="more-menu-layer" onClick={onClose} onKeyDown={onKeyDown} data-claims-tap>
+    <div
+      className="more-menu-layer"
+      onClick={onClose}
+      onKeyDown={menuKeys(onClose)}
+      data-claims-tap
+    >
       <div
         ref={list}
         className="more-menu"
