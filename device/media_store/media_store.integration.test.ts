@@ -107,6 +107,31 @@ describe("the media store, through the device", () => {
     expect(await pathOf(afresh!)).toBe(join(album, "Once.mp4"));
   });
 
+  it.each([
+    ["saved", (_: string, name: string) => save(name)],
+    [
+      "renamed",
+      async (id: string, name: string) => {
+        const uri = (await save(`Before ${id}`))!;
+        await client.call("media_store_audio.renameMedia", { uri, newName: name });
+        return uri;
+      },
+    ],
+  ])(
+    "lets no item whose file was removed name the file of another item %s under its name",
+    async (id, taken) => {
+      const name = `Taken by one ${id}`;
+      const gone = (await save(name))!;
+      rmSync(join(album, `${name}.mp4`));
+      const other = (await taken(id, name))!;
+      expect(await pathOf(other)).toBe(join(album, `${name}.mp4`));
+      // The removed one's URI neither opens nor deletes the other's file.
+      expect(await client.call("media_store_audio.fileExists", { uri: gone })).toBe(false);
+      expect(await client.call("media_store_audio.deleteFile", { uri: gone })).toBe(false);
+      expect(await client.call("media_store_audio.fileExists", { uri: other })).toBe(true);
+    },
+  );
+
   it("numbers names that collide, keeps each file and tells the name and copy each got", async () => {
     const first = await saveItem("Same");
     const second = await saveItem("Same");

@@ -307,7 +307,10 @@ export class MediaStore {
         }
       }
       if (placed === null) throw new Error("no free file name");
-      this.db.prepare("UPDATE items SET incoming = NULL WHERE id = ?").run(id);
+      this.db.transaction(() => {
+        this.forgetRemoved(item.albumName, placed as string, id);
+        this.db.prepare("UPDATE items SET incoming = NULL WHERE id = ?").run(id);
+      })();
       return { id, fileName: placed };
     } catch (error) {
       if (placed !== null) await rm(join(folder, placed), { force: true });
@@ -386,10 +389,26 @@ export class MediaStore {
         throw error;
       }
     }
-    this.db
-      .prepare("UPDATE items SET display_name = ?, file_name = ? WHERE id = ?")
-      .run(newName + extension, fileName, found.row.id);
+    this.db.transaction(() => {
+      this.forgetRemoved(found.row.album, fileName, found.row.id);
+      this.db
+        .prepare("UPDATE items SET display_name = ?, file_name = ? WHERE id = ?")
+        .run(newName + extension, fileName, found.row.id);
+    })();
     return true;
+  }
+
+  /**
+   * Forgets the items that name a file another item has just taken: their own file was removed
+   * behind the store's back (the name was free), and their content URIs must not come to open,
+   * or delete, the new one.
+   */
+  private forgetRemoved(album: string | null, fileName: string, keptId: number): void {
+    this.db
+      .prepare(
+        "DELETE FROM items WHERE album IS ? AND file_name = ? AND id != ? AND incoming IS NULL",
+      )
+      .run(album, fileName, keptId);
   }
 
   /**
