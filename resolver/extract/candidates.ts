@@ -122,6 +122,68 @@ export function pixels(value: unknown): number | undefined {
   return Number.isFinite(number) && number > 0 && number < 100_000 ? Math.round(number) : undefined;
 }
 
+/**
+ * A number with its unit, `"25.4 MB"` or `25.4` or `"1500 kbps"`: the amount in the smallest
+ * unit, rounded, when it is at least 1 and at most `most`; else undefined (junk, a unit not in
+ * `units`, a thousands separator, anything but a plain decimal).
+ */
+function quantity(
+  value: unknown,
+  units: Readonly<Record<string, number>>,
+  most: number,
+): number | undefined {
+  let number: number;
+  let unit = "";
+  if (typeof value === "number") number = value;
+  else if (typeof value === "string") {
+    const match = /^\s*(\d+(?:\.\d+)?|\.\d+)\s*([a-z/]*)\s*$/i.exec(value);
+    if (!match) return undefined;
+    number = Number(match[1]);
+    unit = match[2]!.toLowerCase();
+  } else return undefined;
+  const scale = units[unit];
+  const amount = scale === undefined ? NaN : Math.round(number * scale);
+  return Number.isFinite(amount) && amount >= 1 && amount <= most ? amount : undefined;
+}
+
+/**
+ * Read the way `sizeName` shows sizes, a kilobyte being 1024 bytes whatever its spelling, so a
+ * page's "25.4 MB" is labelled 25.4 MB again.
+ */
+const byteUnits: Record<string, number> = {
+  "": 1,
+  b: 1,
+  kb: 1024,
+  kib: 1024,
+  mb: 1024 ** 2,
+  mib: 1024 ** 2,
+  gb: 1024 ** 3,
+  gib: 1024 ** 3,
+};
+
+/** Bit rates count in thousands, as HLS and DASH give them and the labels show them. */
+const bitUnits: Record<string, number> = {
+  "": 1,
+  bps: 1,
+  "b/s": 1,
+  kbps: 1000,
+  "kb/s": 1000,
+  mbps: 1_000_000,
+  "mb/s": 1_000_000,
+};
+
+/** A file size in bytes from a number or a text (`26214400`, `"25.4 MB"`, `"830 KB"`). */
+export function sizeInBytes(value: unknown): number | undefined {
+  // No video a page offers is a terabyte; a larger number is a mistake, not a size.
+  return quantity(value, byteUnits, 1024 ** 4);
+}
+
+/** A bit rate in bits a second from a number or a text (`1500000`, `"1500 kbps"`). */
+export function bitsPerSecond(value: unknown): number | undefined {
+  // Even studio masters stay below 10 Gb/s.
+  return quantity(value, bitUnits, 10_000_000_000);
+}
+
 function extOf(candidate: Candidate): string {
   if (candidate.kind === "hls" || candidate.kind === "dash") return "mp4";
   if (candidate.ext) return candidate.ext;

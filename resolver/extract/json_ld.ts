@@ -1,4 +1,12 @@
-import { absoluteUrl, type Candidate, kindOf, pixels, type PostDetails } from "./candidates";
+import {
+  absoluteUrl,
+  bitsPerSecond,
+  type Candidate,
+  kindOf,
+  pixels,
+  type PostDetails,
+  sizeInBytes,
+} from "./candidates";
 import { parseIsoDuration } from "./iso_duration";
 
 /** A JSON-LD document is walked this deep and no further, however deep it nests. */
@@ -92,8 +100,8 @@ export function jsonLdVideos(
         height: sizeOf(video.height) ?? null,
         mimeType,
         ext: type && !type.includes("/") ? type.replace(/^\./, "").toLowerCase() : null,
-        filesize: pixels(video.contentSize) ?? null,
-        bitrate: pixels(video.bitrate) ?? null,
+        filesize: sizeInBytes(video.contentSize) ?? null,
+        bitrate: bitsPerSecond(video.bitrate) ?? null,
         from: "jsonld",
       });
     }
