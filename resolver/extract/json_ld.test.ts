@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { toWireFormats } from "./candidates";
 import { jsonLdVideos } from "./json_ld";
 
 const base = new URL("https://site.test/post/1");
@@ -90,5 +91,94 @@ describe("schema.org VideoObject in JSON-LD", () => {
       base,
     );
     expect(candidates).toEqual([]);
+  });
+
+  const one = (fields: Record<string, unknown>) =>
+    jsonLdVideos(
+      [JSON.stringify({ "@type": "VideoObject", contentUrl: "/v.mp4", ...fields })],
+      base,
+    ).candidates[0]!;
+
+  it.each([
+    ["25.4 MB", Math.round(25.4 * 1024 ** 2)],
+    ["26214400", 26_214_400],
+    [26_214_400, 26_214_400],
+    ["830 KB", 830 * 1024],
+    ["830kB", 830 * 1024],
+    [" 7 mb ", 7 * 1024 ** 2],
+    ["1.5 MiB", 1.5 * 1024 ** 2],
+    ["2 GB", 2 * 1024 ** 3],
+    ["512 B", 512],
+    ["25,4 MB", null],
+    ["25 MB/s", null],
+    ["2 TB", null],
+    ["5000 GB", null],
+    [1e15, null],
+    ["about 25 MB", null],
+    ["-5 MB", null],
+    [-1, null],
+    [0, null],
+    ["0.4", null],
+    ["Infinity", null],
+    ["", null],
+    [true, null],
+  ])("reads the file size %j as %s bytes", (contentSize, filesize) => {
+    expect(one({ contentSize }).filesize).toBe(filesize);
+  });
+
+  it.each([
+    ["1500 kbps", 1_500_000],
+    ["1500kbps", 1_500_000],
+    ["2.5 Mbps", 2_500_000],
+    ["2.5 Mb/s", 2_500_000],
+    ["800000", 800_000],
+    [800_000, 800_000],
+    ["96000 bps", 96_000],
+    ["1,500 kbps", null],
+    ["1500 kB", null],
+    ["20 Gbps", null],
+    [1e12, null],
+    ["-1500 kbps", null],
+    ["fast", null],
+  ])("reads the bit rate %j as %s b/s", (bitrate, expected) => {
+    expect(one({ bitrate }).bitrate).toBe(expected);
+  });
+
+  it("labels and orders formats of one picture size by the sizes and rates the page gives", () => {
+    const video = (url: string, contentSize: unknown, bitrate: unknown) => ({
+      "@type": "VideoObject",
+      contentUrl: url,
+      width: 1280,
+      height: 720,
+      contentSize,
+      bitrate,
+    });
+    const { candidates } = jsonLdVideos(
+      [
+        JSON.stringify([
+          video("/low.mp4", "25.4 MB", "800 kbps"),
+          video("/high.mp4", 26_214_400, "1.2 Mbps"),
+        ]),
+      ],
+      base,
+    );
+    expect(
+      toWireFormats(candidates).map(({ url, filesize, quality_label }) => ({
+        url,
+        filesize,
+        quality_label,
+      })),
+    ).toEqual([
+      {
+        url: "https://site.test/high.mp4",
+        filesize: 26_214_400,
+        quality_label: "720p · MP4 · 25 MB",
+      },
+      {
+        url: "https://site.test/low.mp4",
+        filesize: Math.round(25.4 * 1024 ** 2),
+        quality_label: "720p · MP4 · 25.4 MB",
+      },
+    ]);
   });
 });
