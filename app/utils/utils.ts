@@ -2,6 +2,19 @@
 const youtubePattern =
   /(?:https?:\/\/)?(?:(?:www|m|music|shorts)\.)?(?:youtube\.com|youtu\.be|youtube-nocookie\.com|youtube\.googleapis\.com)(?:[/?#]|$)/i;
 
+/** The endings of the video and audio files the app saves, plays and shares, lower case. */
+const mediaExtensions: ReadonlySet<string> = new Set([
+  ".mp4",
+  ".m4v",
+  ".mov",
+  ".webm",
+  ".mkv",
+  ".3gp",
+  ".ts",
+  ".mp3",
+  ".m4a",
+]);
+
 export class Utils {
   /** True for links to YouTube, which the app does not download from. */
   static isYoutubeUrl(text: string): boolean {
@@ -32,5 +45,15 @@ export class Utils {
     const segment = fileName.split("/").at(-1) ?? "";
     const dot = segment.lastIndexOf(".");
     return dot > 0 ? segment.slice(dot).toLowerCase() : "";
+  }
+
+  /**
+   * The extension of a saved video's name, as `getVideoExtension2` gives it, but only when it is
+   * a media file's: "Clip.MP4" gives ".mp4", while in "Mr. Bean at the beach" or
+   * "Example.com – Video" the dot is part of the title and there is none.
+   */
+  static getMediaExtension(name: string): string {
+    const extension = Utils.getVideoExtension2(name);
+    return mediaExtensions.has(extension) ? extension : "";
   }
 }

@@ -151,9 +151,12 @@ export const DownloadHistory = {
     }
   },
 
-  /** The new name keeps the old name's extension, lower-cased. */
+  /**
+   * The new name keeps the old name's extension, lower-cased, when the old name ends in a media
+   * file's; a name such as "Mr. Bean at the beach" has none and is replaced whole.
+   */
   rename(record: DownloadRealmModel, newName: string): Promise<void> {
-    const name = newName + Utils.getVideoExtension2(record.name);
+    const name = newName + Utils.getMediaExtension(record.name);
     return AppSetting.realm.write((tx) => tx.update(schema, record, { name }));
   },
 

@@ -73,6 +73,18 @@ describe("a saved video's actions", () => {
     ["My clip.mp4", "My clip", "Holiday", "Holiday.mp4"],
     ["Clip.MOV", "Clip", "../../etc/x", "../../etc/x.mov"],
     ["no extension", "no extension", "Trip", "Trip"],
+    ["v1.2", "v1.2", "v1.3", "v1.3"],
+    ["Clip.mp4", "Clip", "v1.2", "v1.2.mp4"],
+    ["Mr. Bean at the beach", "Mr. Bean at the beach", "Holiday", "Holiday"],
+    [
+      "Mr. Bean at the beach",
+      "Mr. Bean at the beach",
+      "Mr. Bean at the beach",
+      "Mr. Bean at the beach",
+    ],
+    ["Example.com – Video", "Example.com – Video", "Trip", "Trip"],
+    ["Vol. 2.webm", "Vol. 2", "Vol. 3", "Vol. 3.webm"],
+    ["Trip.3GP", "Trip", "Hike", "Hike.3gp"],
   ])(
     "renames %j (offered as %j) to %j: record %j, file keeps its extension",
     async (name, offered, typed, stored) => {

@@ -165,7 +165,8 @@ export class SavedVideoActions {
         return;
       }
       copy = await MediaStoreHelper.readFile(record.url);
-      const extension = Utils.getVideoExtension2(record.name);
+      // Only a media file's ending is cut off: any other dot belongs to the title.
+      const extension = Utils.getMediaExtension(record.name);
       const stem = extension === "" ? record.name : record.name.slice(0, -extension.length);
       const result = await showRenameDialog({ name: stem, outputFile: copy.path });
       if (!result) return;

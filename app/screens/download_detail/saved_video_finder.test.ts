@@ -10,8 +10,11 @@ import { resetScreens } from "../../testing/screen_test_kit";
 import * as deleteDialog from "../popup_delete/popup_delete_page";
 import { type FoundRecords, SavedVideoFinder } from "./saved_video_finder";
 
-const record = (name: string): DownloadRealmModel =>
-  new DownloadRealmModel(
+/** The records the history database holds, by id: every record made here, until deleted. */
+let stored: Map<string, DownloadRealmModel>;
+
+function record(name: string): DownloadRealmModel {
+  const made = new DownloadRealmModel(
     new ObjectId(),
     `content://media/external/video/media/${name}`,
     "video",
@@ -21,6 +24,9 @@ const record = (name: string): DownloadRealmModel =>
     "tiktok",
     new Date(),
   );
+  stored.set(made.id.toHexString(), made);
+  return made;
+}
 
 /** A list answer the test hands out when it chooses, so answers can arrive out of order. */
 interface Pending {
@@ -65,8 +71,12 @@ let exists: Set<string>;
 beforeEach(() => {
   shareXFiles = vi.fn(async () => "success");
   exists = new Set();
+  stored = new Map();
   resetScreens({}, { share: { shareXFiles, share: vi.fn() } } as unknown as Partial<Platform>);
   vi.spyOn(MediaStoreHelper, "fileExists").mockImplementation(async (uri) => exists.has(uri));
+  vi.spyOn(DownloadHistory, "find").mockImplementation(
+    async (id) => stored.get(id.toHexString()) ?? null,
+  );
   vi.spyOn(MediaStoreHelper, "readFile").mockImplementation(
     async (uri) =>
       ({ path: `/data/tmp/${uri.split("/").at(-1)}`, delete: async () => true }) as AppFile,
@@ -131,6 +141,48 @@ describe("finding in a Downloaded list", () => {
     expect(deleteAll.mock.calls[0]?.[0].map((r) => r.name)).toEqual(["a.mp4", "d.mp4", "b.mp4"]);
     expect(finder.selecting).toBe(false);
     expect(toasts.current?.text).toBe("Delete success");
+  });
+
+  it("leaves out of a delete a selected record deleted on another screen, deleting the others", async () => {
+    const { finder, asked } = finderWithPendingAnswers();
+    void finder.open();
+    asked[0]!.answer(["a.mp4", "b.mp4", "c.mp4"]);
+    await settle();
+    for (const index of [0, 1, 2]) finder.toggleAt(index);
+    exists = new Set(["a.mp4", "c.mp4"].map((n) => `content://media/external/video/media/${n}`));
+    const [gone] = [...finder.selected.values()].filter((r) => r.name === "b.mp4");
+    // Deleted on another screen since it was selected: its file and its record are gone.
+    stored.delete(gone!.id.toHexString());
+    vi.spyOn(deleteDialog, "showDeleteDialog").mockResolvedValue({ result: true });
+    const removeFile = vi.spyOn(MediaStoreHelper, "deleteFileByUri").mockResolvedValue(true);
+    // As the database writes it: all or nothing, and no record that is not there.
+    const deleteAll = vi.spyOn(DownloadHistory, "deleteAll").mockImplementation(async (records) => {
+      if (records.some((r) => !stored.has(r.id.toHexString())))
+        throw new Error("RecordNotFoundError: DownloadRealmModel does not exist");
+      for (const r of records) stored.delete(r.id.toHexString());
+    });
+    await finder.deleteSelected();
+    expect(removeFile.mock.calls).toEqual(
+      ["a.mp4", "c.mp4"].map((n) => [`content://media/external/video/media/${n}`]),
+    );
+    expect(deleteAll).toHaveBeenCalledTimes(1);
+    expect(stored.size).toBe(0);
+    expect(finder.selecting).toBe(false);
+    expect(toasts.current?.text).toBe("Delete success");
+  });
+
+  it("tells the user when a delete fails and keeps the selection to try again", async () => {
+    const { finder, asked } = finderWithPendingAnswers();
+    void finder.open();
+    asked[0]!.answer(["a.mp4", "b.mp4"]);
+    await settle();
+    finder.toggleAt(0);
+    finder.toggleAt(1);
+    vi.spyOn(deleteDialog, "showDeleteDialog").mockResolvedValue({ result: true });
+    vi.spyOn(DownloadHistory, "deleteAll").mockRejectedValue(new Error("the device is gone"));
+    await finder.deleteSelected();
+    expect(toasts.current?.text).toBe("Something went wrong");
+    expect(finder.selected.size).toBe(2);
   });
 
   it("shares the selected videos still in the gallery in one sheet, or says none was found", async () => {

@@ -150,7 +150,11 @@ export class SavedVideoFinder {
     this.selected.clear();
   }
 
-  /** One question for the lot, naming how many; files already gone lose their records too. */
+  /**
+   * One question for the lot, naming how many; files already gone lose their records too. A
+   * selected record deleted meanwhile on another screen is left out, since the write of the
+   * records is all or nothing and would fail on it.
+   */
   async deleteSelected(): Promise<void> {
     const records = [...this.selected.values()];
     if (records.length === 0 || this.busy) return;
@@ -163,15 +167,21 @@ export class SavedVideoFinder {
         desc: withCount("Delete these {count} videos?", records.length),
       });
       if (answer?.result !== true) return;
+      const stored: DownloadRealmModel[] = [];
       for (const record of records) {
+        const found = await DownloadHistory.find(record.id);
+        if (found) stored.push(found);
+      }
+      for (const record of stored) {
         if (await MediaStoreHelper.fileExists(record.url))
           await MediaStoreHelper.deleteFileByUri(record.url);
       }
-      await DownloadHistory.deleteAll(records);
+      if (stored.length > 0) await DownloadHistory.deleteAll(stored);
       this.clearSelection();
       showToast(tr("Delete success"));
     } catch (error) {
       AppUtil.showLog(`delete selected: ${String(error)}`);
+      showToast(tr("Something went wrong"));
     } finally {
       this.busy = false;
     }
