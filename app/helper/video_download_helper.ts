@@ -36,7 +36,9 @@ export const HLS_PROGRESS_CAP = 0.95;
 
 /**
  * FFmpeg's HLS reader giving up a segment. The remux leaves its segment retries at none, so one
- * that fails to open is skipped at once; newer FFmpeg says so in a second line.
+ * that fails to open is skipped at once; newer FFmpeg says so in a second line. A failed early
+ * open of the next segment that a second open then fetches reads the same: taken for a skip, the
+ * safer mistake.
  */
 const skippedSegment = /Failed to open segment|failed too many times, skipping/i;
 
