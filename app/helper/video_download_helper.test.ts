@@ -349,6 +349,57 @@ describe("the engine with a fake downloader", () => {
     expect(item!.durationMs).toBe(teller === "none" ? 0 : 10_000);
   });
 
+  it.each([
+    [
+      "a segment FFmpeg could not open",
+      false,
+      "[hls @ 0x55d5] Failed to open segment 1 of playlist 0",
+    ],
+    [
+      "a segment FFmpeg gave up after its retries",
+      false,
+      "[in#0/hls @ 0x7f3a] Segment 3 of playlist 0 failed too many times, skipping",
+    ],
+    [
+      "reading its segments alone",
+      true,
+      "[hls @ 0x55d5] Opening 'http://r.test/s/segment_1.ts' for reading",
+    ],
+  ])("a remux FFmpeg ended with success after %s is saved: %s", async (_name, saved, line) => {
+    const deleted: string[] = [];
+    const invokeMethod = vi.fn(async () => null);
+    setPlatform({
+      ...platform(),
+      files: { ...platform().files, delete: async (path: string) => deleted.push(path) > 0 },
+      mediaStore: { invokeMethod },
+      ffmpeg: {
+        probe: async () => ({ returnCode: 1, output: "", logs: "" }),
+        session: (args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
+          queueMicrotask(() => {
+            if (args.includes("-c")) onValue({ type: "log", line });
+            onValue({ type: "complete", returnCode: 0 });
+          });
+          return { cancel() {} };
+        },
+      },
+    } as unknown as Platform);
+    const engine = VideoDownloadHelper.instance;
+    const id = (await engine.download("Holed", DownloadType.facebook, "http://r.test/s/a.m3u8"))!;
+    const item = engine.tasks.get(id)!;
+    await vi.waitFor(() => expect(engine.tasks.has(id)).toBe(false));
+    if (saved) {
+      expect(invokeMethod).toHaveBeenCalledWith("saveVideo", expect.anything());
+      return;
+    }
+    // Failed as any remux that did not finish: listed for a retry, its file gone, nothing said.
+    expect(item.status).toBe(DownloadTaskStatus.failed);
+    expect(engine.downloadItems).toContain(item);
+    expect(invokeMethod).not.toHaveBeenCalled();
+    expect(deleted).toContain(`/data/tmp/${item.fileName}`);
+    expect(engine.pendingSaves.get(id)).toBeUndefined();
+    expect(shown).toEqual([]);
+  });
+
   it("has FFmpeg read a stream a resolver offered from public addresses only, the web view's finds as before", async () => {
     const asked: [string, boolean | undefined][] = [];
     setPlatform({

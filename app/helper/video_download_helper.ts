@@ -34,6 +34,14 @@ export const RECOVERY_MIN_BYTES = 1_000_000;
 /** HLS progress stops here until the remux has finished. */
 export const HLS_PROGRESS_CAP = 0.95;
 
+/**
+ * FFmpeg's HLS reader giving up a segment. The remux leaves its segment retries at none, so one
+ * that fails to open is skipped at once; newer FFmpeg says so in a second line. A failed early
+ * open of the next segment that a second open then fetches reads the same: taken for a skip, the
+ * safer mistake.
+ */
+const skippedSegment = /Failed to open segment|failed too many times, skipping/i;
+
 const durationPattern = /Duration: (\d{2}):(\d{2}):(\d{2})\.(\d{2})/;
 
 /** The input's duration in milliseconds from FFmpeg's log, whole seconds only; 0 when absent. */
@@ -531,8 +539,10 @@ export class VideoDownloadHelper {
       undefined,
       network,
     );
-    // FFmpeg says a full disk only in its log.
+    // FFmpeg says a full disk only in its log, and a segment it could not fetch too: it goes on
+    // without it and still ends with success, so the file would have a hole or no end.
     let storageFull = false;
+    let segmentSkipped = false;
     const done = new Promise<void>((resolve) => {
       item.remux = FFmpegKit.executeAsync(
         MediaStoreHelper.hlsRemuxCommand(item.url, outPath),
@@ -545,7 +555,7 @@ export class VideoDownloadHelper {
               await platform()
                 .files.delete(outPath)
                 .catch(() => false);
-            } else if (ReturnCode.isSuccess(session.getReturnCode())) {
+            } else if (ReturnCode.isSuccess(session.getReturnCode()) && !segmentSkipped) {
               item.update({ progress: 1, status: DownloadTaskStatus.complete });
               // Noted for a restart, in order with the later notes, but not waited for.
               void this.pendingSaves.update(item.taskId, { downloaded: true });
@@ -567,6 +577,7 @@ export class VideoDownloadHelper {
         },
         (log) => {
           if (/No space left on device/i.test(log.message)) storageFull = true;
+          if (skippedSegment.test(log.message)) segmentSkipped = true;
           if (item.durationMs === 0 && !probe.getReturnCode()) {
             const durationMs = parseHlsDurationMs(log.message);
             if (durationMs > 0) {

@@ -1,6 +1,7 @@
 import type { Results } from "../../platform/database/object_database";
 import { execFileSync } from "node:child_process";
 import {
+  cpSync,
   existsSync,
   mkdtempSync,
   readdirSync,
@@ -178,6 +179,7 @@ function jpegSize(bytes: Uint8Array): { width: number; height: number; codec: st
 let server: MediaServer;
 let clipSize: number;
 let clip: string;
+let holed: string;
 
 beforeAll(async () => {
   server = await startMediaServer();
@@ -187,8 +189,16 @@ beforeAll(async () => {
   server.addFile(`with space's "quotes"/a b.mp4`, clip);
   server.addHls("clip", await testHls({ seconds: 6 }));
   server.addHls("paced", await testHls({ seconds: 6 }), { segmentDelayMs: 400 });
+  // Two segments of 10 seconds; the second answers 404.
+  holed = mkdtempSync(join(tmpdir(), "clipnest-holed-"));
+  cpSync(await testHls({ seconds: 20 }), holed, { recursive: true });
+  rmSync(join(holed, "seg_001.ts"));
+  server.addHls("holed", holed);
 }, 60_000);
-afterAll(() => server.close());
+afterAll(() => {
+  server.close();
+  rmSync(holed, { recursive: true, force: true });
+});
 
 const SAVED = "Video saved to gallery successfully.";
 const UNAVAILABLE = "URL is unavailable. Please try another method.";
@@ -327,6 +337,7 @@ describe("a download from start to the history record", () => {
     ["a bad playlist", () => `${server.origin}/bad.m3u8`],
     ["a playlist with local segments", () => `${server.origin}/local.m3u8`],
     ["a local playlist", () => "file:///etc/passwd.m3u8"],
+    ["a playlist whose second segment answers 404", () => `${server.origin}/hls/holed/index.m3u8`],
   ])("ends %s silently with the item gone and nothing saved", async (_name, url) => {
     const taskId = await p.engine.download("Playlist", DownloadType.webview, url());
     expect(p.engine.tasks.get(taskId!)?.status).toBe(DownloadTaskStatus.undefined);
@@ -334,6 +345,7 @@ describe("a download from start to the history record", () => {
     expect(p.toastsShown()).toEqual([]);
     expect(await readAll(DownloadHistory.listAll())).toEqual([]);
     expect(readdirSync(p.tempDir).filter((n) => n.startsWith("video_"))).toEqual([]);
+    expect(existsSync(p.albumDir) ? readdirSync(p.albumDir) : []).toEqual([]);
   });
 
   it.each([["file:///etc/passwd"], ["javascript:alert(1)"], ["nonsense"]])(
