@@ -850,6 +850,53 @@ describe("the engine with a fake downloader", () => {
       expect(preferences.getString(PENDING_SAVES_KEY)).toBe("[]");
     });
 
+    it("describes a remux's video from its gallery copy when the stop took the temporary file", async () => {
+      const copy = "/data/tmp/copies/Kept.mp4";
+      const remux = { ...entry, taskId: "ffmpeg_1", downloaded: true, uri, savedName: "Kept" };
+      const preferences = kept([remux]);
+      const { invokeMethod, add } = start(preferences);
+      const gallery = invokeMethod.getMockImplementation()!;
+      invokeMethod.mockImplementation(async (method: string) =>
+        method === "copyToTemp" ? ({ path: copy } as never) : gallery(method),
+      );
+      // The temporary file is gone; only the copy read back from the gallery can be probed.
+      const probed: string[] = [];
+      const deleted: string[] = [];
+      setPlatform({
+        ...platform(),
+        files: {
+          ...platform().files,
+          stat: async (path: string) => ({ exists: path === copy, length: 2048 }),
+          delete: async (path: string) => {
+            deleted.push(path);
+            return true;
+          },
+        },
+        ffmpeg: {
+          ...platform().ffmpeg,
+          probe: async (args: readonly string[]) => {
+            probed.push(args.at(-1) ?? "");
+            return args.includes(copy)
+              ? { returnCode: 0, output: '{"format":{"size":"2048","duration":"12.5"}}', logs: "" }
+              : { returnCode: 1, output: "", logs: "No such file" };
+          },
+        },
+      } as unknown as Platform);
+      const engine = VideoDownloadHelper.instance;
+      await engine.initialize();
+      await engine.resumePendingSaves();
+      await vi.waitFor(() => expect(add).toHaveBeenCalledTimes(1));
+      expect(add.mock.calls[0]![0]).toMatchObject({
+        url: uri,
+        name: "Kept",
+        size: "2.00 KB",
+        duration: 12,
+      });
+      expect(probed).toContain(copy);
+      expect(invokeMethod).not.toHaveBeenCalledWith("saveVideo", expect.anything());
+      await vi.waitFor(() => expect(deleted).toContain(copy));
+    });
+
     it("records nothing twice when the stop came after the record but before the note of its copy", async () => {
       // The note still lacks the gallery copy; the gallery answers with the one made, recorded.
       const preferences = kept([entry]);

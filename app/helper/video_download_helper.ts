@@ -606,6 +606,8 @@ export class VideoDownloadHelper {
     let uri: string | null = null;
     let recordFailed: unknown = null;
     let path = "";
+    /** A copy of the gallery's, read for the record when the temporary file is gone. */
+    let described: AppFile | null = null;
     try {
       path = `${await platform().files.temporaryDirectory()}/${item.fileName}`;
       const file = new AppFile(path, platform().files);
@@ -633,11 +635,20 @@ export class VideoDownloadHelper {
       // for the fresh copy's bytes too, while the probe and the preview need only read them.
       // The notes still reach the disk in order, this one before the save's last.
       void this.pendingSaves.update(item.taskId, { uri, savedName });
-      const { size, duration } = await this.describeSaved(file);
-      const preview = await MediaStoreHelper.getThumbnailFile(file).catch((error: unknown) => {
-        AppUtil.showLog(`_saveToGallery preview: ${describe(error)}`);
-        return null;
-      });
+      // A stop may have left the gallery copy and taken the temporary file (the start clears a
+      // remux's output as a leftover): the record is described from the gallery copy then.
+      if (uri === made && !(await file.exists()))
+        described = await MediaStoreHelper.readFile(uri).catch((error: unknown) => {
+          AppUtil.showLog(`_saveToGallery copy back: ${describe(error)}`);
+          return null;
+        });
+      const { size, duration } = await this.describeSaved(described ?? file);
+      const preview = await MediaStoreHelper.getThumbnailFile(described ?? file).catch(
+        (error: unknown) => {
+          AppUtil.showLog(`_saveToGallery preview: ${describe(error)}`);
+          return null;
+        },
+      );
       try {
         await DownloadHistory.add({
           url: uri,
@@ -656,6 +667,7 @@ export class VideoDownloadHelper {
         recordFailed = error;
       }
     } catch (error) {
+      if (described) await described.delete().catch(() => false);
       AppUtil.showLog(`_saveToGallery: ${describe(error)}`);
       // The device went away mid-save: it is finished when the device is back, not given up.
       if (error instanceof ChannelClosedError) return;
@@ -670,6 +682,7 @@ export class VideoDownloadHelper {
           .catch(() => false);
       return;
     }
+    if (described) await described.delete().catch(() => false);
     // Not waited for: the record is in the history now, and a restart that still finds the note
     // (with its gallery copy, noted before it) sees the record and drops it. Its flush waits
     // behind the disk's other writes (eight videos at once are gigabytes): no reason to wait.
