@@ -41,8 +41,14 @@ export class PreferencesStore {
     return written;
   }
 
-  /** Resolves once every change made so far is on disk. */
+  /**
+   * Resolves once every change made so far is on disk, or once one more write of them has
+   * failed (and been logged): a change whose write failed is tried again here.
+   */
   async flush(): Promise<void> {
+    while (this.writing) await this.writing;
+    if (!this.dirty) return;
+    this.writing = this.writeLoop();
     while (this.writing) await this.writing;
   }
 
@@ -57,8 +63,13 @@ export class PreferencesStore {
           for (const one of waiting) one.resolve();
         } catch (error) {
           this.log.error(`preferences: could not write ${this.path}: ${(error as Error).message}`);
-          // The value stays in memory and goes with the next write, once there is room again.
+          // The value stays in memory and goes with the next write, once there is room again:
+          // the next change or flush. Only changes made meanwhile are written now, so a full
+          // disk is not tried over and over.
           for (const one of waiting) one.reject(error as Error);
+          const changedMeanwhile = this.dirty;
+          this.dirty = true;
+          if (!changedMeanwhile) break;
         }
       }
     } finally {

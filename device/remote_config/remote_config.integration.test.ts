@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { remoteValueMaxLength } from "../../platform/channel/methods/remote_config";
 import { devicePlatform } from "../../platform/platform";
 import type { FirebaseRemoteConfig } from "../../platform/remote_config/remote_config";
 import { projectRoot } from "../testing/device_process";
@@ -140,6 +141,13 @@ describe("remote configuration on the device", () => {
       "an unknown key",
       JSON.stringify({ parameters: { a: { defaultValu: { value: "1" } } } }),
       "at parameters.a",
+    ],
+    [
+      "a value longer than the channel carries",
+      JSON.stringify({
+        parameters: { a: { defaultValue: { value: "x".repeat(remoteValueMaxLength + 1) } } },
+      }),
+      "at parameters.a.defaultValue.value: the value is longer than",
     ],
   ])(
     "%s: one message naming the file, and the values activated before stay",

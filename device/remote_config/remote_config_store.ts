@@ -1,5 +1,4 @@
-import { existsSync, readFileSync, renameSync } from "node:fs";
-import { readFile } from "node:fs/promises";
+import { createReadStream, existsSync, readFileSync, renameSync } from "node:fs";
 import { z } from "zod";
 import {
   remoteValueSchema,
@@ -17,6 +16,9 @@ const stateSchema = z.object({
   lastFetchStatus: z.enum(["noFetchYet", "success", "failure", "throttle"]),
 });
 type State = z.infer<typeof stateSchema>;
+
+/** The largest template read, from a file or an address. */
+const templateMaxSize = 4 * 1024 * 1024;
 
 const emptyState = (): State => ({
   active: {},
@@ -172,17 +174,26 @@ export class RemoteConfigStore {
       if (!response.ok)
         throw new Error(`the remote template ${source} answered ${response.status}`);
       const text = await response.text();
-      if (text.length > 4 * 1024 * 1024)
+      if (text.length > templateMaxSize)
         throw new Error(`the remote template ${source} is larger than 4 MB`);
       return text;
     }
+    // Read one byte past the limit, no more, to tell a template that is too large.
+    const chunks: Buffer[] = [];
+    let size = 0;
     try {
-      return await readFile(source, { encoding: "utf8", signal });
+      for await (const chunk of createReadStream(source, { end: templateMaxSize, signal })) {
+        chunks.push(chunk as Buffer);
+        size += (chunk as Buffer).length;
+      }
     } catch (error) {
       throw new Error(`the remote template ${source} cannot be read: ${(error as Error).message}`, {
         cause: error,
       });
     }
+    if (size > templateMaxSize)
+      throw new Error(`the remote template ${source} is larger than 4 MB`);
+    return Buffer.concat(chunks).toString("utf8");
   }
 
   private readState(): State {

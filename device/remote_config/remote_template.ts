@@ -1,5 +1,9 @@
 import { z } from "zod";
-import type { RemoteValueData } from "../../platform/channel/methods/remote_config";
+import {
+  remoteKeyMaxLength,
+  remoteValueMaxLength,
+  type RemoteValueData,
+} from "../../platform/channel/methods/remote_config";
 
 /** A template in the format the remote-config console exports. */
 export class TemplateError extends Error {
@@ -30,7 +34,7 @@ const parameterSchema = z
   })
   .strict();
 
-const parametersSchema = z.record(z.string().min(1).max(256), parameterSchema);
+const parametersSchema = z.record(z.string().min(1).max(remoteKeyMaxLength), parameterSchema);
 
 const templateSchema = z
   .object({
@@ -98,6 +102,10 @@ export function parseTemplate(text: string, source: string): Record<string, Remo
 }
 
 function typeProblem(value: string, valueType: RemoteValueData["valueType"]): string | null {
+  // A longer value would pass activation and then fail every read of the active values, and
+  // the kept state file with it.
+  if (value.length > remoteValueMaxLength)
+    return `the value is longer than ${remoteValueMaxLength} characters`;
   switch (valueType) {
     case "BOOLEAN":
       return /^(true|false)$/.test(value) ? null : `"${value.slice(0, 50)}" is not true or false`;

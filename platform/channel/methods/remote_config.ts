@@ -3,10 +3,14 @@ import { type EventTable, type MethodTable, noArgs } from "../protocol";
 
 export const remoteValueTypeSchema = z.enum(["STRING", "BOOLEAN", "NUMBER", "JSON"]);
 
-const key = z.string().min(1).max(256);
+/** The longest key and value the channel carries; the device refuses a template with longer ones. */
+export const remoteKeyMaxLength = 256;
+export const remoteValueMaxLength = 1_000_000;
+
+const key = z.string().min(1).max(remoteKeyMaxLength);
 
 export const remoteValueSchema = z.object({
-  value: z.string().max(1_000_000),
+  value: z.string().max(remoteValueMaxLength),
   valueType: remoteValueTypeSchema.nullable(),
 });
 export type RemoteValueData = z.infer<typeof remoteValueSchema>;
