@@ -209,7 +209,7 @@ for (const language of ["en", "ar"] as const) {
     // Downloads and FFmpeg: one journey at a time in a worker.
     test.describe.configure({ mode: "default" });
 
-    test("a link, the second quality, a new name and Download save a video; the saved video's menu opens, shares, renames, deletes and cancels", async ({
+    test("a link, the second quality, a new name and Download save a video; the saved video's menu opens, shares, renames, deletes and cancels; a press outside closes a menu", async ({
       app,
       site,
     }) => {
@@ -337,6 +337,44 @@ for (const language of ["en", "ar"] as const) {
       await expect(remove).toBeHidden();
       await expect(row.getByTestId("record-name")).toHaveText("Trip");
       await expect(more).toBeFocused();
+
+      // A press outside a menu closes it: with Progress shown, Tab still goes on.
+      const tabs = detail.getByRole("tab");
+      const menus = app.locator("[role='menu']");
+      const openSort = async (): Promise<void> => {
+        await tabTo(app, sort, "Tab", 100);
+        await app.keyboard.press("Enter");
+        await expect(menu.getByRole("menuitemradio", { checked: true })).toBeFocused();
+      };
+      for (const open of [openMenu, openSort]) {
+        await open();
+        await tabs.nth(1).click();
+        await expect(menus).toHaveCount(0);
+        await tabTo(app, tabs.nth(2), "Tab", 100);
+        await app.keyboard.press("Enter");
+        await expect(row).toBeVisible();
+      }
+
+      // So does focus going elsewhere, and it stays where it went.
+      const field = detail.getByTestId("find-input");
+      await openMenu();
+      await field.focus();
+      await expect(menus).toHaveCount(0);
+      await expect(field).toBeFocused();
+
+      // A menu whose page is covered holds no keys: Tab leaves it for what is in view.
+      await openMenu();
+      const page = app.locator(".page-slider-page", { has: menu });
+      await page.evaluate((el) => el.setAttribute("inert", ""));
+      await app.keyboard.press("Tab");
+      await expect
+        .poll(() =>
+          app.evaluate(() => {
+            const now = document.activeElement;
+            return now !== null && now !== document.body && now.closest("[inert]") === null;
+          }),
+        )
+        .toBe(true);
     });
   });
 }

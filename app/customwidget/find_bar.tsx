@@ -5,7 +5,7 @@ import type { DownloadRealmModel } from "../models/realm/download_realm_model";
 import type { SavedVideoFinder } from "../screens/download_detail/saved_video_finder";
 import { sortEntries, withCount } from "../screens/download_detail/saved_video_finder";
 import { tr } from "../multillanguage/translation_lookup";
-import { menuKeys } from "../../platform/ui/menu_keys";
+import { menuKeys, useCloseOutside } from "../../platform/ui/menu_keys";
 import { useModalFocus } from "../../platform/ui/modal_focus";
 import "./find_bar.css";
 import { DownloadedList, type DownloadedListProps } from "./saved_video_list";
@@ -95,10 +95,13 @@ function SortMenu({
   onClose: () => void;
   onSelect: (sort: HistorySort) => void;
 }): ReactNode {
+  const layer = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
   useModalFocus(list);
+  useCloseOutside(layer, onClose);
   return (
     <div
+      ref={layer}
       className="more-menu-layer"
       onClick={onClose}
       onKeyDown={menuKeys(onClose)}

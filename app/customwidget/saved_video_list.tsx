@@ -9,7 +9,7 @@ import {
   useState,
 } from "react";
 import { afterNextPaint } from "../../platform/ui/after_paint";
-import { menuKeys } from "../../platform/ui/menu_keys";
+import { menuKeys, useCloseOutside } from "../../platform/ui/menu_keys";
 import { useModalFocus } from "../../platform/ui/modal_focus";
 import type { DownloadType } from "../core/values/enums";
 import iconPlay from "../assets/png/icon_play.png";
@@ -236,10 +236,13 @@ function MoreMenu({
 }): ReactNode {
   const menuHeight = menuItems.length * 44 + 8;
   const below = anchor.bottom + menuHeight <= anchor.height;
+  const layer = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
   useModalFocus(list);
+  useCloseOutside(layer, onClose);
   return (
     <div
+      ref={layer}
       className="more-menu-layer"
       onClick={onClose}
       onKeyDown={menuKeys(onClose)}

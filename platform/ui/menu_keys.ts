@@ -1,4 +1,4 @@
-import type { KeyboardEvent } from "react";
+import { type KeyboardEvent, type RefObject, useEffect } from "react";
 
 /**
  * The keys of an open menu: Escape closes the menu alone (not the screen under it); the arrows,
@@ -31,4 +31,32 @@ export function menuKeys(onClose: () => void): (event: KeyboardEvent) => void {
     event.preventDefault();
     items[next]?.focus();
   };
+}
+
+/**
+ * Closes an open menu when the user presses outside its layer or focus moves out of it: a menu
+ * left open in a tab or page the user has gone away from would keep the keyboard there. A press
+ * on the layer itself closes it on its click, so that the tap reaches nothing under it; focus
+ * going nowhere (to another window) leaves the menu open.
+ */
+export function useCloseOutside(layer: RefObject<HTMLElement | null>, onClose: () => void): void {
+  useEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    const doc = element.ownerDocument;
+    const outside = (target: EventTarget | null): boolean =>
+      target instanceof Node && !element.contains(target);
+    const onPointerDown = (event: PointerEvent): void => {
+      if (outside(event.target)) onClose();
+    };
+    const onFocusOut = (event: FocusEvent): void => {
+      if (outside(event.relatedTarget)) onClose();
+    };
+    doc.addEventListener("pointerdown", onPointerDown, true);
+    element.addEventListener("focusout", onFocusOut);
+    return () => {
+      doc.removeEventListener("pointerdown", onPointerDown, true);
+      element.removeEventListener("focusout", onFocusOut);
+    };
+  }, [layer, onClose]);
 }

@@ -23,8 +23,18 @@ export function hasTabStop(root: ParentNode): boolean {
   return false;
 }
 
-/** Open surfaces, the newest last: only the newest one keeps Tab. */
+/** Open surfaces, the newest last: only the newest one in view keeps Tab. */
 const open: HTMLElement[] = [];
+
+/**
+ * Whether a surface is where the user is: one left open in a tab or page that is covered
+ * (inert) or not shown has no control Tab could reach, and must not hold the keyboard.
+ */
+const inView = (root: HTMLElement): boolean =>
+  !root.closest("[inert]") &&
+  root.getClientRects().length > 0 &&
+  getComputedStyle(root).visibility !== "hidden";
+
 /**
  * Where the last surface to close sent focus back to. A surface opened from a menu item (gone
  * by then) gives focus back there too: to the control that opened the menu.
@@ -61,7 +71,7 @@ export function useModalFocus(ref: RefObject<HTMLElement | null>, active = true)
       }
     }
     const onKeyDown = (event: KeyboardEvent): void => {
-      if (event.key !== "Tab" || event.defaultPrevented || open.at(-1) !== root) return;
+      if (event.key !== "Tab" || event.defaultPrevented || open.findLast(inView) !== root) return;
       const stops = tabStops(root);
       const current = doc.activeElement;
       const first = stops[0];

@@ -1,4 +1,5 @@
 import { createElement } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Nav } from "../../../platform/navigation/navigation_service";
 import { toasts } from "../../../platform/ui/toast";
@@ -30,6 +31,17 @@ const reply = (formats: Format[]): ResponseModel =>
     formats: formats.map((f, i) => ({ format_id: `f${i}`, ext: "mp4", filesize: null, ...f })),
   });
 const hd = (url: string): Format => ({ height: 720, width: 1280, url });
+
+/** The open sheet's quality rows: whether each is marked and whether Tab stops on it. */
+const radios = (): { checked: boolean; tabStop: boolean }[] => {
+  const sheet = Nav.entries.at(-1);
+  if (sheet?.kind !== "sheet") throw new Error("no sheet is open");
+  const html = renderToStaticMarkup(sheet.element);
+  return [...html.matchAll(/<div[^>]*role="radio"[^>]*>/g)].map(([tag]) => ({
+    checked: tag.includes('aria-checked="true"'),
+    tabStop: tag.includes('tabindex="0"'),
+  }));
+};
 
 let home: HomeTabController;
 let history: HistoryTabController;
@@ -195,21 +207,28 @@ describe("the format sheet", () => {
     expect(stack().at(-1)).toBe("sheet:/DownloadDetailPage");
   });
 
-  it("keeps a selection past the end of a shorter list: no row is marked and Download starts nothing until one is picked", async () => {
+  it("keeps a selection past the end of a shorter list: no row is marked, the first takes Tab, and Download starts nothing until one is picked", async () => {
     const resolve = vi.spyOn(ApiRepository.prototype, "sendPostRequestDownloadUrl");
     const c = open(DownloadType.addUrl);
     resolve.mockResolvedValueOnce(reply([hd("https://m.test/1.mp4"), hd("https://m.test/2.mp4")]));
     c.onChangeLink("https://a.test/p/1");
     await c.onSelectDownload();
     c.onSelectFormat(1);
+    expect(radios()).toEqual([
+      { checked: false, tabStop: false },
+      { checked: true, tabStop: true },
+    ]);
     c.onSelectClosePopup();
     resolve.mockResolvedValueOnce(reply([hd("https://m.test/only.mp4")]));
     c.onChangeLink("https://a.test/p/2");
     await c.onSelectDownload();
     expect(c.selectedFormatIndex).toBe(1);
+    // Unmarked, the first row is still where Tab lands in the group.
+    expect(radios()).toEqual([{ checked: false, tabStop: true }]);
     c.onSelectSheetDownload();
     expect(history.onStartDownload).not.toHaveBeenCalled();
     c.onSelectFormat(0);
+    expect(radios()).toEqual([{ checked: true, tabStop: true }]);
     c.onSelectSheetDownload();
     expect(history.onStartDownload).toHaveBeenCalledWith(
       "https://m.test/only.mp4",

@@ -79,7 +79,10 @@ const FormatRow = observer(function FormatRow({
   index: number;
   renamedIndex: number;
 }): ReactNode {
-  const selected = c.selectedFormatIndex === index;
+  const picked = c.selectedFormatIndex;
+  const selected = picked === index;
+  // With no row picked (a choice kept past the end of a shorter list), the first row takes Tab.
+  const tabStop = selected || (index === 0 && (picked < 0 || picked >= c.offeredFormats.length));
   return (
     <div className="format-row" data-testid="format-row">
       {/* The choice is one control named by its text; the pencil stands beside it. */}
@@ -87,7 +90,7 @@ const FormatRow = observer(function FormatRow({
         className="format-choice"
         role="radio"
         aria-checked={selected}
-        tabIndex={selected ? 0 : -1}
+        tabIndex={tabStop ? 0 : -1}
         data-autofocus={(selected && renamedIndex < 0) || undefined}
         onClick={() => c.onSelectFormat(index)}
       >
