@@ -194,7 +194,7 @@ const RouteContent = observer(function RouteContent(): ReactNode {
   return (
     <div className="route-content">
       <div className="route-layers" inert={away || undefined} data-testid="route-layers">
-        <NavigatorView covered={adsSurfaceShown()} />
+        <NavigatorView covered={adsSurfaceShown() || loadingOverlay.visible} />
         <AdsHost />
         <LoadingOverlayHost />
         <ToastHost />

@@ -153,3 +153,27 @@ labTest(
     await expect(overlay).toBeHidden();
   },
 );
+
+labTest(
+  "under the loading overlay the screen takes no keys; focus is back where it was after",
+  async ({ app }) => {
+    await press(app, "to A");
+    const button = app.getByTestId("page-button");
+    await button.focus();
+    // From the panel without a click, so focus stays on the screen's button.
+    const fromPanel = (name: string) =>
+      app.getByRole("button", { name, exact: true }).dispatchEvent("click");
+    await fromPanel("busy");
+    const overlay = app.getByTestId("loading-overlay");
+    await expect(overlay).toBeFocused();
+    await expect(app.locator(".nav-stack")).toHaveAttribute("inert", "");
+    for (const key of ["Tab", "Shift+Tab", "Enter"]) {
+      await app.keyboard.press(key);
+      await expect(overlay, `after ${key}`).toBeFocused();
+    }
+    await fromPanel("idle");
+    await expect(overlay).toBeHidden();
+    await expect(app.locator(".nav-stack")).not.toHaveAttribute("inert");
+    await expect(button).toBeFocused();
+  },
+);

@@ -54,7 +54,8 @@ function OverlayBody({ entry, children }: { entry: StackEntry; children: ReactNo
 
 /**
  * Draws the stack: pages on top of one another, dialogs and sheets over a dimmed barrier.
- * `covered`: something drawn above the whole stack (a full-screen ad) has the keyboard.
+ * `covered`: something drawn above the whole stack (a full-screen ad, the loading overlay) has
+ * the keyboard.
  */
 export const NavigatorView = observer(function NavigatorView({
   nav = Nav,

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from "mobx";
 import { observer } from "mobx-react-lite";
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useRef } from "react";
+import { useModalFocus } from "./modal_focus";
 
 export interface LoadingOverlaySettings {
   readonly indicator: "ring";
@@ -49,7 +50,13 @@ class LoadingOverlay {
 export const loadingOverlay = new LoadingOverlay();
 
 export const LoadingOverlayHost = observer(function LoadingOverlayHost(): ReactNode {
-  if (!loadingOverlay.visible) return null;
+  return loadingOverlay.visible ? <LoadingLayer /> : null;
+});
+
+/** The screen behind is inert while it shows: the layer holds focus, and gives it back after. */
+const LoadingLayer = observer(function LoadingLayer(): ReactNode {
+  const layer = useRef<HTMLDivElement>(null);
+  useModalFocus(layer);
   const { style, radius, mask } = loadingOverlay.settings;
   const box: CSSProperties = {
     borderRadius: radius,
@@ -58,6 +65,7 @@ export const LoadingOverlayHost = observer(function LoadingOverlayHost(): ReactN
   };
   return (
     <div
+      ref={layer}
       className={`loading-layer${mask === "dim" ? " dim" : ""}`}
       data-testid="loading-overlay"
       aria-busy="true"

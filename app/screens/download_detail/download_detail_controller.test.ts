@@ -2,6 +2,7 @@ import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Nav } from "../../../platform/navigation/navigation_service";
+import { loadingOverlay } from "../../../platform/ui/loading_overlay";
 import { toasts } from "../../../platform/ui/toast";
 import { ApiRepository } from "../../api_rest/api_repository";
 import { DownloadType } from "../../core/values/enums";
@@ -133,6 +134,71 @@ describe("the link field's Download", () => {
     await c.onSelectDownload();
     expect(call).toHaveBeenCalledWith("https://a.test/p/1");
     expect(c.linkText).toBe("");
+  });
+});
+
+describe("a second Download press while the first is handled", () => {
+  /** The first request is answered when the test says so (a reply or a failure), later ones at once. */
+  function holdFirstRequest() {
+    let settle!: (outcome: ResponseModel | Error) => void;
+    const resolve = vi
+      .spyOn(ApiRepository.prototype, "sendPostRequestDownloadUrl")
+      .mockResolvedValue(reply([hd("https://m.test/later.mp4")]))
+      .mockImplementationOnce(
+        () =>
+          new Promise((answer, fail) => {
+            settle = (outcome) => (outcome instanceof Error ? fail(outcome) : answer(outcome));
+          }),
+      );
+    const answerFirst = (outcome: ResponseModel | Error): void => settle(outcome);
+    return { resolve, answerFirst };
+  }
+
+  it.each([
+    ["before the loading overlay shows", false],
+    ["under the loading overlay", true],
+  ])("%s is ignored: one request, one sheet", async (_when, underOverlay) => {
+    const { resolve, answerFirst } = holdFirstRequest();
+    const c = open(DownloadType.facebook);
+    c.onChangeLink("https://a.test/p/1");
+    const first = c.onSelectDownload();
+    if (underOverlay) await vi.waitFor(() => expect(resolve).toHaveBeenCalled());
+    expect(loadingOverlay.visible).toBe(underOverlay);
+    await c.onSelectDownload();
+    await vi.waitFor(() => expect(resolve).toHaveBeenCalled());
+    // The overlay stays up while the one request is out.
+    expect(loadingOverlay.visible).toBe(true);
+    answerFirst(reply([hd("https://m.test/hd.mp4")]));
+    await first;
+    expect(resolve).toHaveBeenCalledTimes(1);
+    expect(stack()).toEqual([
+      "page:/BaseRoutePage",
+      "page:/DownloadDetailPage",
+      "sheet:/DownloadDetailPage",
+    ]);
+    expect(c.offeredFormats.map((f) => f.url)).toEqual(["https://m.test/hd.mp4"]);
+    expect(loadingOverlay.visible).toBe(false);
+  });
+
+  it.each([
+    ["the sheet, closed", reply([hd("https://m.test/hd.mp4")])],
+    ["a busy resolver", new ResponseModel(429, "too many requests from this address")],
+    ["a failed request", new Error("socket hang up")],
+  ])("after %s, Download resolves the next link", async (_first, outcome) => {
+    const { resolve, answerFirst } = holdFirstRequest();
+    const c = open(DownloadType.facebook);
+    c.onChangeLink("https://a.test/p/1");
+    const first = c.onSelectDownload();
+    await vi.waitFor(() => expect(resolve).toHaveBeenCalledTimes(1));
+    answerFirst(outcome);
+    await first;
+    c.onSelectClosePopup();
+    c.onChangeLink("https://a.test/p/2");
+    await c.onSelectDownload();
+    expect(resolve).toHaveBeenCalledTimes(2);
+    expect(resolve).toHaveBeenLastCalledWith("https://a.test/p/2");
+    expect(stack().at(-1)).toBe("sheet:/DownloadDetailPage");
+    expect(c.offeredFormats.map((f) => f.url)).toEqual(["https://m.test/later.mp4"]);
   });
 });
 

@@ -74,6 +74,8 @@ export class DownloadDetailController extends BaseController {
   private timers = new Set<ReturnType<typeof setTimeout>>();
   /** The post link the offered formats came from, and whether its "already saved" was asked. */
   private resolved: { link: string; askedAgain: boolean } = { link: "", askedAgain: false };
+  /** A Download press is being handled: from its "already saved" question to the resolver's answer. */
+  private resolving = false;
 
   constructor() {
     super();
@@ -186,6 +188,8 @@ export class DownloadDetailController extends BaseController {
 
   /** The Download button under the link field. */
   async onSelectDownload(): Promise<void> {
+    // A second press (a key on the focused button, a double click) would resolve the link twice.
+    if (this.resolving) return;
     this.focusNode.unfocus();
     const text = this.linkText;
     if (text.length === 0) {
@@ -196,10 +200,20 @@ export class DownloadDetailController extends BaseController {
       showToast(tr("YouTube URL is not supported"));
       return;
     }
-    // A link saved before asks first; "save again" is not asked a second time for its format.
-    const saved = await askIfSaved({ link: text }, (record) => this.actions.open(record));
-    if (saved === "stop" || this.isClosed) return;
-    this.resolved = { link: text, askedAgain: saved === "saveAgain" };
+    this.resolving = true;
+    try {
+      // A link saved before asks first; "save again" is not asked a second time for its format.
+      const saved = await askIfSaved({ link: text }, (record) => this.actions.open(record));
+      if (saved === "stop" || this.isClosed) return;
+      this.resolved = { link: text, askedAgain: saved === "saveAgain" };
+      await this.resolveLink(text);
+    } finally {
+      this.resolving = false;
+    }
+  }
+
+  /** Posts the link to the resolver under the loading overlay and opens what it answers. */
+  private async resolveLink(text: string): Promise<void> {
     try {
       loadingOverlay.show();
       const api = new ApiRepository();
