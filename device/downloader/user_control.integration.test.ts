@@ -1,34 +1,28 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type MediaServer, startMediaServer } from "../../fixtures/media_server";
+import { testVideoOfBytes } from "../../fixtures/test_videos";
 import type { ChannelClient } from "../../platform/channel/client";
 import type { EnqueueRequest } from "../../platform/channel/methods/downloader";
 import { startTestDevice, type TestDevice } from "../testing/test_device";
 import { Status } from "./background_downloader";
 import { waitUntil } from "../testing/wait_until";
 
-/** Every four bytes hold their own offset, so a piece in the wrong place cannot pass. */
-function patterned(bytes: number): Buffer {
-  const out = Buffer.alloc(bytes);
-  for (let at = 0; at + 4 <= bytes; at += 4) out.writeUInt32BE(at, at);
-  return out;
-}
-
-const body = patterned(2 * 1024 * 1024 + 5);
+/** A video whose padding holds its own offsets, so a piece in the wrong place cannot pass. */
+let body: Buffer;
+let clip: string;
 let server: MediaServer;
-let sources: string;
 
 beforeAll(async () => {
   server = await startMediaServer();
-  sources = mkdtempSync(join(tmpdir(), "clipnest-control-"));
-  writeFileSync(join(sources, "clip.mp4"), body);
-  server.addFile("clip.mp4", join(sources, "clip.mp4"));
+  clip = await testVideoOfBytes(2 * 1024 * 1024 + 5);
+  body = readFileSync(clip);
+  server.addFile("clip.mp4", clip);
 });
 afterAll(async () => {
   await server.close();
-  rmSync(sources, { recursive: true, force: true });
 });
 
 const until = (check: () => boolean | Promise<boolean>, ms = 30_000): Promise<void> =>
@@ -135,7 +129,7 @@ describe("each download under the user's hand, through the device", () => {
     expect(existsSync(path)).toBe(false);
     // Only a failed download is retried.
     expect(await client.call("downloader.resume", { taskId })).toBe(false);
-    server.addFile("late.mp4", join(sources, "clip.mp4"));
+    server.addFile("late.mp4", clip);
     expect(await client.call("downloader.retry", { taskId })).toBe(true);
     await until(async () => (await status(taskId)).status === Status.complete);
     expect(readFileSync(path).equals(body)).toBe(true);

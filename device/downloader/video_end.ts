@@ -133,10 +133,11 @@ type Extent = { format?: { duration?: unknown; start_time?: unknown } };
 type Packets = { packets?: { pts_time?: unknown; duration_time?: unknown }[] };
 
 /**
- * Why a downloaded video is not whole, or null when it is (or is nothing FFprobe knows: that is
- * for the later steps to judge). A video is whole when its last seconds can be read: a file cut
- * short keeps its stated duration in its header, but the packets near the end are missing.
- * `isMp4` says the file starts as an MP4, which then must be readable at all.
+ * Why a downloaded video is not whole, or null when it is. A video is whole when its last seconds
+ * can be read: a file cut short keeps its stated duration in its header, but the packets near the
+ * end are missing. A file FFprobe cannot read as any of the saved video containers is no video at
+ * all (a picture or an error page sent in its place); `isMp4` says it starts as an MP4, which is
+ * then a video that cannot be read.
  *
  * One FFprobe run reads the stated extent and every packet from the last key frame on; only when
  * that does not show a whole video is it looked at again the longer way (the extent first, then
@@ -188,7 +189,7 @@ export async function cutShortReason(
     signal,
   )) as Extent | null;
   if (signal.aborted) return null;
-  if (!format?.format) return isMp4 ? "the video cannot be read" : null;
+  if (!format?.format) return isMp4 ? "the video cannot be read" : "the file is not a video";
   const duration = seconds(format.format.duration);
   if (duration === null || duration <= 0) return null;
   const start = seconds(format.format.start_time) ?? 0;
