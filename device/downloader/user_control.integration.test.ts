@@ -1,4 +1,12 @@
-import { existsSync, mkdtempSync, readFileSync, statSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -14,15 +22,40 @@ import { waitUntil } from "../testing/wait_until";
 let body: Buffer;
 let clip: string;
 let server: MediaServer;
+/** FFprobe behind a script that notes each run and, while `hold` is there, waits before it. */
+let tools: string;
+let ffprobe: string;
+const runs = (): number =>
+  existsSync(join(tools, "runs.log"))
+    ? readFileSync(join(tools, "runs.log"), "utf8").split("\n").filter(Boolean).length
+    : 0;
 
 beforeAll(async () => {
   server = await startMediaServer();
   clip = await testVideoOfBytes(2 * 1024 * 1024 + 5);
   body = readFileSync(clip);
   server.addFile("clip.mp4", clip);
+  tools = mkdtempSync(join(tmpdir(), "clipnest-control-tools-"));
+  ffprobe = join(tools, "ffprobe");
+  const at = (name: string): string => `'${join(tools, name)}'`;
+  writeFileSync(
+    ffprobe,
+    [
+      "#!/bin/sh",
+      `echo run >> ${at("runs.log")}`,
+      `if [ -e ${at("hold")} ]; then`,
+      `  : > ${at("held")}`,
+      `  while [ -e ${at("hold")} ]; do sleep 0.02; done`,
+      "fi",
+      'exec ffprobe "$@"',
+      "",
+    ].join("\n"),
+  );
+  chmodSync(ffprobe, 0o755);
 });
 afterAll(async () => {
   await server.close();
+  rmSync(tools, { recursive: true, force: true });
 });
 
 const until = (check: () => boolean | Promise<boolean>, ms = 30_000): Promise<void> =>
@@ -37,7 +70,7 @@ describe("each download under the user's hand, through the device", () => {
   let tempDir: string;
 
   const start = async (): Promise<void> => {
-    device = await startTestDevice({ dataDir });
+    device = await startTestDevice({ dataDir, args: ["--ffprobe", ffprobe] });
     client = await device.connect();
     tempDir = await client.call("files.temporaryDirectory", {});
   };
@@ -120,6 +153,46 @@ describe("each download under the user's hand, through the device", () => {
       expect(await client.call("downloader.pause", { taskId })).toBe(false);
     },
     30_000,
+  );
+
+  it.each([
+    { by: "a pause", fileName: "video_5.mp4" },
+    { by: "a device stop", fileName: "video_6.mp4" },
+  ])(
+    "a check of the finished file cut off by $by leaves the download paused, never complete, and it is checked when it goes on",
+    async ({ by, fileName }) => {
+      // The check of the file, once every byte is in, waits here until let go.
+      writeFileSync(join(tools, "hold"), "");
+      rmSync(join(tools, "held"), { force: true });
+      const taskId = await enqueue(`${server.origin}/media/clip.mp4`, fileName);
+      const path = join(tempDir, fileName);
+      await until(() => existsSync(join(tools, "held")));
+      const checks = runs();
+      if (by === "a pause") {
+        expect(await client.call("downloader.pause", { taskId })).toBe(true);
+        // Its run over, the download waits paused: a resume takes it (a complete one it would not).
+        let resumed = false;
+        await until(
+          async () =>
+            (resumed = await client.call("downloader.resume", { taskId })) ||
+            (await status(taskId)).status !== Status.paused,
+        );
+        rmSync(join(tools, "hold"));
+        expect(resumed).toBe(true);
+      } else {
+        await device.stop();
+        const stored = JSON.parse(readFileSync(join(dataDir, "downloads.json"), "utf8")) as {
+          tasks: { taskId: string; status: number }[];
+        };
+        rmSync(join(tools, "hold"));
+        await start();
+        expect(stored.tasks.find((task) => task.taskId === taskId)?.status).toBe(Status.paused);
+      }
+      await until(async () => (await status(taskId)).status === Status.complete);
+      expect(runs()).toBeGreaterThan(checks);
+      expect(readFileSync(path).equals(body)).toBe(true);
+    },
+    60_000,
   );
 
   it("retries a failed download, under the same task, to a saved file; a failure leaves no file", async () => {

@@ -131,6 +131,19 @@ describe("a download that is no video", () => {
   );
 });
 
+describe("a check cut off", () => {
+  it.each(["mp4", "cut mp4", "picture.png"])(
+    "says nothing of a %s: it throws the abort",
+    async (kind) => {
+      const stop = new AbortController();
+      stop.abort();
+      await expect(cutShortReason(ffprobe, files.get(kind)!, true, stop.signal)).rejects.toThrow(
+        /abort/i,
+      );
+    },
+  );
+});
+
 describe("the media report the check leaves for the app's probe", () => {
   const check = async (kind: string, reports: ProbeReports) => {
     const path = files.get(kind)!;

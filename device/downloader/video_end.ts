@@ -137,7 +137,8 @@ type Packets = { packets?: { pts_time?: unknown; duration_time?: unknown }[] };
  * can be read: a file cut short keeps its stated duration in its header, but the packets near the
  * end are missing. A file FFprobe cannot read as any of the saved video containers is no video at
  * all (a picture or an error page sent in its place); `isMp4` says it starts as an MP4, which is
- * then a video that cannot be read.
+ * then a video that cannot be read. Throws the signal's reason when it aborts: a check cut off
+ * says nothing of the file.
  *
  * One FFprobe run reads the stated extent and every packet from the last key frame on; only when
  * that does not show a whole video is it looked at again the longer way (the extent first, then
@@ -168,7 +169,7 @@ export async function cutShortReason(
     ],
     signal,
   );
-  if (signal.aborted) return null;
+  signal.throwIfAborted();
   const quick = parsed(ran?.output) as (Extent & Packets & Record<string, unknown>) | null;
   if (quick?.format) {
     const duration = seconds(quick.format.duration);
@@ -188,7 +189,7 @@ export async function cutShortReason(
     ["-show_entries", "format=duration,start_time", path],
     signal,
   )) as Extent | null;
-  if (signal.aborted) return null;
+  signal.throwIfAborted();
   if (!format?.format) return isMp4 ? "the video cannot be read" : "the file is not a video";
   const duration = seconds(format.format.duration);
   if (duration === null || duration <= 0) return null;
@@ -206,7 +207,7 @@ export async function cutShortReason(
     ],
     signal,
   )) as Packets | null;
-  if (signal.aborted) return null;
+  signal.throwIfAborted();
   const reached = reachedBy(tail?.packets, start);
   if (reachesEnd(reached, end, duration)) return null;
   return `the video can be read to ${(reached - start).toFixed(1)} s of its ${duration.toFixed(1)} s`;
