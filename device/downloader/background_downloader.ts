@@ -411,6 +411,9 @@ export class BackgroundDownloader {
             this.options.probeReports,
           )
         : null;
+      // Paused, cancelled or stopped before the check was through: the file is unchecked, so
+      // never complete; the catch below tells it as any other abort.
+      signal.throwIfAborted();
       if (short !== null) {
         await rm(path, { force: true });
         throw new NotAVideoError(short);

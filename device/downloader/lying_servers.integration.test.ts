@@ -3,7 +3,7 @@ import { type AddressInfo, createServer, type Server, type Socket } from "node:n
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { testVideo } from "../../fixtures/test_videos";
+import { run, testVideo } from "../../fixtures/test_videos";
 import type { EnqueueRequest } from "../../platform/channel/methods/downloader";
 import { type Logger, silentLogger } from "../logging/logger";
 import { BackgroundDownloader, type DownloaderOptions, Status } from "./background_downloader";
@@ -240,6 +240,28 @@ describe("a video that arrives whole by its length but is cut short", () => {
     } else {
       expect(readFileSync(join(temp, "video_15.mp4")).equals(video)).toBe(true);
     }
+  });
+});
+
+describe("a body that is no video, sent under a video's name", () => {
+  it("fails and keeps no file: a picture an expired link answers with", async () => {
+    const clip = await testVideo({ seconds: 1 });
+    const png = join(dir, "expired.png");
+    await run("ffmpeg", ["-v", "error", "-y", "-i", clip, "-frames:v", "1", png]);
+    const picture = readFileSync(png);
+    const server = await serve((socket) => {
+      socket.write(
+        head("200 OK", { "Content-Type": "video/mp4", "Content-Length": picture.length }),
+      );
+      socket.end(picture);
+    });
+    const log = keptLog();
+    const d = downloader({ log, ffprobePath: "ffprobe" });
+    const taskId = d.enqueue(request(server.url, "video_16.mp4"));
+    expect(await ended(d, taskId)).toBe(Status.failed);
+    expect(log.warnings.join("\n")).toMatch(/: the file is not a video$/m);
+    expect(d.task(taskId)?.allBytesArrived).toBe(false);
+    expect(existsSync(join(temp, "video_16.mp4"))).toBe(false);
   });
 });
 

@@ -1,34 +1,61 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type MediaServer, startMediaServer } from "../../fixtures/media_server";
+import { testVideoOfBytes } from "../../fixtures/test_videos";
 import type { ChannelClient } from "../../platform/channel/client";
 import type { EnqueueRequest } from "../../platform/channel/methods/downloader";
 import { startTestDevice, type TestDevice } from "../testing/test_device";
 import { Status } from "./background_downloader";
 import { waitUntil } from "../testing/wait_until";
 
-/** Every four bytes hold their own offset, so a piece in the wrong place cannot pass. */
-function patterned(bytes: number): Buffer {
-  const out = Buffer.alloc(bytes);
-  for (let at = 0; at + 4 <= bytes; at += 4) out.writeUInt32BE(at, at);
-  return out;
-}
-
-const body = patterned(2 * 1024 * 1024 + 5);
+/** A video whose padding holds its own offsets, so a piece in the wrong place cannot pass. */
+let body: Buffer;
+let clip: string;
 let server: MediaServer;
-let sources: string;
+/** FFprobe behind a script that notes each run and, while `hold` is there, waits before it. */
+let tools: string;
+let ffprobe: string;
+const runs = (): number =>
+  existsSync(join(tools, "runs.log"))
+    ? readFileSync(join(tools, "runs.log"), "utf8").split("\n").filter(Boolean).length
+    : 0;
 
 beforeAll(async () => {
   server = await startMediaServer();
-  sources = mkdtempSync(join(tmpdir(), "clipnest-control-"));
-  writeFileSync(join(sources, "clip.mp4"), body);
-  server.addFile("clip.mp4", join(sources, "clip.mp4"));
+  clip = await testVideoOfBytes(2 * 1024 * 1024 + 5);
+  body = readFileSync(clip);
+  server.addFile("clip.mp4", clip);
+  tools = mkdtempSync(join(tmpdir(), "clipnest-control-tools-"));
+  ffprobe = join(tools, "ffprobe");
+  const at = (name: string): string => `'${join(tools, name)}'`;
+  writeFileSync(
+    ffprobe,
+    [
+      "#!/bin/sh",
+      `echo run >> ${at("runs.log")}`,
+      `if [ -e ${at("hold")} ]; then`,
+      `  : > ${at("held")}`,
+      `  while [ -e ${at("hold")} ]; do sleep 0.02; done`,
+      "fi",
+      'exec ffprobe "$@"',
+      "",
+    ].join("\n"),
+  );
+  chmodSync(ffprobe, 0o755);
 });
 afterAll(async () => {
   await server.close();
-  rmSync(sources, { recursive: true, force: true });
+  rmSync(tools, { recursive: true, force: true });
 });
 
 const until = (check: () => boolean | Promise<boolean>, ms = 30_000): Promise<void> =>
@@ -43,7 +70,7 @@ describe("each download under the user's hand, through the device", () => {
   let tempDir: string;
 
   const start = async (): Promise<void> => {
-    device = await startTestDevice({ dataDir });
+    device = await startTestDevice({ dataDir, args: ["--ffprobe", ffprobe] });
     client = await device.connect();
     tempDir = await client.call("files.temporaryDirectory", {});
   };
@@ -128,6 +155,46 @@ describe("each download under the user's hand, through the device", () => {
     30_000,
   );
 
+  it.each([
+    { by: "a pause", fileName: "video_5.mp4" },
+    { by: "a device stop", fileName: "video_6.mp4" },
+  ])(
+    "a check of the finished file cut off by $by leaves the download paused, never complete, and it is checked when it goes on",
+    async ({ by, fileName }) => {
+      // The check of the file, once every byte is in, waits here until let go.
+      writeFileSync(join(tools, "hold"), "");
+      rmSync(join(tools, "held"), { force: true });
+      const taskId = await enqueue(`${server.origin}/media/clip.mp4`, fileName);
+      const path = join(tempDir, fileName);
+      await until(() => existsSync(join(tools, "held")));
+      const checks = runs();
+      if (by === "a pause") {
+        expect(await client.call("downloader.pause", { taskId })).toBe(true);
+        // Its run over, the download waits paused: a resume takes it (a complete one it would not).
+        let resumed = false;
+        await until(
+          async () =>
+            (resumed = await client.call("downloader.resume", { taskId })) ||
+            (await status(taskId)).status !== Status.paused,
+        );
+        rmSync(join(tools, "hold"));
+        expect(resumed).toBe(true);
+      } else {
+        await device.stop();
+        const stored = JSON.parse(readFileSync(join(dataDir, "downloads.json"), "utf8")) as {
+          tasks: { taskId: string; status: number }[];
+        };
+        rmSync(join(tools, "hold"));
+        await start();
+        expect(stored.tasks.find((task) => task.taskId === taskId)?.status).toBe(Status.paused);
+      }
+      await until(async () => (await status(taskId)).status === Status.complete);
+      expect(runs()).toBeGreaterThan(checks);
+      expect(readFileSync(path).equals(body)).toBe(true);
+    },
+    60_000,
+  );
+
   it("retries a failed download, under the same task, to a saved file; a failure leaves no file", async () => {
     const taskId = await enqueue(`${server.origin}/media/late.mp4`, "video_4.mp4");
     const path = join(tempDir, "video_4.mp4");
@@ -135,7 +202,7 @@ describe("each download under the user's hand, through the device", () => {
     expect(existsSync(path)).toBe(false);
     // Only a failed download is retried.
     expect(await client.call("downloader.resume", { taskId })).toBe(false);
-    server.addFile("late.mp4", join(sources, "clip.mp4"));
+    server.addFile("late.mp4", clip);
     expect(await client.call("downloader.retry", { taskId })).toBe(true);
     await until(async () => (await status(taskId)).status === Status.complete);
     expect(readFileSync(path).equals(body)).toBe(true);

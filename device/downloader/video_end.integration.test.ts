@@ -32,6 +32,14 @@ beforeAll(async () => {
   };
   await remux("clip.mkv", []);
   await remux("clip.ts", []);
+  await remux("clip.avi", []);
+  await remux("clip.flv", []);
+  const webm = join(dir, "clip.webm");
+  await run("ffmpeg", [
+    ...["-v", "error", "-y", "-i", clip, "-c:v", "libvpx", "-deadline", "realtime"],
+    ...["-c:a", "libvorbis", webm],
+  ]);
+  files.set("webm", webm);
   // The index at the end: a copy cut short has none.
   await remux("clip.end.mp4", []);
   // One key frame for all 20 seconds: its last key frame is its first.
@@ -61,12 +69,25 @@ beforeAll(async () => {
     writeFileSync(cut, bytes.subarray(0, Math.floor(bytes.byteLength * 0.6)));
     files.set(`cut ${kind}`, cut);
   }
+  // Files a "video" address can send that are no video: a picture, a sound, bytes.
+  const frame = async (name: string, extra: string[]): Promise<void> => {
+    const out = join(dir, name);
+    await run("ffmpeg", ["-v", "error", "-y", "-i", clip, ...extra, out]);
+    files.set(name, out);
+  };
+  await frame("picture.png", ["-frames:v", "1"]);
+  await frame("picture.jpg", ["-frames:v", "1"]);
+  await frame("sound.mp3", ["-vn", "-t", "5"]);
+  const noise = Buffer.alloc(200_000);
+  for (let at = 0; at + 4 <= noise.byteLength; at += 4) noise.writeUInt32BE(at * 7919, at);
+  writeFileSync(join(dir, "bytes.bin"), noise);
+  files.set("bytes.bin", join(dir, "bytes.bin"));
 });
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe("a downloaded video is read to its end", () => {
-  it.each(["mp4", "mkv", "ts", "end.mp4", "onekey.mp4"])(
+  it.each(["mp4", "mkv", "webm", "ts", "avi", "end.mp4", "onekey.mp4"])(
     "takes a whole %s in one FFprobe run",
     async (kind) => {
       writeFileSync(runsLog, "");
@@ -76,6 +97,11 @@ describe("a downloaded video is read to its end", () => {
       expect(runs()).toBe(1);
     },
   );
+
+  it("takes a whole flv too", async () => {
+    const signal = new AbortController().signal;
+    expect(await cutShortReason(ffprobe, files.get("flv")!, false, signal)).toBeNull();
+  });
 
   it.each([
     ["mp4", /^the video can be read to \d+\.\d s of its 20\.0 s$/],
@@ -88,6 +114,34 @@ describe("a downloaded video is read to its end", () => {
     expect(await cutShortReason(ffprobe, path, true, new AbortController().signal)).toMatch(reason);
     expect(runs()).toBeGreaterThan(1);
   });
+});
+
+describe("a download that is no video", () => {
+  it.each(["picture.png", "picture.jpg", "sound.mp3", "bytes.bin"])(
+    "fails a %s, whatever name it came under",
+    async (kind) => {
+      const reason = await cutShortReason(
+        ffprobe,
+        files.get(kind)!,
+        false,
+        new AbortController().signal,
+      );
+      expect(reason).toBe("the file is not a video");
+    },
+  );
+});
+
+describe("a check cut off", () => {
+  it.each(["mp4", "cut mp4", "picture.png"])(
+    "says nothing of a %s: it throws the abort",
+    async (kind) => {
+      const stop = new AbortController();
+      stop.abort();
+      await expect(cutShortReason(ffprobe, files.get(kind)!, true, stop.signal)).rejects.toThrow(
+        /abort/i,
+      );
+    },
+  );
 });
 
 describe("the media report the check leaves for the app's probe", () => {

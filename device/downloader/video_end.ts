@@ -133,10 +133,12 @@ type Extent = { format?: { duration?: unknown; start_time?: unknown } };
 type Packets = { packets?: { pts_time?: unknown; duration_time?: unknown }[] };
 
 /**
- * Why a downloaded video is not whole, or null when it is (or is nothing FFprobe knows: that is
- * for the later steps to judge). A video is whole when its last seconds can be read: a file cut
- * short keeps its stated duration in its header, but the packets near the end are missing.
- * `isMp4` says the file starts as an MP4, which then must be readable at all.
+ * Why a downloaded video is not whole, or null when it is. A video is whole when its last seconds
+ * can be read: a file cut short keeps its stated duration in its header, but the packets near the
+ * end are missing. A file FFprobe cannot read as any of the saved video containers is no video at
+ * all (a picture or an error page sent in its place); `isMp4` says it starts as an MP4, which is
+ * then a video that cannot be read. Throws the signal's reason when it aborts: a check cut off
+ * says nothing of the file.
  *
  * One FFprobe run reads the stated extent and every packet from the last key frame on; only when
  * that does not show a whole video is it looked at again the longer way (the extent first, then
@@ -167,7 +169,7 @@ export async function cutShortReason(
     ],
     signal,
   );
-  if (signal.aborted) return null;
+  signal.throwIfAborted();
   const quick = parsed(ran?.output) as (Extent & Packets & Record<string, unknown>) | null;
   if (quick?.format) {
     const duration = seconds(quick.format.duration);
@@ -187,8 +189,8 @@ export async function cutShortReason(
     ["-show_entries", "format=duration,start_time", path],
     signal,
   )) as Extent | null;
-  if (signal.aborted) return null;
-  if (!format?.format) return isMp4 ? "the video cannot be read" : null;
+  signal.throwIfAborted();
+  if (!format?.format) return isMp4 ? "the video cannot be read" : "the file is not a video";
   const duration = seconds(format.format.duration);
   if (duration === null || duration <= 0) return null;
   const start = seconds(format.format.start_time) ?? 0;
@@ -205,7 +207,7 @@ export async function cutShortReason(
     ],
     signal,
   )) as Packets | null;
-  if (signal.aborted) return null;
+  signal.throwIfAborted();
   const reached = reachedBy(tail?.packets, start);
   if (reachesEnd(reached, end, duration)) return null;
   return `the video can be read to ${(reached - start).toFixed(1)} s of its ${duration.toFixed(1)} s`;

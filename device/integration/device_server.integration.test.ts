@@ -1,4 +1,5 @@
 import { startMediaServer } from "../../fixtures/media_server";
+import { testVideoOfBytes } from "../../fixtures/test_videos";
 import { spawnSync } from "node:child_process";
 import {
   mkdirSync,
@@ -246,6 +247,7 @@ describe("the device process", () => {
       expect(await client.call("preferences.load", {})).toEqual({});
       // A download runs on a transfer thread: the built thread's file loads.
       const media = await startMediaServer();
+      media.addFile("clip.mp4", await testVideoOfBytes(3_000_000));
       try {
         const done = new Promise<number>((resolve) =>
           client.subscribe("downloader.reports", { step: 100 }, (report) => {
@@ -253,7 +255,7 @@ describe("the device process", () => {
           }),
         );
         await client.call("downloader.enqueue", {
-          url: `${media.origin}/bytes/3000000`,
+          url: `${media.origin}/media/clip.mp4`,
           savedDir: await client.call("files.temporaryDirectory", {}),
           fileName: "video_1.mp4",
           headers: {},

@@ -25,7 +25,7 @@ import {
 import { DownloadHistory } from "../../app/models/realm/download_history";
 import { AppSetting } from "../../app/utils/app_setting";
 import { closedPort, type MediaServer, startMediaServer } from "../../fixtures/media_server";
-import { testHls, testVideo } from "../../fixtures/test_videos";
+import { testHls, testVideo, testVideoOfBytes } from "../../fixtures/test_videos";
 import { ChannelClient } from "../../platform/channel/client";
 import { Controller } from "../../platform/navigation/controller";
 import { Nav } from "../../platform/navigation/navigation_service";
@@ -194,6 +194,8 @@ beforeAll(async () => {
   cpSync(await testHls({ seconds: 20 }), holed, { recursive: true });
   rmSync(join(holed, "seg_001.ts"));
   server.addHls("holed", holed);
+  for (const bytes of [1_000_000, 1_000_001])
+    server.addFile(`sized/${bytes}.mp4`, await testVideoOfBytes(bytes));
 }, 60_000);
 afterAll(() => {
   server.close();
@@ -374,12 +376,12 @@ describe("the recovery of a failed download", () => {
     [1_000_000, false],
     [1_000_001, true],
   ])(
-    "a whole file of %i bytes that failed at the end is recovered: %s",
+    "a whole video of %i bytes that failed at the end is recovered: %s",
     async (bytes, recovered) => {
       const taskId = await p.engine.download(
         "Recovered",
         DownloadType.pinterest,
-        `${server.origin}/bytes/${bytes}`,
+        `${server.origin}/media/sized/${bytes}.mp4`,
       );
       await until(() => !p.engine.tasks.has(taskId!));
       await new Promise((done) => setTimeout(done, 400));
