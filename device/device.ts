@@ -20,7 +20,11 @@ import { readPackageInfo } from "./device_info/package_info";
 import { openDataFolder } from "./files/data_folder";
 import { sendHttpRequest } from "./http/http_fetch";
 import { sendLoopbackRequest } from "./http/loopback_http";
-import { type ResolverAccess, toBuiltInResolver } from "./resolver/resolver_access";
+import {
+  isBuiltInStream,
+  type ResolverAccess,
+  toBuiltInResolver,
+} from "./resolver/resolver_access";
 import type { Logger } from "./logging/logger";
 import { PreferencesStore } from "./preferences/preferences_store";
 import { loadAccessToken } from "./server/access_token";
@@ -116,8 +120,10 @@ export async function startDevice(
   });
   const mediaViewer = new MediaViewer(mediaStore, log);
   // A download a resolver offered reaches public addresses only (this machine too when the
-  // resolver may: the demo's sample site, tests).
-  const publicEgress = new PublicEgress(config.resolverMayReachLoopback);
+  // resolver may: the demo's sample site, tests), and the built-in resolver's stream addresses.
+  const publicEgress = new PublicEgress(config.resolverMayReachLoopback, (url) =>
+    isBuiltInStream(url, options.builtInResolver),
+  );
   const ffmpeg = new FFmpegRunner(
     { ffmpeg: config.ffmpegPath, ffprobe: config.ffprobePath },
     { inputRoots: [folder.tempDir], outputRoots: [folder.tempDir] },

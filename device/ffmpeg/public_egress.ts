@@ -16,8 +16,15 @@ const MAX_BYTES = 16 * 1024 * 1024 * 1024;
 export class PublicEgress {
   private started: Promise<{ proxy: EgressProxy; fetcher: SiteFetcher }> | null = null;
 
-  /** `allowLoopback`: this machine may be reached too (the demo's sample site, tests). */
-  constructor(private readonly allowLoopback: boolean) {}
+  /**
+   * `allowLoopback`: this machine may be reached too (the demo's sample site, tests).
+   * `alsoReaches`: an address of this machine it reaches all the same (the built-in resolver's
+   * stream addresses, which remake a stream from the public addresses they carry).
+   */
+  constructor(
+    private readonly allowLoopback: boolean,
+    private readonly alsoReaches?: (url: URL) => Promise<boolean>,
+  ) {}
 
   /** The proxy's address with its credential, for the tool's environment (never its arguments). */
   async proxyUrl(): Promise<string> {
@@ -27,6 +34,7 @@ export class PublicEgress {
         new Slots(64),
         5,
         TIME_MS,
+        this.alsoReaches,
       );
       return { proxy: await EgressProxy.start(fetcher, TIME_MS, MAX_BYTES), fetcher };
     })();

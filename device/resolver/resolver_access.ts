@@ -1,4 +1,5 @@
 import type { HttpRequest } from "../../platform/channel/methods/http";
+import { DASH_STREAM_PATH, HLS_STREAM_PATH } from "../../resolver/stream_addresses";
 
 /** The built-in resolver as the device's HTTP client knows it. */
 export interface ResolverAccess {
@@ -38,4 +39,25 @@ export async function toBuiltInResolver(
   const moved = new URL(listening);
   url.port = moved.port;
   return { ...request, url: url.href, headers };
+}
+
+/**
+ * Whether `url` is one of the built-in resolver's stream addresses, on the origin it listens on
+ * now (its port may have moved since its start was planned). The device's FFmpeg reads these on
+ * loopback, however public the sources they carry; the resolver checks those itself. Starts the
+ * resolver when it is not running yet.
+ */
+export async function isBuiltInStream(
+  url: URL,
+  resolver: Promise<ResolverAccess | null> | undefined,
+): Promise<boolean> {
+  if (!resolver || url.protocol !== "http:" || url.hostname !== "127.0.0.1") return false;
+  if (url.pathname !== HLS_STREAM_PATH && url.pathname !== DASH_STREAM_PATH) return false;
+  const access = await resolver;
+  if (!access) return false;
+  try {
+    return url.origin === (await access.ready());
+  } catch {
+    return false;
+  }
 }

@@ -5,6 +5,7 @@ import { ChannelClient } from "../../platform/channel/client";
 import { type LaunchConfig, readLaunchConfig } from "../config/launch_config";
 import { type RunningDevice, startDevice } from "../device";
 import { type Logger, silentLogger } from "../logging/logger";
+import type { ResolverAccess } from "../resolver/resolver_access";
 import { projectRoot } from "./device_process";
 import { NodeWebSocketTransport } from "./node_ws_transport";
 
@@ -35,7 +36,14 @@ const runningIn = new Map<string, Set<() => Promise<void>>>();
 
 /** A real device on a free loopback port with its own data folder, for integration tests. */
 export async function startTestDevice(
-  options: { dataDir?: string; args?: string[]; log?: Logger; token?: string } = {},
+  options: {
+    dataDir?: string;
+    args?: string[];
+    log?: Logger;
+    token?: string;
+    /** A built-in resolver the test started, as `npm start` runs one beside the device. */
+    builtInResolver?: Promise<ResolverAccess | null>;
+  } = {},
 ): Promise<TestDevice> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "clipnest-test-"));
   const config = readLaunchConfig(
@@ -57,6 +65,7 @@ export async function startTestDevice(
     token: options.token ?? "test-token",
     // Every try is still made; the pauses between them are short here.
     downloaderRetryDelaysMs: [20, 40, 80],
+    ...(options.builtInResolver ? { builtInResolver: options.builtInResolver } : {}),
   });
   const clients: ChannelClient[] = [];
   const folder = resolve(dataDir);

@@ -42,6 +42,11 @@ export class SiteFetcher {
     private readonly slots: Slots,
     private readonly maxRedirects: number,
     private readonly fetchTimeMs: number,
+    /**
+     * An address of this machine reached besides what the policy allows (the device's own
+     * resolver, whose stream addresses are on loopback); false for any other.
+     */
+    private readonly alsoReaches: (url: URL) => Promise<boolean> = () => Promise.resolve(false),
   ) {}
 
   /** GETs `url`, following redirects (each one checked again), until a reply that is not one. */
@@ -89,7 +94,7 @@ export class SiteFetcher {
       const release = await this.slots.acquire(options.signal);
       let response: IncomingMessage;
       try {
-        const pinned = await this.policy.pin(url.hostname, options.signal);
+        const pinned = await this.pin(url, options.signal);
         response = await this.send(url, pinned, options);
       } catch (error) {
         release();
@@ -140,6 +145,16 @@ export class SiteFetcher {
   close(): void {
     this.httpAgent.destroy();
     this.httpsAgent.destroy();
+  }
+
+  /** Where `url` is reached: a host the policy allows, or an address it reaches besides. */
+  private async pin(url: URL, signal: AbortSignal): Promise<PinnedAddress> {
+    const host = url.hostname.startsWith("[") ? url.hostname.slice(1, -1) : url.hostname;
+    const family = isIP(host);
+    // Named by its address, so no lookup can lead anywhere else.
+    if (family !== 0 && (await this.alsoReaches(url)))
+      return { address: host, family: family === 6 ? 6 : 4 };
+    return this.policy.pin(url.hostname, signal);
   }
 
   private send(
