@@ -4,10 +4,10 @@ import { MediaStoreHelper } from "../../app/helper/media_store_helper";
 import { type MediaServer, startMediaServer } from "../../fixtures/media_server";
 import { testDash, testHlsSeparateAudio } from "../../fixtures/test_videos";
 import type { ChannelClient } from "../../platform/channel/client";
-import type { FFmpegSessionValue } from "../../platform/channel/methods/ffmpeg";
 import { resolvedPostSchema } from "../../resolver/wire_format";
 import { silentLogger } from "../logging/logger";
 import { type EmbeddedResolver, startEmbeddedResolver } from "../resolver/embedded_resolver";
+import { ffmpegOver } from "../testing/channel_ffmpeg";
 import { startTestDevice, type TestDevice } from "../testing/test_device";
 
 /** Posts whose sound is a separate track, on this machine. */
@@ -68,27 +68,16 @@ async function formatsOf(link: string) {
   return resolvedPostSchema.parse(JSON.parse(text)).formats;
 }
 
-function remux(url: string, out: string) {
-  return new Promise<{ code: number; logs: string }>((done, fail) => {
-    let logs = "";
-    const sub = client.subscribe(
-      "ffmpeg.session",
-      { arguments: MediaStoreHelper.hlsRemuxCommand(url, out), publicOnly: true },
-      (value: FFmpegSessionValue) => {
-        if (value.type === "log") logs += `${value.line}\n`;
-        if (value.type === "complete") {
-          sub.cancel();
-          done({ code: value.returnCode, logs });
-        }
-      },
-      fail,
-    );
-  });
-}
-
 async function run(how: "probe" | "remux", url: string): Promise<{ code: number; logs: string }> {
   if (how === "remux")
-    return remux(url, `${await client.call("files.temporaryDirectory", {})}/stream.mp4`);
+    return ffmpegOver(
+      client,
+      MediaStoreHelper.hlsRemuxCommand(
+        url,
+        `${await client.call("files.temporaryDirectory", {})}/stream.mp4`,
+      ),
+      true,
+    );
   const probed = await client.call("ffprobe.run", {
     arguments: MediaStoreHelper.hlsProbeCommand(url),
     publicOnly: true,

@@ -6,7 +6,7 @@ import { MediaStoreHelper } from "../../app/helper/media_store_helper";
 import { type MediaServer, startMediaServer } from "../../fixtures/media_server";
 import { testHls } from "../../fixtures/test_videos";
 import type { ChannelClient } from "../../platform/channel/client";
-import type { FFmpegSessionValue } from "../../platform/channel/methods/ffmpeg";
+import { ffmpegOver } from "../testing/channel_ffmpeg";
 import { startTestDevice, type TestDevice } from "../testing/test_device";
 
 /** A port on this machine that counts who connects: 0.0.0.0 reaches it. */
@@ -59,23 +59,8 @@ afterAll(async () => {
   await Promise.all([trap, lure].map((s) => new Promise((done) => s?.close(done))));
 });
 
-function remux(on: ChannelClient, url: string, out: string, publicOnly: boolean) {
-  return new Promise<{ code: number; logs: string }>((done, fail) => {
-    let logs = "";
-    const sub = on.subscribe(
-      "ffmpeg.session",
-      { arguments: MediaStoreHelper.hlsRemuxCommand(url, out), publicOnly },
-      (value: FFmpegSessionValue) => {
-        if (value.type === "log") logs += `${value.line}\n`;
-        if (value.type === "complete") {
-          sub.cancel();
-          done({ code: value.returnCode, logs });
-        }
-      },
-      fail,
-    );
-  });
-}
+const remux = (on: ChannelClient, url: string, out: string, publicOnly: boolean) =>
+  ffmpegOver(on, MediaStoreHelper.hlsRemuxCommand(url, out), publicOnly);
 
 describe("FFmpeg, for a download a resolver offered, reaches public addresses only", () => {
   it("refuses a playlist's variants on the local network: FFmpeg never connects to them", async () => {
