@@ -351,6 +351,26 @@ describe("a shown interstitial", () => {
     expect(eventNames()).toContain("inters_ad_view");
   });
 
+  it("asked for twice before it is up, runs the second continuation at once and the first after the ad", async () => {
+    await startGapClock();
+    AdmobAdsManager.loadAdmobInterstitialAdWithType(InterAdType.interAllAd);
+    await settle();
+    const done: string[] = [];
+    AdmobAdsManager.showAdmobInterstitialAdWithType(InterAdType.interAllAd, () =>
+      done.push("first"),
+    );
+    AdmobAdsManager.showAdmobInterstitialAdWithType(InterAdType.interAllAd, () =>
+      done.push("second"),
+    );
+    await settle();
+    expect(done).toEqual(["second"]);
+    expect(fullScreenPresenter.current).not.toBeNull();
+    drawFullScreenAd();
+    closeFullScreenAd();
+    await settle();
+    expect(done).toEqual(["second", "first"]);
+  });
+
   it("that fails to show runs the continuation and records the open placement's failure", async () => {
     const unit = InterAdTypeExtension.adId(InterAdType.interOpenAd);
     fake.ads.unit(unit, { showFailure: "the creative is broken" });

@@ -555,6 +555,10 @@ export class AdmobAdsManager {
       else if (type === InterAdType.interOpenAd || type === InterAdType.interBackAd)
         sendEvent("inter_open_call_show", Nav.currentRoute);
       else AppUtil.showLog(`AdmobAdsManager showAdmobInterstitialAdWithType ${type} show`);
+      // The ad leaves its entry as it is shown: a second request meanwhile (another action tapped
+      // before the ad is up) finds none and runs its own continuation, instead of taking this
+      // ad's callbacks and leaving the first action undone.
+      AdmobAdsManager.interAds.set(type, null);
       AdmobAdsManager.attachFullScreenCallbacks(type, ad, done);
       void ad.show();
       AppSetting.isShowingFullAd = true;
