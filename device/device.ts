@@ -315,8 +315,12 @@ export async function startDevice(
     "system.clipboardGetText": () => desktop.getClipboard(),
   };
   const sources: EventSources = {
-    "connectivity.overrideChanged": (_args, emit) =>
-      connectivity.watch((results) => emit(results?.slice() ?? null)),
+    // The override as it stands comes first: an app that reconnects to a restarted device
+    // learns what changed while it was away.
+    "connectivity.overrideChanged": (_args, emit) => {
+      emit(connectivity.get()?.slice() ?? null);
+      return connectivity.watch((results) => emit(results?.slice() ?? null));
+    },
     "downloader.reports": ({ step }, emit) => downloader.subscribe(step, emit),
     // The result lives on the device as long as the stream: the app cancels it or disconnects.
     "database.results": ({ type, where, order, search, sort, firstPage }, emit) => {

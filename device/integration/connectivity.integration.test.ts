@@ -56,6 +56,18 @@ describe("connectivity", () => {
     expect(client.state).toBe("open");
   });
 
+  it("tells each subscription the network it plays now first, as after a reconnect to a restarted device", async () => {
+    const offline = await startTestDevice({ args: ["--connectivity", "none"] });
+    try {
+      const client = await offline.connect();
+      const heard: unknown[] = [];
+      client.subscribe("connectivity.overrideChanged", {}, (results) => heard.push(results));
+      await expect.poll(() => heard).toEqual([["none"]]);
+    } finally {
+      await offline.dispose();
+    }
+  });
+
   it("starts with the network given at launch", async () => {
     const offline = await startTestDevice({ args: ["--connectivity", "none"] });
     try {

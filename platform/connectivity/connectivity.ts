@@ -26,9 +26,12 @@ export function deviceConnectivity(channel: ChannelClient, win: Window = window)
     },
     onConnectivityChanged(listener) {
       const emit = (): void => listener(current());
+      // The device tells its override at every subscription (again after a reconnect): only a
+      // different one is a change.
       const fromDevice = channel.subscribe("connectivity.overrideChanged", {}, (results) => {
+        const changed = !sameResults(override ?? null, results);
         override = results;
-        emit();
+        if (changed) emit();
       });
       const fromBrowser = (): void => {
         if (!override) emit();
@@ -44,4 +47,12 @@ export function deviceConnectivity(channel: ChannelClient, win: Window = window)
       };
     },
   };
+}
+
+function sameResults(
+  a: readonly ConnectivityResult[] | null,
+  b: readonly ConnectivityResult[] | null,
+): boolean {
+  if (a === null || b === null) return a === b;
+  return a.length === b.length && a.every((result, i) => result === b[i]);
 }
