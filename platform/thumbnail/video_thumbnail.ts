@@ -13,13 +13,20 @@ export interface ThumbnailOptions {
 
 /** One still frame of a remote video, made on the phone. */
 export interface VideoThumbnail {
-  /** The encoded frame; fails when the address is not an http/https video or no frame comes. */
-  thumbnailData(video: string, options: ThumbnailOptions): Promise<Uint8Array>;
+  /**
+   * The encoded frame; fails when the address is not an http/https video or no frame comes, and
+   * when `signal` aborts first, which also stops the phone's work on it.
+   */
+  thumbnailData(
+    video: string,
+    options: ThumbnailOptions,
+    call?: { readonly signal?: AbortSignal },
+  ): Promise<Uint8Array>;
 }
 
 export function channelVideoThumbnail(channel: ChannelClient): VideoThumbnail {
   return {
-    thumbnailData: (video, { maxWidth, timeMs, quality }) =>
-      channel.call("thumbnail.make", { url: video, maxWidth, timeMs, quality }),
+    thumbnailData: (video, { maxWidth, timeMs, quality }, { signal } = {}) =>
+      channel.call("thumbnail.make", { url: video, maxWidth, timeMs, quality }, { signal }),
   };
 }

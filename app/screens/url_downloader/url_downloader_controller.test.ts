@@ -3,20 +3,24 @@ import { type Platform, setPlatform } from "../../../platform/platform";
 import { toasts } from "../../../platform/ui/toast";
 import type { WebViewController } from "../../../platform/webview/web_view_controller";
 import type { WebViewResourceInfo } from "../../../platform/webview/web_view_host";
+import { Controller } from "../../../platform/navigation/controller";
 import { Nav } from "../../../platform/navigation/navigation_service";
 import { DownloadType } from "../../core/values/enums";
 import { HistoryTabController } from "../history_tab/history_tab_controller";
 import { TabbarController } from "../tabbar/tabbar_controller";
 import { describeCandidate, URLDownloaderController } from "./url_downloader_controller";
 
-type Thumbnail = (url: string) => Promise<Uint8Array>;
+type Thumbnail = (url: string, call?: { signal?: AbortSignal }) => Promise<Uint8Array>;
 let thumbnail: ReturnType<typeof vi.fn<Thumbnail>>;
 
 beforeEach(() => {
   thumbnail = vi.fn<Thumbnail>(async () => new Uint8Array([0xff, 0xd8]));
   setPlatform({
     analytics: { logEvent: async () => {}, logScreenView: async () => {} },
-    videoThumbnail: { thumbnailData: (url: string) => thumbnail(url) },
+    videoThumbnail: {
+      thumbnailData: (url: string, _options: unknown, call?: { signal?: AbortSignal }) =>
+        thumbnail(url, call),
+    },
   } as unknown as Platform);
   toasts.current = null;
 });
@@ -81,6 +85,29 @@ describe("URLDownloaderController", () => {
       { title: "", url: "http://a.test/Fast.MP4", thumbnail: null },
       { title: "Later title", url: "http://a.test/slow.mp4", thumbnail: new Uint8Array([7]) },
     ]);
+  });
+
+  it("cancels the thumbnails still being made when the finder closes, and adds none after", async () => {
+    const controller = c();
+    const signals: (AbortSignal | undefined)[] = [];
+    const late = deferred<Uint8Array>();
+    // The first ends only when cancelled, as a channel call does; the second ignores it.
+    thumbnail.mockImplementation((url, call) => {
+      signals.push(call?.signal);
+      if (url.endsWith("late.mp4")) return late.promise;
+      return new Promise((_, reject) =>
+        call?.signal?.addEventListener("abort", () => reject(new Error("cancelled"))),
+      );
+    });
+    const runs = ["http://a.test/a.mp4", "http://a.test/late.mp4"].map((url) =>
+      controller.addVideoIfValid({ url }),
+    );
+    expect(signals.map((signal) => signal?.aborted)).toEqual([false, false]);
+    Controller.runClose(controller);
+    expect(signals.map((signal) => signal?.aborted)).toEqual([true, true]);
+    late.resolve(new Uint8Array([1]));
+    await Promise.all(runs);
+    expect(controller.listVideo).toEqual([]);
   });
 
   it("asks for the thumbnail with the finder's parameters", async () => {

@@ -72,6 +72,8 @@ export class URLDownloaderController extends BaseController {
   /** The address the web view starts with: the address text of the first build. */
   initialUrl = "";
   private focusAddressWhenReady = false;
+  /** Aborted when the screen closes: the phone stops the thumbnails nobody will see. */
+  private readonly closing = new AbortController();
 
   constructor() {
     super();
@@ -101,6 +103,7 @@ export class URLDownloaderController extends BaseController {
   }
 
   override onClose(): void {
+    this.closing.abort();
     this.focusNode.dispose();
     super.onClose();
   }
@@ -207,15 +210,16 @@ export class URLDownloaderController extends BaseController {
   }
 
   async generateThumbnail(url: string): Promise<Uint8Array | null> {
+    const { signal } = this.closing;
     try {
-      return await platform().videoThumbnail.thumbnailData(url, {
-        imageFormat: "jpeg",
-        maxWidth: 300,
-        timeMs: 0,
-        quality: 75,
-      });
+      return await platform().videoThumbnail.thumbnailData(
+        url,
+        { imageFormat: "jpeg", maxWidth: 300, timeMs: 0, quality: 75 },
+        { signal },
+      );
     } catch (error) {
-      AppUtil.showLog(`generateThumbnail failed: ${String(error)}`);
+      // Cancelled by the screen's close: no candidate follows, so nothing to report.
+      if (!signal.aborted) AppUtil.showLog(`generateThumbnail failed: ${String(error)}`);
       return null;
     }
   }
