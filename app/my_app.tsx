@@ -20,6 +20,7 @@ import { ReconnectingBanner, useLinkState } from "../platform/ui/reconnecting_ba
 import { ToastHost } from "../platform/ui/toast";
 import { ApiRepository, PlxSession } from "./api_rest/api_repository";
 import { AppBinding } from "./app_binding";
+import { AdmobAdsManager } from "./helper/admob_ads_manager";
 import { AdmobAppOpenAdManager } from "./helper/admob_app_open_ad_manager";
 import { AdjustSettings } from "./helper/adjust_helper";
 import { routeObserver } from "./core/widget/route_observer_widget";
@@ -91,6 +92,8 @@ export class _MyAppState {
     this.subscription = platform().lifecycle.onStateChange((state) =>
       this.onAppStateChanged(state),
     );
+    // A tab opened behind the others starts in the background: no change of state says so.
+    AdmobAdsManager.isAppInBackground = platform().lifecycle.state === "background";
     this.loginTimer = setTimeout(() => void this.loginPLX(), LOGIN_DELAY_MS);
   }
 
