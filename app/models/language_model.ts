@@ -50,3 +50,20 @@ export const languageList: readonly LanguageModel[] = [
   new LanguageModel(flagJapan, "Japanese", "ja"),
   new LanguageModel(flagVietnam, "Vietnamese", "vi"),
 ];
+
+/**
+ * The language a row's name is written in, for a screen reader's voice: the language itself when
+ * the name is its own ("Español", "Deutsch"), English for the others ("Hindi", "Japanese").
+ */
+export function languageOfName(language: LanguageModel): string {
+  let own: string | undefined;
+  try {
+    own = new Intl.DisplayNames([language.code], { type: "language" }).of(language.code);
+  } catch {
+    own = undefined;
+  }
+  return own !== undefined &&
+    own.toLocaleLowerCase(language.code) === language.name.toLocaleLowerCase(language.code)
+    ? language.code
+    : "en";
+}

@@ -7,6 +7,7 @@ import { AnimationPlayer } from "../../../platform/ui/animation_player";
 import tapAnimation from "../../assets/json/tap.json";
 import { AdmobAdHelper } from "../../helper/admob_helper";
 import { BackArrowIcon, ForwardArrowIcon, ProgressRing } from "../../customwidget/app_icons";
+import { languageOfName } from "../../models/language_model";
 import { tr } from "../../multillanguage/translation_lookup";
 import { LanguageController, NO_SELECTION } from "./language_controller";
 import "./language.css";
@@ -59,7 +60,7 @@ export const LanguagePage = definePage(
                   role="radio"
                   aria-checked={selected}
                   key={language.code}
-                  lang={language.code}
+                  lang={languageOfName(language)}
                   className={`language-row${selected ? " selected" : ""}`}
                   onClick={() => c.onSelectItem(index)}
                 >
