@@ -105,8 +105,6 @@ async function save(url: string): Promise<{ code: number | null; file: string }>
     url,
     "-c",
     "copy",
-    "-bsf:a",
-    "aac_adtstoasc",
     file,
     "-y",
   ]);

@@ -126,8 +126,6 @@ describe("the command lines", () => {
       url,
       "-c",
       "copy",
-      "-bsf:a",
-      "aac_adtstoasc",
       "/t/video_1.mp4",
       "-y",
     ]);

@@ -169,18 +169,9 @@ export class MediaStoreHelper {
   }
 
   static hlsRemuxCommand(url: string, outputPath: string): string[] {
-    return [
-      "-protocol_whitelist",
-      REMOTE_PROTOCOLS,
-      "-i",
-      url,
-      "-c",
-      "copy",
-      "-bsf:a",
-      "aac_adtstoasc",
-      outputPath,
-      "-y",
-    ];
+    // No sound filter of its own: the MP4 muxer adds the one AAC needs, and one named here
+    // would refuse any other sound (MP3, AC-3, Opus).
+    return ["-protocol_whitelist", REMOTE_PROTOCOLS, "-i", url, "-c", "copy", outputPath, "-y"];
   }
 
   static previewCommand(videoPath: string, thumbPath: string): string[] {

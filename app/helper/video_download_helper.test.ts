@@ -62,6 +62,12 @@ describe("which addresses FFmpeg remuxes", () => {
   });
 });
 
+/** FFprobe's report of a remux's file with a picture. */
+const withPicture = JSON.stringify({
+  format: { size: "10" },
+  streams: [{ codec_type: "video", width: 1280, height: 720 }],
+});
+
 describe("the engine with a fake downloader", () => {
   let enqueue: ReturnType<typeof vi.fn<BackgroundDownloader["enqueue"]>>;
   let task: ReturnType<typeof vi.fn<(id: string) => Promise<DownloadTaskInfo | null>>>;
@@ -273,7 +279,7 @@ describe("the engine with a fake downloader", () => {
         }),
       },
       ffmpeg: {
-        probe: async () => ({ returnCode: 1, output: "", logs: "" }),
+        probe: async () => ({ returnCode: 0, output: withPicture, logs: "" }),
         session: (args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
           if (args.includes("-c")) remux = onValue;
           else
@@ -373,7 +379,7 @@ describe("the engine with a fake downloader", () => {
       files: { ...platform().files, delete: async (path: string) => deleted.push(path) > 0 },
       mediaStore: { invokeMethod },
       ffmpeg: {
-        probe: async () => ({ returnCode: 1, output: "", logs: "" }),
+        probe: async () => ({ returnCode: 0, output: withPicture, logs: "" }),
         session: (args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
           queueMicrotask(() => {
             if (args.includes("-c")) onValue({ type: "log", line });
@@ -644,7 +650,7 @@ describe("the engine with a fake downloader", () => {
         loadPreferences: async () => preferences,
         mediaStore: { invokeMethod },
         ffmpeg: {
-          probe: async () => ({ returnCode: 0, output: '{"format":{"size":"10"}}', logs: "" }),
+          probe: async () => ({ returnCode: 0, output: withPicture, logs: "" }),
           session: (_args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
             queueMicrotask(() => onValue({ type: "complete", returnCode: 0 }));
             return { cancel() {} };
@@ -660,6 +666,63 @@ describe("the engine with a fake downloader", () => {
       await vi.waitFor(() => expect(shown).toEqual(["Video saved to gallery successfully."]));
       await vi.waitFor(() => expect(preferences.getString(PENDING_SAVES_KEY)).toBe("[]"));
     });
+
+    it.each([
+      [
+        "a picture and sound",
+        [{ codec_type: "audio" }, { codec_type: "video", width: 640, height: 360 }],
+        true,
+      ],
+      ["a picture without sound", [{ codec_type: "video", width: 640, height: 360 }], true],
+      ["sound only, as a stream's sound playlist gives", [{ codec_type: "audio" }], false],
+      ["nothing the probe can read", null, false],
+    ])(
+      "saves a remux that ended with success only when its file has a picture: %s",
+      async (_name, streams, saved) => {
+        const deleted: string[] = [];
+        setPlatform({
+          ...platform(),
+          files: { ...platform().files, delete: async (path: string) => deleted.push(path) > 0 },
+          mediaStore: { invokeMethod },
+          ffmpeg: {
+            probe: async () =>
+              streams === null
+                ? { returnCode: 1, output: "", logs: "moov atom not found" }
+                : {
+                    returnCode: 0,
+                    output: JSON.stringify({ format: { size: "10" }, streams }),
+                    logs: "",
+                  },
+            session: (_args: readonly string[], onValue: (v: FFmpegSessionValue) => void) => {
+              queueMicrotask(() => onValue({ type: "complete", returnCode: 0 }));
+              return { cancel() {} };
+            },
+          },
+        } as unknown as Platform);
+        add.mockImplementation(async () => ({}) as never);
+        const engine = VideoDownloadHelper.instance;
+        const id = (await engine.download(
+          "Sound",
+          DownloadType.webview,
+          "http://r.test/a/audio.m3u8",
+        ))!;
+        const item = engine.tasks.get(id)!;
+        if (saved) {
+          await vi.waitFor(() => expect(shown).toEqual(["Video saved to gallery successfully."]));
+          expect(add).toHaveBeenCalledTimes(1);
+          return;
+        }
+        // Failed as a remux that skipped a segment: listed for a retry, its file gone, nothing kept.
+        await vi.waitFor(() => expect(item.status).toBe(DownloadTaskStatus.failed));
+        await vi.waitFor(() => expect(deleted).toContain(`/data/tmp/${item.fileName}`));
+        expect(engine.downloadItems).toContain(item);
+        expect(engine.tasks.has(id)).toBe(false);
+        expect(invokeMethod).not.toHaveBeenCalledWith("saveVideo", expect.anything());
+        expect(add).not.toHaveBeenCalled();
+        expect(engine.pendingSaves.get(id)).toBeUndefined();
+        expect(shown).toEqual([]);
+      },
+    );
 
     it("saves a download once when the pending list is looked at again while its save runs", async () => {
       let release!: () => void;

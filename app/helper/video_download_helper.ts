@@ -71,6 +71,16 @@ export function isStreamUrl(url: string): boolean {
   return lower.includes(".m3u8") || /\.mpd(?![a-z0-9_])/.test(lower);
 }
 
+/**
+ * Whether a remux's output has a picture: a stream's sound playlist gives a file with sound
+ * only. One the probe cannot read has none either.
+ */
+async function holdsVideo(path: string): Promise<boolean> {
+  return MediaStoreHelper.getMediaInfo(new AppFile(path, platform().files))
+    .then(({ width, height }) => width > 0 && height > 0)
+    .catch(() => false);
+}
+
 /** A screen controller whose list of saved videos the save step refreshes. */
 export interface SavedVideoList {
   getData(): unknown;
@@ -550,12 +560,17 @@ export class VideoDownloadHelper {
           void (async () => {
             item.remux = null;
             probe.cancel();
+            // A caught sound playlist remuxes with success too, into a file with no picture.
+            const whole =
+              ReturnCode.isSuccess(session.getReturnCode()) &&
+              !segmentSkipped &&
+              (await holdsVideo(outPath));
             if (this.heldBack(item)) {
               // Stopped by the user: what it wrote is no video; a resume remuxes again.
               await platform()
                 .files.delete(outPath)
                 .catch(() => false);
-            } else if (ReturnCode.isSuccess(session.getReturnCode()) && !segmentSkipped) {
+            } else if (whole) {
               item.update({ progress: 1, status: DownloadTaskStatus.complete });
               // Noted for a restart, in order with the later notes, but not waited for.
               void this.pendingSaves.update(item.taskId, { downloaded: true });

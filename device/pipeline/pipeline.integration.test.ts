@@ -25,7 +25,12 @@ import {
 import { DownloadHistory } from "../../app/models/realm/download_history";
 import { AppSetting } from "../../app/utils/app_setting";
 import { closedPort, type MediaServer, startMediaServer } from "../../fixtures/media_server";
-import { testHls, testVideo, testVideoOfBytes } from "../../fixtures/test_videos";
+import {
+  testHls,
+  testHlsSeparateAudio,
+  testVideo,
+  testVideoOfBytes,
+} from "../../fixtures/test_videos";
 import { ChannelClient } from "../../platform/channel/client";
 import { Controller } from "../../platform/navigation/controller";
 import { Nav } from "../../platform/navigation/navigation_service";
@@ -189,6 +194,12 @@ beforeAll(async () => {
   server.addFile(`with space's "quotes"/a b.mp4`, clip);
   server.addHls("clip", await testHls({ seconds: 6 }));
   server.addHls("paced", await testHls({ seconds: 6 }), { segmentDelayMs: 400 });
+  server.addHls("mp3", await testHls({ seconds: 4, sound: "mp3" }));
+  // A master whose variant has no sound and whose sound is a playlist of its own.
+  server.addStream(
+    "apart",
+    await testHlsSeparateAudio({ seconds: 2, heights: [240], segments: "mpegts" }),
+  );
   // Two segments of 10 seconds; the second answers 404.
   holed = mkdtempSync(join(tmpdir(), "clipnest-holed-"));
   cpSync(await testHls({ seconds: 20 }), holed, { recursive: true });
@@ -281,6 +292,57 @@ describe("a download from start to the history record", () => {
     expect(record).toMatchObject({ name: "Web video", duration: 6, category: "webview" });
     expect(record!.size).toMatch(/^\d+\.\d\d KB$/);
     expect(jpegSize(record!.thumbnail).width).toBe(200);
+  });
+
+  it("remuxes an HLS stream whose sound is MP3 and saves it with its picture and sound", async () => {
+    const taskId = await p.engine.download(
+      "MP3 sound",
+      DownloadType.webview,
+      `${server.origin}/hls/mp3/index.m3u8`,
+    );
+    // Ended either way: saved and gone from the list, or failed and listed for a retry.
+    await until(() => !p.engine.tasks.has(taskId!));
+    expect(p.events).toEqual([`toast: ${SAVED}`, `removed: ${taskId}`]);
+    const out = execFileSync("ffprobe", [
+      "-v",
+      "error",
+      "-show_entries",
+      "stream=codec_type,codec_name",
+      "-of",
+      "csv=p=0",
+      join(p.albumDir, "MP3 sound.mp4"),
+    ]);
+    expect(out.toString().trim().split("\n").sort()).toEqual(["h264,video", "mp3,audio"]);
+    const [record] = await readAll(DownloadHistory.listAll());
+    expect(record).toMatchObject({ name: "MP3 sound", duration: 4, category: "webview" });
+  });
+
+  it.each([
+    ["the video variant, without sound, is saved", "v0", true],
+    ["the sound playlist alone fails, saving nothing", "v1", false],
+  ])("of a stream's playlists caught apart, %s", async (_name, playlist, saved) => {
+    const taskId = await p.engine.download(
+      "Caught",
+      DownloadType.webview,
+      `${server.origin}/hls/apart/${playlist}/index.m3u8`,
+    );
+    await until(() => !p.engine.tasks.has(taskId!));
+    const album = existsSync(p.albumDir) ? readdirSync(p.albumDir) : [];
+    const records = await readAll(DownloadHistory.listAll());
+    if (saved) {
+      expect(p.toastsShown()).toEqual([SAVED]);
+      expect(album).toEqual(["Caught.mp4"]);
+      expect(records).toHaveLength(1);
+      return;
+    }
+    // Failed as a remux with a hole: listed for a retry, no file of it left.
+    expect(p.toastsShown()).toEqual([]);
+    expect(p.engine.downloadItems.map((i) => [i.taskId, i.status])).toEqual([
+      [taskId, DownloadTaskStatus.failed],
+    ]);
+    expect(album).toEqual([]);
+    expect(readdirSync(p.tempDir).filter((n) => n.startsWith("video_"))).toEqual([]);
+    expect(records).toEqual([]);
   });
 
   it("runs two downloads started in the same moment side by side, each to its own file", async () => {

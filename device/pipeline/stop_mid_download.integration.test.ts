@@ -141,7 +141,7 @@ function remuxes(pid: number): number[] {
       const [state, ppid] = rest.split(" ");
       if (comm !== "ffmpeg" || Number(ppid) !== pid || state === "Z") continue;
       // The probe before it is an FFmpeg too; the remux is the one that writes a file.
-      if (readFileSync(`/proc/${entry}/cmdline`, "utf8").includes("aac_adtstoasc"))
+      if (readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0").includes("-c"))
         found.push(Number(entry));
     } catch {
       // Gone while being read.
