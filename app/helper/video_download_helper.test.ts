@@ -680,13 +680,14 @@ describe("the engine with a fake downloader", () => {
       "saves a remux that ended with success only when its file has a picture: %s",
       async (_name, streams, saved) => {
         const deleted: string[] = [];
+        const probed: (readonly string[])[] = [];
         setPlatform({
           ...platform(),
           files: { ...platform().files, delete: async (path: string) => deleted.push(path) > 0 },
           mediaStore: { invokeMethod },
           ffmpeg: {
-            probe: async () =>
-              streams === null
+            probe: async (args: readonly string[]) =>
+              probed.push(args) > 0 && streams === null
                 ? { returnCode: 1, output: "", logs: "moov atom not found" }
                 : {
                     returnCode: 0,
@@ -710,6 +711,9 @@ describe("the engine with a fake downloader", () => {
         if (saved) {
           await vi.waitFor(() => expect(shown).toEqual(["Video saved to gallery successfully."]));
           expect(add).toHaveBeenCalledTimes(1);
+          // The look at the finished file serves the record too: it is probed once.
+          const file = `/data/tmp/${item.fileName}`;
+          expect(probed.filter((args) => args.includes(file))).toHaveLength(1);
           return;
         }
         // Failed as a remux that skipped a segment: listed for a retry, its file gone, nothing kept.

@@ -12,7 +12,7 @@ import { AppUtil } from "../core/utils/app_util";
 import { DownloadType, DownloadTypeExtension } from "../core/values/enums";
 import { DownloadHistory } from "../models/realm/download_history";
 import { tr } from "../multillanguage/translation_lookup";
-import { formatSize, MediaStoreHelper } from "./media_store_helper";
+import { formatSize, type MediaInfo, MediaStoreHelper } from "./media_store_helper";
 import { PendingSaves } from "./pending_saves";
 
 /** A download's state, with the codes the background downloader reports. */
@@ -72,13 +72,16 @@ export function isStreamUrl(url: string): boolean {
 }
 
 /**
- * Whether a remux's output has a picture: a stream's sound playlist gives a file with sound
- * only. One the probe cannot read has none either.
+ * The report of a remux's output when it has a picture: a stream's sound playlist gives a file
+ * with sound only. One the probe cannot read has none either.
  */
-async function holdsVideo(path: string): Promise<boolean> {
-  return MediaStoreHelper.getMediaInfo(new AppFile(path, platform().files))
-    .then(({ width, height }) => width > 0 && height > 0)
-    .catch(() => false);
+async function withPicture(path: string): Promise<MediaInfo | null> {
+  try {
+    const info = await MediaStoreHelper.getMediaInfo(new AppFile(path, platform().files));
+    return info.width > 0 && info.height > 0 ? info : null;
+  } catch {
+    return null;
+  }
 }
 
 /** A screen controller whose list of saved videos the save step refreshes. */
@@ -175,6 +178,8 @@ export class VideoDownloadHelper {
   private initializing: Promise<void> | null = null;
   /** Downloads started and not yet saved and recorded, kept across restarts. */
   readonly pendingSaves = new PendingSaves();
+  /** Reports of remuxed files, read once they were done, kept for their save's record. */
+  private readonly remuxReports = new Map<string, MediaInfo>();
   /** Task ids whose save is under way: a second report or a resume never saves one twice. */
   private readonly saving = new Set<string>();
   /** Task ids of downloads an earlier run of the app started: their save may have been made. */
@@ -564,9 +569,10 @@ export class VideoDownloadHelper {
             const whole =
               ReturnCode.isSuccess(session.getReturnCode()) &&
               !segmentSkipped &&
-              (await holdsVideo(outPath));
+              (await this.lookAtRemux(outPath));
             if (this.heldBack(item)) {
               // Stopped by the user: what it wrote is no video; a resume remuxes again.
+              this.remuxReports.delete(outPath);
               await platform()
                 .files.delete(outPath)
                 .catch(() => false);
@@ -718,10 +724,23 @@ export class VideoDownloadHelper {
       .catch(() => false);
   }
 
+  /**
+   * Whether a finished remux made a video (it has a picture); its report then serves the save's
+   * record, so the file is probed once.
+   */
+  private async lookAtRemux(path: string): Promise<boolean> {
+    const info = await withPicture(path);
+    if (info) this.remuxReports.set(path, info);
+    else this.remuxReports.delete(path);
+    return info !== null;
+  }
+
   /** Size and duration for the record; when the probe fails, the size from the file alone. */
   private async describeSaved(file: AppFile): Promise<{ size: string; duration: number }> {
+    const known = this.remuxReports.get(file.path);
+    this.remuxReports.delete(file.path);
     try {
-      const info = await MediaStoreHelper.getMediaInfo(file);
+      const info = known ?? (await MediaStoreHelper.getMediaInfo(file));
       return { size: info.size, duration: Math.trunc(info.duration ?? 0) };
     } catch (error) {
       AppUtil.showLog(`_saveToGallery probe: ${describe(error)}`);
