@@ -24,7 +24,8 @@ describe("thumbnails over the channel", () => {
     const thumbnails = channelVideoThumbnail(new ChannelClient(transport));
     const gone = new AbortController();
     const made = thumbnails.thumbnailData("http://a.test/x.mp4", options, { signal: gone.signal });
-    void thumbnails.thumbnailData("http://a.test/y.mp4", options);
+    // Never answered: it ends when the channel does, after this test.
+    thumbnails.thumbnailData("http://a.test/y.mp4", options).catch(() => {});
     await expect.poll(() => transport.sent.length).toBe(2);
     gone.abort();
     await expect.poll(() => transport.sent.length).toBe(3);
