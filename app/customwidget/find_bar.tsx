@@ -5,8 +5,7 @@ import type { DownloadRealmModel } from "../models/realm/download_realm_model";
 import type { SavedVideoFinder } from "../screens/download_detail/saved_video_finder";
 import { sortEntries, withCount } from "../screens/download_detail/saved_video_finder";
 import { tr } from "../multillanguage/translation_lookup";
-import { menuKeys, useCloseOutside } from "../../platform/ui/menu_keys";
-import { useModalFocus } from "../../platform/ui/modal_focus";
+import { MenuLayer } from "../../platform/ui/menu_layer";
 import "./find_bar.css";
 import { DownloadedList, type DownloadedListProps } from "./saved_video_list";
 
@@ -95,40 +94,22 @@ function SortMenu({
   onClose: () => void;
   onSelect: (sort: HistorySort) => void;
 }): ReactNode {
-  const layer = useRef<HTMLDivElement>(null);
-  const list = useRef<HTMLDivElement>(null);
-  useModalFocus(list);
-  useCloseOutside(layer, onClose);
   return (
-    <div
-      ref={layer}
-      className="more-menu-layer"
-      onClick={onClose}
-      onKeyDown={menuKeys(onClose)}
-      data-claims-tap
-    >
-      <div
-        ref={list}
-        className="more-menu sort-menu"
-        role="menu"
-        aria-label={tr("Sort")}
-        onClick={(event) => event.stopPropagation()}
-      >
-        {sortEntries.map((entry) => (
-          <button
-            key={entry.value}
-            type="button"
-            role="menuitemradio"
-            aria-checked={finder.sort === entry.value}
-            data-autofocus={finder.sort === entry.value ? true : undefined}
-            className="more-menu-item"
-            onClick={() => onSelect(entry.value)}
-          >
-            {tr(entry.label)}
-          </button>
-        ))}
-      </div>
-    </div>
+    <MenuLayer className="more-menu sort-menu" label={tr("Sort")} onClose={onClose}>
+      {sortEntries.map((entry) => (
+        <button
+          key={entry.value}
+          type="button"
+          role="menuitemradio"
+          aria-checked={finder.sort === entry.value}
+          data-autofocus={finder.sort === entry.value ? true : undefined}
+          className="more-menu-item"
+          onClick={() => onSelect(entry.value)}
+        >
+          {tr(entry.label)}
+        </button>
+      ))}
+    </MenuLayer>
   );
 }
 

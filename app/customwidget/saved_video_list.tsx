@@ -9,8 +9,7 @@ import {
   useState,
 } from "react";
 import { afterNextPaint } from "../../platform/ui/after_paint";
-import { menuKeys, useCloseOutside } from "../../platform/ui/menu_keys";
-import { useModalFocus } from "../../platform/ui/modal_focus";
+import { MenuLayer } from "../../platform/ui/menu_layer";
 import type { DownloadType } from "../core/values/enums";
 import iconPlay from "../assets/png/icon_play.png";
 import imgNoData from "../assets/png/img_no_data.png";
@@ -236,44 +235,30 @@ function MoreMenu({
 }): ReactNode {
   const menuHeight = menuItems.length * 44 + 8;
   const below = anchor.bottom + menuHeight <= anchor.height;
-  const layer = useRef<HTMLDivElement>(null);
-  const list = useRef<HTMLDivElement>(null);
-  useModalFocus(list);
-  useCloseOutside(layer, onClose);
   return (
-    <div
-      ref={layer}
-      className="more-menu-layer"
-      onClick={onClose}
-      onKeyDown={menuKeys(onClose)}
-      data-claims-tap
+    <MenuLayer
+      className="more-menu"
+      style={{
+        top: below ? anchor.bottom : Math.max(0, anchor.top - menuHeight),
+        insetInlineEnd: anchor.inlineEnd,
+      }}
+      onClose={onClose}
     >
-      <div
-        ref={list}
-        className="more-menu"
-        role="menu"
-        style={{
-          top: below ? anchor.bottom : Math.max(0, anchor.top - menuHeight),
-          insetInlineEnd: anchor.inlineEnd,
-        }}
-        onClick={(event) => event.stopPropagation()}
-      >
-        {menuItems.map((entry) => (
-          <button
-            key={entry.value}
-            type="button"
-            role="menuitem"
-            className="more-menu-item"
-            onClick={() => {
-              onClose();
-              onSelect(entry.value);
-            }}
-          >
-            {tr(entry.label)}
-          </button>
-        ))}
-      </div>
-    </div>
+      {menuItems.map((entry) => (
+        <button
+          key={entry.value}
+          type="button"
+          role="menuitem"
+          className="more-menu-item"
+          onClick={() => {
+            onClose();
+            onSelect(entry.value);
+          }}
+        >
+          {tr(entry.label)}
+        </button>
+      ))}
+    </MenuLayer>
   );
 }
 
