@@ -9,6 +9,7 @@ import { toasts } from "../../platform/ui/toast";
 import type { DownloadRealmModel } from "../models/realm/download_realm_model";
 import { AdmobAdsManager } from "../helper/admob_ads_manager";
 import { FirebaseRemoteConfigService } from "../helper/firebase_remote_config_service";
+import { sourceListsAhead } from "../screens/download_detail/source_lists_ahead";
 
 class BaseRouteController extends Controller {}
 const BaseRoutePage = definePage("BaseRoutePage", () => null);
@@ -26,6 +27,7 @@ export function resetScreens(
 ): void {
   analyticsLog.length = 0;
   toasts.current = null;
+  sourceListsAhead.closeAll();
   setPlatform({
     analytics: {
       logEvent: async (name: string) => void analyticsLog.push(`event ${name}`),

@@ -14,6 +14,8 @@ import { HomeTabController } from "../home_tab/home_tab_controller";
 import * as renameDialog from "../popup_rename/popup_rename_page";
 import { DownloadDetailController } from "./download_detail_controller";
 import { DownloadDetailPage } from "./download_detail_page";
+import { LIST_PAGE_SIZE } from "./saved_video_actions";
+import { sourceListsAhead } from "./source_lists_ahead";
 // The route table: the screens this one opens are found through it, as in the app.
 import "../../routes/app_pages";
 
@@ -353,6 +355,33 @@ describe("the format sheet", () => {
       expect(stack().at(-1)).toBe("sheet:/DownloadDetailPage");
     },
   );
+});
+
+describe("the Downloaded list", () => {
+  it("is the source's list opened ahead by the home tab; a search opens its own, and leaving readies the next", async () => {
+    // The home tab opened every source's list ahead; here, tiktok's is this one.
+    sourceListsAhead.closeAll();
+    const listed = vi.mocked(DownloadHistory.listSource);
+    listed.mockClear();
+    const ahead = emptyResults();
+    listed.mockResolvedValueOnce(ahead);
+    sourceListsAhead.warm([DownloadType.tiktok]);
+    const c = open(DownloadType.tiktok);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.listDownloadItems).toBe(ahead);
+    expect(listed).toHaveBeenCalledTimes(1);
+    c.finder.setText("beach");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(listed).toHaveBeenLastCalledWith(
+      DownloadType.tiktok,
+      { pageSize: LIST_PAGE_SIZE },
+      { text: "beach", sort: "newest" },
+    );
+    Nav.back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(listed).toHaveBeenLastCalledWith(DownloadType.tiktok, { pageSize: LIST_PAGE_SIZE });
+    expect(listed).toHaveBeenCalledTimes(3);
+  });
 });
 
 describe("the help icon", () => {

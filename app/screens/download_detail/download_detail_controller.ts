@@ -17,6 +17,7 @@ import { FirebaseRemoteConfigService } from "../../helper/firebase_remote_config
 import { DownloadModel } from "../../models/download_model";
 import type { FormatModel } from "../../models/format_model";
 import { SavedVideoFinder } from "./saved_video_finder";
+import { sourceListsAhead } from "./source_lists_ahead";
 import { askIfSaved } from "../../helper/already_saved";
 import { DownloadHistory } from "../../models/realm/download_history";
 import { tr } from "../../multillanguage/translation_lookup";
@@ -67,7 +68,10 @@ export class DownloadDetailController extends BaseController {
   readonly actions = new SavedVideoActions(this);
   /** The Downloaded list's search, sort and selection; it opens the list's query. */
   readonly finder = new SavedVideoFinder(
-    (find) => DownloadHistory.listSource(this.type, { pageSize: LIST_PAGE_SIZE }, find),
+    (find) =>
+      find.text.trim() === "" && find.sort === "newest"
+        ? sourceListsAhead.take(this.type)
+        : DownloadHistory.listSource(this.type, { pageSize: LIST_PAGE_SIZE }, find),
     (records) => runInAction(() => (this.listDownloadItems = records)),
     "newest",
   );
@@ -120,6 +124,8 @@ export class DownloadDetailController extends BaseController {
     this.focusNode.dispose();
     void this.inlineNativeAd?.dispose();
     this.finder.close();
+    // Ready for the next visit, as the home tab had it ready for this one.
+    if (Nav.registry.tryFind(HomeTabController)) sourceListsAhead.warm([this.type]);
     super.onClose();
   }
 

@@ -8,6 +8,17 @@ import { FirebaseRemoteConfigService } from "../../helper/firebase_remote_config
 import type { SharedLink } from "../../helper/shared_link";
 import { tr } from "../../multillanguage/translation_lookup";
 import { ScreenRoutes } from "../../routes/screen_routes";
+import { sourceListsAhead } from "../download_detail/source_lists_ahead";
+
+/** The sources whose tiles open their own screen. */
+const SOURCE_SCREENS: readonly DownloadType[] = [
+  DownloadType.facebook,
+  DownloadType.instagram,
+  DownloadType.pinterest,
+  DownloadType.twitter,
+  DownloadType.tiktok,
+  DownloadType.addUrl,
+];
 
 /** A remote caption, or the tile's own name when the remote configuration gives none. */
 function caption(key: string, fallback: string): string {
@@ -35,6 +46,7 @@ export class HomeTabController extends BaseController {
   }
 
   override onInit(): void {
+    sourceListsAhead.warm(SOURCE_SCREENS);
     this.loadAdsHome();
     this.reloadAds();
     runInAction(() => {
@@ -44,6 +56,11 @@ export class HomeTabController extends BaseController {
       this.titleTwitter = caption("title_twitter", this.titleTwitter);
       this.titleTiktok = caption("title_tiktok", this.titleTiktok);
     });
+  }
+
+  override onClose(): void {
+    sourceListsAhead.closeAll();
+    super.onClose();
   }
 
   loadAdsHome(): void {
