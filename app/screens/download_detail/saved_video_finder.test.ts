@@ -153,7 +153,7 @@ describe("finding in a Downloaded list", () => {
     const [gone] = [...finder.selected.values()].filter((r) => r.name === "b.mp4");
     // Deleted on another screen since it was selected: its file and its record are gone.
     stored.delete(gone!.id.toHexString());
-    vi.spyOn(deleteDialog, "showDeleteDialog").mockResolvedValue({ result: true });
+    const dialog = vi.spyOn(deleteDialog, "showDeleteDialog").mockResolvedValue({ result: true });
     const removeFile = vi.spyOn(MediaStoreHelper, "deleteFileByUri").mockResolvedValue(true);
     // As the database writes it: all or nothing, and no record that is not there.
     const deleteAll = vi.spyOn(DownloadHistory, "deleteAll").mockImplementation(async (records) => {
@@ -162,6 +162,7 @@ describe("finding in a Downloaded list", () => {
       for (const r of records) stored.delete(r.id.toHexString());
     });
     await finder.deleteSelected();
+    expect(dialog.mock.calls[0]?.[0].desc).toBe("Delete these 2 videos?");
     expect(removeFile.mock.calls).toEqual(
       ["a.mp4", "c.mp4"].map((n) => [`content://media/external/video/media/${n}`]),
     );
@@ -169,6 +170,13 @@ describe("finding in a Downloaded list", () => {
     expect(stored.size).toBe(0);
     expect(finder.selecting).toBe(false);
     expect(toasts.current?.text).toBe("Delete success");
+
+    // Every selected record deleted elsewhere: nothing is left to ask about.
+    finder.toggle(gone!);
+    dialog.mockClear();
+    await finder.deleteSelected();
+    expect(dialog).not.toHaveBeenCalled();
+    expect(finder.selecting).toBe(false);
   });
 
   it("tells the user when a delete fails and keeps the selection to try again", async () => {

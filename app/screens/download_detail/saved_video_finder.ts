@@ -40,6 +40,16 @@ const mimeOf = (name: string): string =>
     Utils.getVideoExtension2(name)
   ] ?? "video/mp4";
 
+/** The records as they are stored now, leaving out those deleted since they were read. */
+async function stillStored(records: readonly DownloadRealmModel[]): Promise<DownloadRealmModel[]> {
+  const stored: DownloadRealmModel[] = [];
+  for (const record of records) {
+    const found = await DownloadHistory.find(record.id);
+    if (found) stored.push(found);
+  }
+  return stored;
+}
+
 /**
  * A Downloaded list's search, sort and selection. Every letter typed opens a new live result on
  * the device and closes the one before; an answer that arrives after a newer question is dropped,
@@ -152,14 +162,18 @@ export class SavedVideoFinder {
 
   /**
    * One question for the lot, naming how many; files already gone lose their records too. A
-   * selected record deleted meanwhile on another screen is left out, since the write of the
-   * records is all or nothing and would fail on it.
+   * selected record deleted meanwhile on another screen is left out, from the count asked and
+   * from the write of the records, which is all or nothing and would fail on it.
    */
   async deleteSelected(): Promise<void> {
-    const records = [...this.selected.values()];
-    if (records.length === 0 || this.busy) return;
+    if (this.selected.size === 0 || this.busy) return;
     this.busy = true;
     try {
+      const records = await stillStored([...this.selected.values()]);
+      if (records.length === 0) {
+        this.clearSelection();
+        return;
+      }
       const answer = await showDeleteDialog({
         titleButton1: tr("Cancel"),
         titleButton2: tr("Delete"),
@@ -167,11 +181,7 @@ export class SavedVideoFinder {
         desc: withCount("Delete these {count} videos?", records.length),
       });
       if (answer?.result !== true) return;
-      const stored: DownloadRealmModel[] = [];
-      for (const record of records) {
-        const found = await DownloadHistory.find(record.id);
-        if (found) stored.push(found);
-      }
+      const stored = await stillStored(records);
       for (const record of stored) {
         if (await MediaStoreHelper.fileExists(record.url))
           await MediaStoreHelper.deleteFileByUri(record.url);
