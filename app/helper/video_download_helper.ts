@@ -14,6 +14,7 @@ import { DownloadHistory } from "../models/realm/download_history";
 import { tr } from "../multillanguage/translation_lookup";
 import { formatSize, type MediaInfo, MediaStoreHelper } from "./media_store_helper";
 import { PendingSaves } from "./pending_saves";
+import { SkippedPieces } from "./skipped_pieces";
 
 /** A download's state, with the codes the background downloader reports. */
 export enum DownloadTaskStatus {
@@ -33,14 +34,6 @@ export const CONNECTION_TIMEOUT_MS = 15_000;
 export const RECOVERY_MIN_BYTES = 1_000_000;
 /** HLS progress stops here until the remux has finished. */
 export const HLS_PROGRESS_CAP = 0.95;
-
-/**
- * FFmpeg's HLS reader giving up a segment. The remux leaves its segment retries at none, so one
- * that fails to open is skipped at once; newer FFmpeg says so in a second line. A failed early
- * open of the next segment that a second open then fetches reads the same: taken for a skip, the
- * safer mistake.
- */
-const skippedSegment = /Failed to open segment|failed too many times, skipping/i;
 
 const durationPattern = /Duration: (\d{2}):(\d{2}):(\d{2})\.(\d{2})/;
 
@@ -557,7 +550,7 @@ export class VideoDownloadHelper {
     // FFmpeg says a full disk only in its log, and a segment it could not fetch too: it goes on
     // without it and still ends with success, so the file would have a hole or no end.
     let storageFull = false;
-    let segmentSkipped = false;
+    const skipped = new SkippedPieces();
     const done = new Promise<void>((resolve) => {
       item.remux = FFmpegKit.executeAsync(
         MediaStoreHelper.hlsRemuxCommand(item.url, outPath),
@@ -568,7 +561,7 @@ export class VideoDownloadHelper {
             // A caught sound playlist remuxes with success too, into a file with no picture.
             const whole =
               ReturnCode.isSuccess(session.getReturnCode()) &&
-              !segmentSkipped &&
+              !skipped.any &&
               (await this.lookAtRemux(outPath));
             if (this.heldBack(item)) {
               // Stopped by the user: what it wrote is no video; a resume remuxes again.
@@ -598,7 +591,7 @@ export class VideoDownloadHelper {
         },
         (log) => {
           if (/No space left on device/i.test(log.message)) storageFull = true;
-          if (skippedSegment.test(log.message)) segmentSkipped = true;
+          skipped.read(log.message);
           if (item.durationMs === 0 && !probe.getReturnCode()) {
             const durationMs = parseHlsDurationMs(log.message);
             if (durationMs > 0) {

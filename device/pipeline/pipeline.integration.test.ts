@@ -28,6 +28,7 @@ import { closedPort, type MediaServer, startMediaServer } from "../../fixtures/m
 import {
   testHls,
   testHlsSeparateAudio,
+  testDash,
   testVideo,
   testVideoOfBytes,
 } from "../../fixtures/test_videos";
@@ -185,6 +186,7 @@ let server: MediaServer;
 let clipSize: number;
 let clip: string;
 let holed: string;
+let dashHoled: string;
 
 beforeAll(async () => {
   server = await startMediaServer();
@@ -205,12 +207,22 @@ beforeAll(async () => {
   cpSync(await testHls({ seconds: 20 }), holed, { recursive: true });
   rmSync(join(holed, "seg_001.ts"));
   server.addHls("holed", holed);
+  // Fragments counted from a duration of whole seconds: FFmpeg asks for one past the end.
+  server.addStream("dash", await testDash({ seconds: 4, heights: [240], numbered: true }));
+  // The same with the second second of its picture answering 404.
+  dashHoled = mkdtempSync(join(tmpdir(), "clipnest-dash-holed-"));
+  cpSync(await testDash({ seconds: 4, heights: [240], numbered: true }), dashHoled, {
+    recursive: true,
+  });
+  rmSync(join(dashHoled, "chunk-stream0-00002.m4s"));
+  server.addStream("dash-holed", dashHoled);
   for (const bytes of [1_000_000, 1_000_001])
     server.addFile(`sized/${bytes}.mp4`, await testVideoOfBytes(bytes));
 }, 60_000);
 afterAll(() => {
   server.close();
   rmSync(holed, { recursive: true, force: true });
+  rmSync(dashHoled, { recursive: true, force: true });
 });
 
 const SAVED = "Video saved to gallery successfully.";
@@ -317,6 +329,18 @@ describe("a download from start to the history record", () => {
     expect(record).toMatchObject({ name: "MP3 sound", duration: 4, category: "webview" });
   });
 
+  it("remuxes a whole DASH manifest whose reading ends on a fragment past its end, and saves it", async () => {
+    const taskId = await p.engine.download(
+      "Dash",
+      DownloadType.webview,
+      `${server.origin}/hls/dash/manifest.mpd`,
+    );
+    await until(() => !p.engine.tasks.has(taskId!));
+    expect(p.events).toEqual([`toast: ${SAVED}`, `removed: ${taskId}`]);
+    const [record] = await readAll(DownloadHistory.listAll());
+    expect(record).toMatchObject({ name: "Dash", duration: 4, category: "webview" });
+  });
+
   it.each([
     ["the video variant, without sound, is saved", "v0", true],
     ["the sound playlist alone fails, saving nothing", "v1", false],
@@ -402,6 +426,10 @@ describe("a download from start to the history record", () => {
     ["a playlist with local segments", () => `${server.origin}/local.m3u8`],
     ["a local playlist", () => "file:///etc/passwd.m3u8"],
     ["a playlist whose second segment answers 404", () => `${server.origin}/hls/holed/index.m3u8`],
+    [
+      "a DASH manifest whose second picture fragment answers 404",
+      () => `${server.origin}/hls/dash-holed/manifest.mpd`,
+    ],
   ])("ends %s silently with the item gone and nothing saved", async (_name, url) => {
     const taskId = await p.engine.download("Playlist", DownloadType.webview, url());
     expect(p.engine.tasks.get(taskId!)?.status).toBe(DownloadTaskStatus.undefined);
