@@ -355,6 +355,15 @@ for (const language of ["en", "ar"] as const) {
         await expect(row).toBeVisible();
       }
 
+      // A press on Sort while More is open closes More and opens Sort, which gives focus back
+      // to Sort when it closes: a tapped button takes no focus, the menu knows its opener.
+      await openMenu();
+      await sort.click();
+      await expect(menu.getByRole("menuitemradio", { checked: true })).toBeFocused();
+      await app.keyboard.press("Escape");
+      await expect(menus).toHaveCount(0);
+      await expect(sort).toBeFocused();
+
       // So does focus going elsewhere, and it stays where it went.
       const field = detail.getByTestId("find-input");
       await openMenu();

@@ -33,6 +33,7 @@ const DELETE = "M5 7h14M10 7V5h4v2m-7 0 1 12h8l1-12";
 /** The search field and the sort menu above a Downloaded list. */
 const FindBar = observer(function FindBar({ finder }: { finder: SavedVideoFinder }): ReactNode {
   const [sortOpen, setSortOpen] = useState(false);
+  const sortButton = useRef<HTMLButtonElement>(null);
   return (
     <div className="find-bar" data-testid="find-bar">
       <label className="find-field">
@@ -60,6 +61,7 @@ const FindBar = observer(function FindBar({ finder }: { finder: SavedVideoFinder
         )}
       </label>
       <button
+        ref={sortButton}
         type="button"
         className="find-icon-button"
         data-testid="sort-button"
@@ -73,6 +75,7 @@ const FindBar = observer(function FindBar({ finder }: { finder: SavedVideoFinder
       {sortOpen && (
         <SortMenu
           finder={finder}
+          opener={sortButton.current}
           onClose={() => setSortOpen(false)}
           onSelect={(sort) => {
             setSortOpen(false);
@@ -87,15 +90,17 @@ const FindBar = observer(function FindBar({ finder }: { finder: SavedVideoFinder
 /** The sort entries; the keyboard starts on the one in use, and focus goes back to Sort. */
 function SortMenu({
   finder,
+  opener,
   onClose,
   onSelect,
 }: {
   finder: SavedVideoFinder;
+  opener: HTMLElement | null;
   onClose: () => void;
   onSelect: (sort: HistorySort) => void;
 }): ReactNode {
   return (
-    <MenuLayer className="more-menu sort-menu" label={tr("Sort")} onClose={onClose}>
+    <MenuLayer className="more-menu sort-menu" label={tr("Sort")} opener={opener} onClose={onClose}>
       {sortEntries.map((entry) => (
         <button
           key={entry.value}

@@ -226,10 +226,12 @@ function RecordPreview({ record }: { record: DownloadRealmModel }): ReactNode {
 
 function MoreMenu({
   anchor,
+  opener,
   onSelect,
   onClose,
 }: {
   anchor: { top: number; bottom: number; inlineEnd: number; height: number };
+  opener: HTMLElement;
   onSelect: (value: MenuItemValue) => void;
   onClose: () => void;
 }): ReactNode {
@@ -242,6 +244,7 @@ function MoreMenu({
         top: below ? anchor.bottom : Math.max(0, anchor.top - menuHeight),
         insetInlineEnd: anchor.inlineEnd,
       }}
+      opener={opener}
       onClose={onClose}
     >
       {menuItems.map((entry) => (
@@ -390,6 +393,7 @@ export const DownloadedList = observer(function DownloadedList({
   const longPress = useLongPress(onLongPressItem);
   const [menu, setMenu] = useState<{
     record: DownloadRealmModel;
+    button: HTMLElement;
     anchor: { top: number; bottom: number; inlineEnd: number; height: number };
   } | null>(null);
   const count = records.length;
@@ -434,6 +438,7 @@ export const DownloadedList = observer(function DownloadedList({
     const rtl = getComputedStyle(host).direction === "rtl";
     setMenu({
       record,
+      button,
       anchor: {
         top: rect.top - box.top,
         bottom: rect.bottom - box.top,
@@ -559,6 +564,7 @@ export const DownloadedList = observer(function DownloadedList({
       {menu && (
         <MoreMenu
           anchor={menu.anchor}
+          opener={menu.button}
           onClose={() => setMenu(null)}
           onSelect={(value) => onSelectMenuItem(value, menu.record)}
         />

@@ -44,16 +44,23 @@ let lastReturn: HTMLElement | null = null;
 /**
  * While the surface is up, focus is inside it: it moves in when the surface opens (to the
  * control marked `data-autofocus`, else the first one), Tab and Shift+Tab go round inside it,
- * and when it closes focus goes back to the control that had it before.
+ * and when it closes focus goes back to the control that had it before, or to `opener`, the
+ * control that opened it. A tapped button keeps no focus of its own (a text field keeps it, as
+ * on a phone), so a surface opened by a tap names its opener.
  */
-export function useModalFocus(ref: RefObject<HTMLElement | null>, active = true): void {
+export function useModalFocus(
+  ref: RefObject<HTMLElement | null>,
+  active = true,
+  opener: HTMLElement | null = null,
+): void {
   useLayoutEffect(() => {
     const root = ref.current;
     if (!root || !active) return;
     const doc = root.ownerDocument;
     const focusedNow = doc.activeElement;
-    const before =
-      focusedNow instanceof HTMLElement && focusedNow !== doc.body && focusedNow.isConnected
+    const before = opener?.isConnected
+      ? opener
+      : focusedNow instanceof HTMLElement && focusedNow !== doc.body && focusedNow.isConnected
         ? focusedNow
         : lastReturn?.isConnected
           ? lastReturn
@@ -107,5 +114,5 @@ export function useModalFocus(ref: RefObject<HTMLElement | null>, active = true)
         });
       }
     };
-  }, [ref, active]);
+  }, [ref, active, opener]);
 }
