@@ -455,7 +455,7 @@ export class BackgroundDownloader {
         headers: task.headers,
         timeoutMs: task.timeoutMs,
         ...(partial > 0 && task.validator !== null
-          ? { resume: { offset: partial, validator: task.validator } }
+          ? { resume: { offset: partial, validator: task.validator, total: task.totalBytes } }
           : {}),
         path,
         speedFloor: this.options.speedFloor ?? DEFAULT_SPEED_FLOOR,

@@ -76,9 +76,23 @@ export async function openDownload(
     const pinned = policy ? await policy.pin(url.hostname, signal) : null;
     const response = await get(url, sent, timeoutMs, signal, connect, pinned);
     const status = response.statusCode ?? 0;
+    // Nothing after the end: the stopped run had every byte, it only had no time to say so.
+    if (
+      status === 416 &&
+      resume &&
+      (resume.total ?? resume.offset) === resume.offset &&
+      response.headers["content-range"] === `bytes */${resume.offset}`
+    ) {
+      response.resume();
+      response.destroy();
+      const whole = { offset: resume.offset, total: resume.offset, validator: resume.validator };
+      return { response, url, ...whole, alreadyWhole: true };
+    }
     // A part of another version of the file would splice two files: the whole file is fetched
-    // again instead, from the address first asked.
-    if (status === 206 && resume && validatorOf(response, resume) !== resume.validator) {
+    // again instead, from the address first asked. A part that is not the rest of the file as
+    // long as it was (the same validator kept for a file that changed), or no part at all, is
+    // another version too.
+    if (resume && (status === 206 ? !restOfVersion(response, resume) : status === 416)) {
       response.resume();
       response.destroy();
       resume = undefined;
@@ -106,17 +120,6 @@ export async function openDownload(
       url = next;
       continue;
     }
-    // Nothing after the end: the stopped run had every byte, it only had no time to say so.
-    if (
-      status === 416 &&
-      resume &&
-      response.headers["content-range"] === `bytes */${resume.offset}`
-    ) {
-      response.resume();
-      response.destroy();
-      const whole = { offset: resume.offset, total: resume.offset, validator: resume.validator };
-      return { response, url, ...whole, alreadyWhole: true };
-    }
     if (status < 200 || status > 299 || status === 204 || status === 205) {
       response.resume();
       response.destroy();
@@ -131,6 +134,8 @@ export interface ResumePoint {
   readonly offset: number;
   /** The strong ETag or the Last-Modified date the first answer gave. */
   readonly validator: string;
+  /** The whole file's length as the first answer gave it, when it did. */
+  readonly total?: number | null;
 }
 
 export interface OpenedDownload {
@@ -177,6 +182,18 @@ function bodyExtent(
     );
   }
   return { offset: first!, total: total!, validator: validator ?? resume?.validator ?? null };
+}
+
+/**
+ * Whether a 206 is the rest of the version a resume has the start of: the same validator, from
+ * where it asked, of the same whole length.
+ */
+function restOfVersion(response: IncomingMessage, resume: ResumePoint): boolean {
+  if (validatorOf(response, resume) !== resume.validator) return false;
+  const match = /^bytes (\d+)-\d+\/(\d+)$/.exec(response.headers["content-range"] ?? "");
+  if (!match) return true; // told as a lie by the extent's own check
+  const [first, total] = match.slice(1).map(Number);
+  return first === resume.offset && (resume.total == null || total === resume.total);
 }
 
 /** The validator of the same kind as the one a resume asked with, as this answer gives it. */

@@ -336,6 +336,75 @@ describe("a resume whose server changed the file", () => {
   );
 });
 
+describe("a resume whose server kept the validator of a file that changed", () => {
+  const older = patterned(300_000, 7);
+  const tag = '"v1"';
+
+  /** The first 100000 bytes of the older file, as a stop left them, with its ETag and length. */
+  function interrupted(fileName: string, url: string): void {
+    writeFileSync(join(temp, fileName), older.subarray(0, 100_000));
+    writeFileSync(
+      join(dir, "downloads.json"),
+      JSON.stringify({
+        version: 1,
+        tasks: [
+          {
+            taskId: "resumed-2",
+            url,
+            savedDir: temp,
+            fileName,
+            status: Status.running,
+            progress: 33,
+            receivedBytes: 100_000,
+            totalBytes: older.byteLength,
+            allBytesArrived: false,
+            createdAt: 1,
+            validator: tag,
+          },
+        ],
+      }),
+    );
+  }
+
+  /** A range answer as the server gives it: a 206 of `file` from `from`, or a 416 at its end. */
+  function part(file: Buffer, from: number): string | Buffer {
+    if (from >= file.byteLength)
+      return head("416 Range Not Satisfiable", {
+        ETag: tag,
+        "Content-Range": `bytes */${file.byteLength}`,
+        "Content-Length": 0,
+      });
+    const fields = {
+      ETag: tag,
+      "Accept-Ranges": "bytes",
+      "Content-Length": file.byteLength - from,
+      "Content-Range": `bytes ${from}-${file.byteLength - 1}/${file.byteLength}`,
+    };
+    return Buffer.concat([Buffer.from(head("206 Partial Content", fields)), file.subarray(from)]);
+  }
+
+  it.each([
+    ["the file grew", patterned(400_000, 1_000_003), 0],
+    ["the file shrank", patterned(200_000, 1_000_003), 0],
+    ["the file now ends where the part did", patterned(100_000, 1_000_003), 0],
+    ["the part starts before the byte asked for", older, -1000],
+  ])("never splices when %s: it starts again from byte 0", async (_n, now, shift) => {
+    const server = await serve((socket, asked) => {
+      const range = /^bytes=(\d+)-$/.exec(asked.headers.range ?? "");
+      if (range) return void socket.end(part(now, Number(range[1]) + shift));
+      socket.write(
+        head("200 OK", { ETag: tag, "Accept-Ranges": "bytes", "Content-Length": now.byteLength }),
+      );
+      socket.end(now);
+    });
+    interrupted("video_21.mp4", server.url);
+    const d = downloader();
+    expect(await ended(d, "resumed-2")).toBe(Status.complete);
+    expect(readFileSync(join(temp, "video_21.mp4")).equals(now)).toBe(true);
+    expect(server.asked.map((a) => a.headers.range)).toEqual(["bytes=100000-", undefined]);
+  });
+});
+
 describe("a server in passing trouble", () => {
   const body = patterned(400_000);
   const delays = [100, 300, 600];
