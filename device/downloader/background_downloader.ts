@@ -186,6 +186,12 @@ export class BackgroundDownloader {
         if (task.validator !== null && fileLength(join(tempDir, task.fileName)) > 0) {
           task.status = Status.enqueued;
           this.queue.push(task.taskId);
+        } else if (task.status === Status.enqueued) {
+          // It never got under way (still queued, or waiting for its answer): nothing of it is
+          // lost by starting it from the beginning.
+          rmSync(join(tempDir, task.fileName), { force: true });
+          Object.assign(task, { progress: 0, receivedBytes: 0, totalBytes: null, validator: null });
+          this.queue.push(task.taskId);
         } else {
           task.status = Status.failed;
           rmSync(join(tempDir, task.fileName), { force: true });
@@ -426,7 +432,8 @@ export class BackgroundDownloader {
       // Cancelled or paused by the user: already told; a pause keeps its partial file.
       if (task.status === Status.canceled || task.status === Status.paused) return;
       if (this.closing && signal.aborted) {
-        this.finish(task, Status.paused);
+        // One still waiting for its answer stays queued: the next start begins it afresh.
+        this.finish(task, task.status === Status.running ? Status.paused : Status.enqueued);
         return;
       }
       if (this.debug || !signal.aborted)

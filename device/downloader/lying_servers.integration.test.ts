@@ -181,6 +181,32 @@ describe("a server that accepts and never answers", () => {
   }, 20_000);
 });
 
+describe("a download a stop caught before it got under way", () => {
+  it("starts again from the beginning at the next start: one waiting for its answer, one still queued", async () => {
+    const body = patterned(200_000);
+    let answering = false;
+    const server = await serve((socket) => {
+      if (!answering) return; // the answer the stop comes before
+      socket.write(head("200 OK", { "Content-Length": body.byteLength }));
+      socket.end(body);
+    });
+    const first = downloader({ maxConcurrent: 1 });
+    const waiting = first.enqueue(request(server.url, "video_6.mp4"));
+    const queued = first.enqueue(request(server.url, "video_7.mp4"));
+    while (server.asked.length === 0) await new Promise((done) => setTimeout(done, 10));
+    await first.close();
+    answering = true;
+    const next = downloader({ maxConcurrent: 1 });
+    for (const [taskId, name] of [
+      [waiting, "video_6.mp4"],
+      [queued, "video_7.mp4"],
+    ] as const) {
+      expect(await ended(next, taskId)).toBe(Status.complete);
+      expect(readFileSync(join(temp, name))).toEqual(body);
+    }
+  });
+});
+
 describe("a server that lies about its body", () => {
   it.each([
     ["in the same piece as the last declared byte", false],
