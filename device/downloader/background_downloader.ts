@@ -547,7 +547,9 @@ export class BackgroundDownloader {
     if (this.tasks.size <= KEPT_TASKS) return;
     for (const [id, task] of this.tasks) {
       if (this.tasks.size <= KEPT_TASKS) break;
-      if (this.running.has(id) || task.status === Status.enqueued) continue;
+      // One paused waits for its resume, however many downloads come after it.
+      if (this.running.has(id) || task.status === Status.enqueued || task.status === Status.paused)
+        continue;
       this.tasks.delete(id);
     }
   }

@@ -365,6 +365,33 @@ describe("the background downloader on its own", () => {
     await downloader.close();
   });
 
+  it("keeps a paused download however many downloads come after it, and across a start", async () => {
+    const temp = join(dir, "tmp");
+    mkdirSync(temp, { recursive: true });
+    // A task list of its own: the paused download is the oldest in it.
+    const stateFile = join(dir, "paused.json");
+    const first = make({ stateFile });
+    const paused = first.enqueue(request(temp, `${server.origin}/slow/clip.mp4`, "video_60.mp4"));
+    while ((first.task(paused)?.receivedBytes ?? 0) === 0)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(first.pause(paused)).toBe(true);
+    // More than the task list keeps of finished downloads, one after another.
+    for (let n = 0; n < 210; n++) {
+      const taskId = first.enqueue(
+        request(temp, `${server.origin}/bytes/100`, `video_${1000 + n}.mp4`),
+      );
+      expect(await ended(first, taskId)).toBe(Status.complete);
+    }
+    expect(first.task(paused)?.status).toBe(Status.paused);
+    await first.close();
+    const second = make({ stateFile });
+    expect(second.task(paused)?.status).toBe(Status.paused);
+    expect(second.resume(paused)).toBe(true);
+    expect(await ended(second, paused)).toBe(Status.complete);
+    expect(readFileSync(join(temp, "video_60.mp4"))).toEqual(readFileSync(clipPath));
+    await second.close();
+  }, 30_000);
+
   describe("an interrupted download at the next start", () => {
     const interrupted = (
       temp: string,
