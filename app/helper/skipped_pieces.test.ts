@@ -19,6 +19,11 @@ describe("the pieces a remux's log says were skipped", () => {
       ["[in#0/hls @ 0x7f3a] Segment 3 of playlist 0 failed too many times, skipping"],
       true,
     ],
+    [
+      "a segment its server cut short",
+      ["[http @ 0x556736f5c580] Stream ends prematurely at 93310, should be 279932"],
+      true,
+    ],
     // A manifest numbering fragments from a duration of whole fragments tries one past the end.
     ["a DASH fragment past the playlist's end", [failed, ended], false],
     ["a DASH fragment missing in the middle", [notFound, failed, notFound, failed, ended], true],

@@ -5,6 +5,11 @@
  * safer mistake.
  */
 const hlsSkipped = /Failed to open segment|failed too many times, skipping/i;
+/**
+ * A segment or fragment whose connection closed before its declared length: FFmpeg remuxes the
+ * part that came and goes on with the next one, so the video stops short or has a hole.
+ */
+const cutShort = /Stream ends prematurely at \d+, should be \d+/;
 /** FFmpeg's DASH reader giving up a fragment; it goes on with the next one. */
 const dashFailed = /\[dash @ [^\]]*\] Failed to open fragment of playlist/;
 /**
@@ -22,7 +27,8 @@ const repeated = /^\s*Last message repeated (\d+) times?/;
  * missing at a playlist's very end reads like the harmless failure past it and is not told.
  */
 export class SkippedPieces {
-  private hls = false;
+  /** An HLS segment skipped, or any piece cut short. */
+  private holed = false;
   private dashFailures = 0;
   private dashEnds = 0;
   private last: "failed" | "ended" | null = null;
@@ -34,7 +40,7 @@ export class SkippedPieces {
 
   /** Whether the video misses a piece. */
   get any(): boolean {
-    return this.hls || this.dashFailures > this.dashEnds;
+    return this.holed || this.dashFailures > this.dashEnds;
   }
 
   private readLine(line: string): void {
@@ -45,7 +51,7 @@ export class SkippedPieces {
       else if (this.last === "ended") this.dashEnds += times;
       return;
     }
-    if (hlsSkipped.test(line)) this.hls = true;
+    if (hlsSkipped.test(line) || cutShort.test(line)) this.holed = true;
     if (dashFailed.test(line)) {
       this.dashFailures++;
       this.last = "failed";

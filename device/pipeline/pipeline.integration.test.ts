@@ -1,5 +1,7 @@
 import type { Results } from "../../platform/database/object_database";
 import { execFileSync } from "node:child_process";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import {
   cpSync,
   existsSync,
@@ -186,6 +188,9 @@ let server: MediaServer;
 let clipSize: number;
 let clip: string;
 let holed: string;
+/** Serves a 20-second playlist whose second segment's connection closes a third of the way in. */
+let cutter: Server;
+let cutOrigin: string;
 let dashHoled: string;
 
 beforeAll(async () => {
@@ -207,6 +212,19 @@ beforeAll(async () => {
   cpSync(await testHls({ seconds: 20 }), holed, { recursive: true });
   rmSync(join(holed, "seg_001.ts"));
   server.addHls("holed", holed);
+  const whole = await testHls({ seconds: 20 });
+  cutter = createServer((request, response) => {
+    const name = (request.url ?? "/").split("?")[0]!.slice(1);
+    if (!/^(index\.m3u8|seg_\d+\.ts)$/.test(name)) return void response.writeHead(404).end();
+    const body = readFileSync(join(whole, name));
+    response.writeHead(200, { "Content-Length": body.byteLength });
+    if (name !== "seg_001.ts") return void response.end(body);
+    response.write(body.subarray(0, Math.floor(body.byteLength / 3)), () =>
+      response.socket?.destroy(),
+    );
+  });
+  await new Promise<void>((done) => cutter.listen(0, "127.0.0.1", done));
+  cutOrigin = `http://127.0.0.1:${(cutter.address() as AddressInfo).port}`;
   // Fragments counted from a duration of whole seconds: FFmpeg asks for one past the end.
   server.addStream("dash", await testDash({ seconds: 4, heights: [240], numbered: true }));
   // The same with the second second of its picture answering 404.
@@ -221,6 +239,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => {
   server.close();
+  cutter.close();
   rmSync(holed, { recursive: true, force: true });
   rmSync(dashHoled, { recursive: true, force: true });
 });
@@ -426,6 +445,7 @@ describe("a download from start to the history record", () => {
     ["a playlist with local segments", () => `${server.origin}/local.m3u8`],
     ["a local playlist", () => "file:///etc/passwd.m3u8"],
     ["a playlist whose second segment answers 404", () => `${server.origin}/hls/holed/index.m3u8`],
+    ["a playlist whose second segment its server cuts short", () => `${cutOrigin}/index.m3u8`],
     [
       "a DASH manifest whose second picture fragment answers 404",
       () => `${server.origin}/hls/dash-holed/manifest.mpd`,
