@@ -42,14 +42,19 @@ export function showToast(text: string): void {
   toasts.show(text);
 }
 
+/**
+ * The layer stays in the page between toasts: a screen reader only reads out what changes in a
+ * live region it already knows, not one that comes with its text.
+ */
 export const ToastHost = observer(function ToastHost(): ReactNode {
   const message = toasts.current;
-  if (!message) return null;
   return (
-    <div className="toast-layer" aria-live="polite">
-      <div key={message.id} className="toast" role="status" data-testid="toast">
-        {message.text}
-      </div>
+    <div className="toast-layer" role="status" data-testid="toast-layer">
+      {message ? (
+        <div key={message.id} className="toast" data-testid="toast">
+          {message.text}
+        </div>
+      ) : null}
     </div>
   );
 });
