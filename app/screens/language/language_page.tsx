@@ -7,6 +7,7 @@ import { AnimationPlayer } from "../../../platform/ui/animation_player";
 import tapAnimation from "../../assets/json/tap.json";
 import { AdmobAdHelper } from "../../helper/admob_helper";
 import { BackArrowIcon, ForwardArrowIcon, ProgressRing } from "../../customwidget/app_icons";
+import { onChoiceKeyDown } from "../../customwidget/choice_group";
 import { languageOfName } from "../../models/language_model";
 import { tr } from "../../multillanguage/translation_lookup";
 import { LanguageController, NO_SELECTION } from "./language_controller";
@@ -51,14 +52,22 @@ export const LanguagePage = definePage(
           </div>
         </div>
         <div className="language-body">
-          <div className="language-list" role="radiogroup" aria-label={tr("Language")}>
+          <div
+            className="language-list"
+            role="radiogroup"
+            aria-label={tr("Language")}
+            onKeyDown={(event) => onChoiceKeyDown(event, c.selectedIndex, (i) => c.onSelectItem(i))}
+          >
             {c.languages.map((language, index) => {
               const selected = index === c.selectedIndex;
+              // With none picked yet, the first row is the group's Tab stop.
+              const stop = c.selectedIndex === NO_SELECTION ? index === 0 : selected;
               return (
                 <button
                   type="button"
                   role="radio"
                   aria-checked={selected}
+                  tabIndex={stop ? 0 : -1}
                   key={language.code}
                   lang={languageOfName(language)}
                   className={`language-row${selected ? " selected" : ""}`}
