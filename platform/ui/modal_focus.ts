@@ -41,6 +41,21 @@ const inView = (root: HTMLElement): boolean =>
  */
 let lastReturn: HTMLElement | null = null;
 
+let titles = 0;
+
+/**
+ * A dialog with no name of its own is named by its title, the element marked
+ * `data-dialog-title`, so a screen reader says what it is about when focus moves in.
+ */
+function nameByTitle(root: HTMLElement): void {
+  if (root.getAttribute("role") !== "dialog") return;
+  if (root.hasAttribute("aria-label") || root.hasAttribute("aria-labelledby")) return;
+  const title = root.querySelector<HTMLElement>("[data-dialog-title]");
+  if (!title) return;
+  if (!title.id) title.id = `dialog-title-${++titles}`;
+  root.setAttribute("aria-labelledby", title.id);
+}
+
 /**
  * While the surface is up, focus is inside it: it moves in when the surface opens (to the
  * control marked `data-autofocus`, else the first one), Tab and Shift+Tab go round inside it,
@@ -66,6 +81,7 @@ export function useModalFocus(
           ? lastReturn
           : null;
     open.push(root);
+    nameByTitle(root);
     if (!root.contains(doc.activeElement)) {
       // A text field is not focused for the surface: on a phone that would open the keyboard.
       const stops = tabStops(root);

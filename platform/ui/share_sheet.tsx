@@ -38,7 +38,9 @@ const ShareSheetPage = definePage(
     const close = (): void => nav.back();
     return (
       <div className="share-sheet" data-testid="share-sheet">
-        <div className="share-sheet-title">{texts.title}</div>
+        <div className="share-sheet-title" data-dialog-title>
+          {texts.title}
+        </div>
         <div className="share-sheet-name" dir="auto">
           {target.name}
         </div>

@@ -131,6 +131,8 @@ const FormatSheet = observer(function FormatSheet({
         className="format-list"
         role="radiogroup"
         aria-label={tr("Video quality")}
+        // The sheet has no title of its own: the list names it.
+        data-dialog-title
         onKeyDown={(event) =>
           onChoiceKeyDown(event, c.selectedFormatIndex, (index) => c.onSelectFormat(index))
         }

@@ -15,7 +15,9 @@ export const PopupAlreadySavedPage = definePage(
     const c = useController(PopupAlreadySavedController);
     return (
       <div className="popup-card popup-delete" data-testid="popup-already-saved">
-        <div className="popup-title">{tr("Already saved")}</div>
+        <div className="popup-title" data-dialog-title>
+          {tr("Already saved")}
+        </div>
         <div className="popup-desc">
           {tr("This video is already in your gallery:")}{" "}
           <bdi className="popup-already-saved-name">{c.name}</bdi>

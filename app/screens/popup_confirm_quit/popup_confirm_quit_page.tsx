@@ -34,7 +34,7 @@ export const PopupConfirmQuitPage = definePage(
             </svg>
           </button>
         </div>
-        <div className="popup-quit-title" data-testid="popup-quit-title">
+        <div className="popup-quit-title" data-testid="popup-quit-title" data-dialog-title>
           {title}
         </div>
         <div className="popup-quit-desc">{tr(c.desc)}</div>

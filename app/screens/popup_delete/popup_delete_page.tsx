@@ -15,7 +15,9 @@ export const PopupDeletePage = definePage(
     const c = useController(PopupDeleteController);
     return (
       <div className="popup-card popup-delete" data-testid="popup-delete">
-        <div className="popup-title">{tr(c.title)}</div>
+        <div className="popup-title" data-dialog-title>
+          {tr(c.title)}
+        </div>
         <div className="popup-desc">{tr(c.desc)}</div>
         <div className="popup-buttons delete-buttons">
           <button type="button" className="popup-button filled" onClick={() => c.onSelectCancel()}>

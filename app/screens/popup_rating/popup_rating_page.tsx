@@ -27,7 +27,9 @@ export const PopupRatingPage = definePage(
     return (
       <div className="popup-rating" data-testid="popup-rating" data-rating={c.rating}>
         <img className="rating-face" src={faceOf(c.rating)} width={120} height={120} alt="" />
-        <div className="rating-title">{tr("We like you too!")}</div>
+        <div className="rating-title" data-dialog-title>
+          {tr("We like you too!")}
+        </div>
         <div className="rating-desc">{tr("Your opinion matters to us")}</div>
         <div className="rating-stars">
           <StarRatingBar

@@ -16,7 +16,9 @@ export const PopupRenamePage = definePage(
     const c = useController(PopupRenameController);
     return (
       <div className="popup-card popup-rename" data-testid="popup-rename">
-        <div className="popup-title">{tr("Enter new name")}</div>
+        <div className="popup-title" data-dialog-title>
+          {tr("Enter new name")}
+        </div>
         <div className="rename-field">
           <input
             ref={c.focusNode.attach}

@@ -12,7 +12,7 @@ export const NoInternetDialog = definePage(
   observer(function NoInternetDialog({ c }: { c: SplashController }): ReactNode {
     return (
       <div className="no-internet" data-testid="no-internet-dialog">
-        <div className="no-internet-title">
+        <div className="no-internet-title" data-dialog-title>
           {tr("🎮 Connect to the Internet to Start the Fun!")}
         </div>
         <div className="no-internet-text">

@@ -34,6 +34,8 @@ const URLDownloaderSheet = observer(function URLDownloaderSheet({
         className="url-downloader-list"
         role="radiogroup"
         aria-label={tr("Videos found")}
+        // The sheet has no title of its own: the list names it.
+        data-dialog-title
         onKeyDown={(event) => onChoiceKeyDown(event, c.selectedIndex, (i) => c.onSelectItem(i))}
       >
         {c.listVideo.map((candidate, index) => (
