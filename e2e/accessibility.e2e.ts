@@ -190,6 +190,9 @@ for (const language of ["en", "ar"] as const) {
       await app.keyboard.press("Enter");
       const dialog = app.getByTestId("popup-rating");
       await expect(dialog).toBeVisible();
+      await expect(app.getByRole("dialog")).toHaveAccessibleName(
+        await dialog.locator(".rating-title").innerText(),
+      );
       await expect.poll(async () => (await focused(app)).inDialog).toBe(true);
       for (let presses = 0; presses < 15; presses += 1) {
         await app.keyboard.press(presses % 3 === 0 ? "Shift+Tab" : "Tab");
@@ -199,6 +202,31 @@ for (const language of ["en", "ar"] as const) {
       await expect(dialog).toBeHidden();
       await expect(app.getByTestId("tabbar")).toBeVisible();
       await expect.poll(async () => (await focused(app)).label).toBe(opener);
+    });
+
+    test("the language list is one Tab stop: the arrows and Home pick, Tab goes on", async ({
+      app,
+    }) => {
+      await app.getByRole("tab").nth(2).click();
+      await tabTo(app, app.locator(".setting-entry").nth(0));
+      await app.keyboard.press("Enter");
+      const list = app.getByTestId("language-screen").getByRole("radiogroup");
+      const radios = list.getByRole("radio");
+      await tabTo(app, list.getByRole("radio", { checked: true }));
+      const at = await radios.evaluateAll((els) =>
+        els.findIndex((el) => el.getAttribute("aria-checked") === "true"),
+      );
+      await app.keyboard.press("ArrowDown");
+      await expect(radios.nth(at + 1)).toBeFocused();
+      await expect(radios.nth(at + 1)).toHaveAttribute("aria-checked", "true");
+      await expect(list.getByRole("radio", { checked: true })).toHaveCount(1);
+      await app.keyboard.press("Home");
+      await expect(radios.first()).toBeFocused();
+      await expect(radios.first()).toHaveAttribute("aria-checked", "true");
+      await app.keyboard.press("Tab");
+      expect(await list.evaluate((el) => el.contains(document.activeElement))).toBe(false);
+      await app.keyboard.press("Shift+Tab");
+      await expect(radios.first()).toBeFocused();
     });
   });
 }
@@ -228,6 +256,10 @@ for (const language of ["en", "ar"] as const) {
       const radios = sheet.getByRole("radio");
       await expect(radios).toHaveCount(2);
       await expect(radios.first()).toBeFocused();
+      // The sheet has no title: it is named as its list is.
+      await expect(app.getByRole("dialog")).toHaveAccessibleName(
+        (await sheet.getByRole("radiogroup").getAttribute("aria-label")) ?? "",
+      );
       expect(await seriousFindings(app)).toEqual([]);
       await app.keyboard.press("ArrowDown");
       await expect(radios.nth(1)).toBeFocused();
@@ -304,6 +336,9 @@ for (const language of ["en", "ar"] as const) {
       await app.keyboard.press("Enter");
       const share = app.getByTestId("share-sheet");
       await expect(share).toBeVisible();
+      await expect(app.getByRole("dialog")).toHaveAccessibleName(
+        await share.locator(".share-sheet-title").innerText(),
+      );
       await expect.poll(async () => (await focused(app)).inDialog).toBe(true);
       expect(await seriousFindings(app)).toEqual([]);
       await app.keyboard.press("Escape");

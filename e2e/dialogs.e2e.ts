@@ -12,9 +12,16 @@ test.describe("rename dialog", () => {
     await expect(field).toHaveValue("holiday.mp4");
     await expect(field).not.toBeFocused();
 
+    // The toast is read out: it comes into a live region that was in the page before it.
+    const live = app.getByRole("status");
+    await expect(live).toHaveCount(1);
+    await expect(live).toBeEmpty();
+    await live.evaluate((el) => el.setAttribute("data-seen", ""));
     await field.fill("");
     await dialog.getByRole("button", { name: "Save" }).click();
     await expect(app.getByTestId("toast")).toHaveText("Name cannot be empty");
+    await expect(live).toHaveText("Name cannot be empty");
+    await expect(live).toHaveAttribute("data-seen", "");
     await expect(dialog).toBeVisible();
 
     await field.fill("  x  ");
@@ -58,6 +65,20 @@ test.describe("rename dialog", () => {
     });
   }
 });
+
+for (const [opener, testId, title] of [
+  ["rename", "popup-rename", /^Enter new name$/],
+  ["delete", "popup-delete", /^Delete video$/],
+  ["quit", "popup-confirm-quit", /^Exit app/],
+] as const) {
+  test(`the ${opener} dialog is a modal dialog named by its title`, async ({ app }) => {
+    await press(app, opener);
+    await expect(app.getByTestId(testId)).toBeVisible();
+    const dialog = app.getByRole("dialog");
+    await expect(dialog).toHaveAttribute("aria-modal", "true");
+    await expect(dialog).toHaveAccessibleName(title);
+  });
+}
 
 test.describe("delete dialog", () => {
   test("only the second button confirms", async ({ app }) => {

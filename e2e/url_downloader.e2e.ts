@@ -67,6 +67,7 @@ test.describe("the web page video finder", () => {
     await expect(app.getByTestId("current-route")).toHaveText("/URLDownloaderPage");
     await expect(fab(app)).toHaveCSS("background-color", "rgb(238, 36, 62)");
     await openSheet(app);
+    await expect(app.getByRole("dialog")).toHaveAccessibleName("Videos found");
     await expect(rows(app)).toHaveCount(1);
     expect(await urls(app)).toEqual([`${site.origin}/media/clip.mp4`]);
     const thumbnail = rows(app).first().getByTestId("candidate-thumbnail");
