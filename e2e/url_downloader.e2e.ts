@@ -1,6 +1,7 @@
 import type { Locator, Page, TestInfo } from "@playwright/test";
 import { type StartedDevice, startDeviceProcess } from "../device/testing/device_process";
 import { demoTest, expect, siteTest as test } from "./support/fixtures";
+import { overflowingTexts } from "./support/first_run";
 import { killRenderers } from "./support/renderers";
 
 const openFinder = async (app: Page, url: string): Promise<void> => {
@@ -157,6 +158,23 @@ test.describe("the web page video finder", () => {
     await openSheet(app);
     await expect(rows(app)).toHaveCount(2);
     await expect(rows(app).nth(1).getByTestId("candidate-title")).toHaveText("");
+  });
+
+  test("at twice the browser's text size a found video's row grows to keep its title and details whole", async ({
+    app,
+    site,
+  }) => {
+    // The browser's own text size setting, as a person sets it: 32 px instead of 16.
+    const cdp = await app.context().newCDPSession(app);
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: 32 } });
+    await app.reload();
+    await openFinder(app, `${site.origin}/mp4.html`);
+    await openSheet(app);
+    await expect(rows(app).first().getByTestId("candidate-details")).toBeVisible();
+    await app.evaluate(() =>
+      Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+    );
+    expect(await overflowingTexts(app)).toEqual([]);
   });
 
   test("select, rename (cancel keeps the title) and a Download that closes the screen", async ({
