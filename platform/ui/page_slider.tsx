@@ -123,13 +123,19 @@ export const PageSlider = observer(function PageSlider({
     return slideTo(el, target, controller.slideMs);
   }, [controller.page, controller.slideMs]);
 
+  // Whether focus was on a page as the slider redraws: a page dropped on a jump past the next
+  // one takes its focused control with it, and focus is then nowhere.
+  const focusWasIn = useRef(false);
+  focusWasIn.current = track.current?.contains(track.current.ownerDocument.activeElement) ?? false;
+
   // Focus on a page that has gone from view moves to the shown one, not to nowhere.
   useLayoutEffect(() => {
     const el = track.current;
     const shown = el?.children[controller.page];
     const focus = el?.ownerDocument.activeElement;
-    if (!el || !(shown instanceof HTMLElement) || !focus || !el.contains(focus)) return;
-    if (shown.contains(focus)) return;
+    if (!el || !(shown instanceof HTMLElement)) return;
+    const lost = focusWasIn.current && (!focus || focus === el.ownerDocument.body);
+    if (!lost && (!focus || !el.contains(focus) || shown.contains(focus))) return;
     if (!shown.hasAttribute("tabindex")) shown.tabIndex = -1;
     shown.focus({ preventScroll: true });
   }, [controller.page]);
