@@ -509,6 +509,47 @@ base(
   },
 );
 
+base(
+  "Next pressed on an onboarding step leaves focus on the step shown, even past an ad page with no ad",
+  async ({ browser }) => {
+    const device = await startDeviceProcess({
+      dataDir: dataFolderWith({ kShowConsentForm: true, isNoFirstOpenApp: true }),
+      appDir: join(projectRoot, "dist", "lab"),
+      args: ["--no-ads"],
+    });
+    const page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
+    try {
+      await page.goto(device.url);
+      await page.getByTestId("first-run-screen").selectOption("onboarding");
+      await page.getByRole("button", { name: "open first-run screen", exact: true }).click();
+      const onboarding = page.getByTestId("onboard-screen");
+      const step = (n: number) => page.getByTestId(`onboard-step-${n}`);
+      await expect(onboarding).toHaveAttribute("data-page", "0");
+      await step(0).getByTestId("onboard-next").focus();
+      // With no ads the pages between are skipped: 0, 2, 4.
+      for (const shown of [2, 4]) {
+        await page.keyboard.press("Enter");
+        await expect(onboarding).toHaveAttribute("data-page", String(shown));
+        await expect
+          .poll(() =>
+            page.evaluate(
+              (testId) =>
+                document.activeElement
+                  ?.closest(".page-slider-page")
+                  ?.querySelector(`[data-testid='${testId}']`) != null,
+              `onboard-step-${shown}`,
+            ),
+          )
+          .toBe(true);
+        await tabTo(page, step(shown).getByTestId("onboard-next"), "Tab", 3);
+      }
+    } finally {
+      await page.close();
+      await device.stop();
+    }
+  },
+);
+
 // Twice the zoom: a 1280 × 800 window shows 640 × 400, a 390 × 844 phone 195 × 422, at twice
 // the pixels. The ads are on, as the first-run screens carry them.
 for (const [width, height] of [
