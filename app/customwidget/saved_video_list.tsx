@@ -4,6 +4,7 @@ import {
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
+  type RefObject,
   useEffect,
   useRef,
   useState,
@@ -116,6 +117,7 @@ const ProgressControls = observer(function ProgressControls({
         type="button"
         className="video-row-more progress-control"
         data-testid={failed ? "progress-retry" : paused ? "progress-resume" : "progress-pause"}
+        data-control="toggle"
         aria-label={`${first.label}: ${item.name}`}
         title={first.label}
         onClick={() => void first.act()}
@@ -126,6 +128,7 @@ const ProgressControls = observer(function ProgressControls({
         type="button"
         className="video-row-more progress-control"
         data-testid="progress-cancel"
+        data-control="cancel"
         aria-label={`${tr("Cancel download")}: ${item.name}`}
         title={tr("Cancel download")}
         onClick={() => void engine.cancelDownload(item)}
@@ -171,6 +174,52 @@ export function progressRows(items: readonly DownloadItem[], type?: DownloadType
 }
 
 /**
+ * A control that goes with its row (the download cancelled, done or saving) would leave focus
+ * nowhere: the same control of the row now in its place takes it, else of the nearest row above.
+ */
+function useFocusKeptInRows(list: RefObject<HTMLElement | null>, shown: boolean): void {
+  useEffect(() => {
+    const el = list.current;
+    if (!el || typeof MutationObserver !== "function") return;
+    const doc = el.ownerDocument;
+    let had: { row: number; control: string } | null = null;
+    const onFocusIn = (event: FocusEvent): void => {
+      const target = event.target as HTMLElement;
+      const row = el.contains(target) ? target.closest(".progress-row") : null;
+      had = row
+        ? { row: [...el.children].indexOf(row), control: target.dataset.control ?? "" }
+        : null;
+    };
+    // Focus that leaves for nowhere while its control stays (a press on empty space) is let go.
+    const onFocusOut = (event: FocusEvent): void => {
+      const target = event.target as HTMLElement;
+      queueMicrotask(() => {
+        if (target.isConnected && doc.activeElement === doc.body) had = null;
+      });
+    };
+    const watch = new MutationObserver(() => {
+      const active = doc.activeElement;
+      if (!had || (active !== null && active !== doc.body)) return;
+      const rows = [...el.children];
+      const { row, control } = had;
+      for (const candidate of [...rows.slice(row), ...rows.slice(0, row).reverse()]) {
+        const controls = [...candidate.querySelectorAll<HTMLElement>("[data-control]")];
+        const next = controls.find((c) => c.dataset.control === control) ?? controls[0];
+        if (next) return next.focus({ preventScroll: true });
+      }
+    });
+    doc.addEventListener("focusin", onFocusIn);
+    el.addEventListener("focusout", onFocusOut);
+    watch.observe(el, { childList: true, subtree: true });
+    return () => {
+      doc.removeEventListener("focusin", onFocusIn);
+      el.removeEventListener("focusout", onFocusOut);
+      watch.disconnect();
+    };
+  }, [list, shown]);
+}
+
+/**
  * The engine's running downloads in start order. With `type`, only that source's rows are drawn
  * and the others take no space; the empty state shows only when the engine has no item at all.
  */
@@ -181,9 +230,11 @@ export const ProgressList = observer(function ProgressList({
   items: readonly DownloadItem[];
   type?: DownloadType;
 }): ReactNode {
+  const list = useRef<HTMLDivElement>(null);
+  useFocusKeptInRows(list, items.length > 0);
   if (items.length === 0) return <EmptyState />;
   return (
-    <div className="video-list progress-list" data-testid="progress-list">
+    <div ref={list} className="video-list progress-list" data-testid="progress-list">
       {progressRows(items, type).map((item) => (
         <ProgressRow key={item.taskId} item={item} />
       ))}
