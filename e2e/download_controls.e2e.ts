@@ -86,3 +86,23 @@ test("a download cancelled leaves no file; another paused stays paused across an
   expect(albumFiles(device)).toEqual(["Post slower.mp4"]);
   await expect.poll(() => tempVideos(device)).toEqual([]);
 });
+
+test("by keyboard, Cancel on a download's row hands focus to the Cancel of the row that takes its place", async ({
+  app,
+  site,
+}) => {
+  await app.getByTestId("tile-twitter").click();
+  await startSlowDownload(app, `${site.origin}/post/slower`);
+  await startSlowDownload(app, `${site.origin}/post/slower`);
+  const rows = detail(app).getByTestId("progress-row");
+  await expect(rows).toHaveCount(2);
+  // The sheet gone (it gives focus back as it goes) and both downloads running.
+  await expect(app.getByTestId("format-sheet")).toHaveCount(0);
+  for (const at of [0, 1]) await expect.poll(() => percentOf(rows.nth(at))).toBeGreaterThan(0);
+  const second = await rows.nth(1).getAttribute("data-task");
+  await rows.nth(0).getByTestId("progress-cancel").focus();
+  await app.keyboard.press("Enter");
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toHaveAttribute("data-task", second ?? "");
+  await expect(rows.first().getByTestId("progress-cancel")).toBeFocused();
+});
