@@ -551,13 +551,15 @@ base(
 );
 
 // Twice the zoom: a 1280 × 800 window shows 640 × 400, a 390 × 844 phone 195 × 422, at twice
-// the pixels. The ads are on, as the first-run screens carry them.
+// the pixels; four times: the window 320 × 200. The ads are on, as the first-run screens carry
+// them.
 for (const [width, height] of [
   [640, 400],
   [195, 422],
+  [320, 200],
 ] as const) {
   base(
-    `at twice the zoom (${width} × ${height}) the language, onboarding, question and home screens keep every text whole`,
+    `at ${width} × ${height} (zoomed in) the language, onboarding, question, rating and home screens keep every text whole`,
     async ({ browser }) => {
       test.setTimeout(120_000);
       const device = await startDeviceProcess({
@@ -585,7 +587,7 @@ for (const [width, height] of [
         for (const language of ["en", "ar"]) {
           await page.getByTestId("app-language").selectOption(language);
           await expect(page.locator("html")).toHaveAttribute("lang", language);
-          for (const screen of ["language first", "onboarding", "question"]) {
+          for (const screen of ["language first", "onboarding", "question", "rating"]) {
             await page.getByTestId("first-run-screen").selectOption(screen);
             await page.getByRole("button", { name: "open first-run screen", exact: true }).click();
             await expect(page.locator("#root .nav-stack > *").last()).toBeVisible();
