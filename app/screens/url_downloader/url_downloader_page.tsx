@@ -95,6 +95,7 @@ export const URLDownloaderPage = definePage(
             data-testid="url-downloader-fab"
             data-has-candidates={hasCandidates}
             aria-label={tr("Download")}
+            aria-disabled={!hasCandidates}
             style={{ background: hasCandidates ? accentRed : greyBlue }}
             onClick={() => c.onSelectFloatingButton()}
           >
