@@ -67,6 +67,7 @@ test.describe("the web page video finder", () => {
     await openFinder(app, `${site.origin}/mp4.html`);
     await expect(app.getByTestId("current-route")).toHaveText("/URLDownloaderPage");
     await expect(fab(app)).toHaveCSS("background-color", "rgb(238, 36, 62)");
+    await expect(fab(app)).toBeEnabled();
     await openSheet(app);
     await expect(app.getByRole("dialog")).toHaveAccessibleName("Videos found");
     await expect(rows(app)).toHaveCount(1);
@@ -91,7 +92,9 @@ test.describe("the web page video finder", () => {
       .toBeGreaterThan(0);
     await app.waitForTimeout(500);
     await expect(fab(app)).toHaveCSS("background-color", "rgb(111, 112, 132)");
-    await fab(app).click();
+    // Not only its colour says so: a screen reader hears it is unavailable.
+    await expect(fab(app)).toBeDisabled();
+    await fab(app).click({ force: true });
     await expect(app.getByTestId("url-downloader-sheet")).toBeHidden();
   });
 
