@@ -13,7 +13,7 @@ test.describe("rename dialog", () => {
     await expect(field).not.toBeFocused();
 
     // The toast is read out: it comes into a live region that was in the page before it.
-    const live = app.getByRole("status");
+    const live = app.locator(".toast-layer").and(app.getByRole("status"));
     await expect(live).toHaveCount(1);
     await expect(live).toBeEmpty();
     await live.evaluate((el) => el.setAttribute("data-seen", ""));
