@@ -41,19 +41,24 @@ const inView = (root: HTMLElement): boolean =>
  */
 let lastReturn: HTMLElement | null = null;
 
-let titles = 0;
+let ids = 0;
 
 /**
  * A dialog with no name of its own is named by its title, the element marked
- * `data-dialog-title`, so a screen reader says what it is about when focus moves in.
+ * `data-dialog-title`, and described by its text, the one marked `data-dialog-desc`, so a
+ * screen reader says what it is about and asks when focus moves in.
  */
 function nameByTitle(root: HTMLElement): void {
   if (root.getAttribute("role") !== "dialog") return;
-  if (root.hasAttribute("aria-label") || root.hasAttribute("aria-labelledby")) return;
-  const title = root.querySelector<HTMLElement>("[data-dialog-title]");
-  if (!title) return;
-  if (!title.id) title.id = `dialog-title-${++titles}`;
-  root.setAttribute("aria-labelledby", title.id);
+  const refer = (attribute: string, marker: string): void => {
+    if (root.hasAttribute(attribute)) return;
+    const el = root.querySelector<HTMLElement>(`[${marker}]`);
+    if (!el) return;
+    if (!el.id) el.id = `dialog-text-${++ids}`;
+    root.setAttribute(attribute, el.id);
+  };
+  if (!root.hasAttribute("aria-label")) refer("aria-labelledby", "data-dialog-title");
+  refer("aria-describedby", "data-dialog-desc");
 }
 
 /**

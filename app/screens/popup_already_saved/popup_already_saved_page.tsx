@@ -18,7 +18,7 @@ export const PopupAlreadySavedPage = definePage(
         <div className="popup-title" data-dialog-title>
           {tr("Already saved")}
         </div>
-        <div className="popup-desc">
+        <div className="popup-desc" data-dialog-desc>
           {tr("This video is already in your gallery:")}{" "}
           <bdi className="popup-already-saved-name">{c.name}</bdi>
         </div>

@@ -37,7 +37,9 @@ export const PopupConfirmQuitPage = definePage(
         <div className="popup-quit-title" data-testid="popup-quit-title" data-dialog-title>
           {title}
         </div>
-        <div className="popup-quit-desc">{tr(c.desc)}</div>
+        <div className="popup-quit-desc" data-dialog-desc>
+          {tr(c.desc)}
+        </div>
         <button
           type="button"
           className="popup-quit-confirm"

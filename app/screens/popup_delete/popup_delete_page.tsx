@@ -18,7 +18,9 @@ export const PopupDeletePage = definePage(
         <div className="popup-title" data-dialog-title>
           {tr(c.title)}
         </div>
-        <div className="popup-desc">{tr(c.desc)}</div>
+        <div className="popup-desc" data-dialog-desc>
+          {tr(c.desc)}
+        </div>
         <div className="popup-buttons delete-buttons">
           <button type="button" className="popup-button filled" onClick={() => c.onSelectCancel()}>
             {tr(c.titleButton1)}

@@ -30,7 +30,9 @@ export const PopupRatingPage = definePage(
         <div className="rating-title" data-dialog-title>
           {tr("We like you too!")}
         </div>
-        <div className="rating-desc">{tr("Your opinion matters to us")}</div>
+        <div className="rating-desc" data-dialog-desc>
+          {tr("Your opinion matters to us")}
+        </div>
         <div className="rating-stars">
           <StarRatingBar
             initialRating={c.rating}

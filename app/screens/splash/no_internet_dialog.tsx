@@ -15,7 +15,7 @@ export const NoInternetDialog = definePage(
         <div className="no-internet-title" data-dialog-title>
           {tr("🎮 Connect to the Internet to Start the Fun!")}
         </div>
-        <div className="no-internet-text">
+        <div className="no-internet-text" data-dialog-desc>
           {tr(
             "Please turn on Wi-Fi or mobile data to continue. The game needs an internet connection to load content and give you the best experience!",
           )}
