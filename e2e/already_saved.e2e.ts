@@ -101,6 +101,9 @@ for (const language of ["en", "ar"] as const) {
     await download();
     const question = app.getByTestId("popup-already-saved");
     await expect(question).toContainText(t.title);
+    // A screen reader hears which video it is as focus moves in.
+    await expect(app.getByRole("dialog")).toHaveAccessibleName(t.title);
+    await expect(app.getByRole("dialog")).toHaveAccessibleDescription(/: Fixture post clip$/);
     await app
       .getByTestId("nav-barrier")
       .last()

@@ -66,17 +66,20 @@ test.describe("rename dialog", () => {
   }
 });
 
-for (const [opener, testId, title] of [
-  ["rename", "popup-rename", /^Enter new name$/],
-  ["delete", "popup-delete", /^Delete video$/],
-  ["quit", "popup-confirm-quit", /^Exit app/],
+for (const [opener, testId, title, description] of [
+  ["rename", "popup-rename", /^Enter new name$/, ""],
+  ["delete", "popup-delete", /^Delete video$/, "Do you want to delete now?"],
+  ["quit", "popup-confirm-quit", /^Exit app/, "Are you sure you want to exit the application?"],
 ] as const) {
-  test(`the ${opener} dialog is a modal dialog named by its title`, async ({ app }) => {
+  test(`the ${opener} dialog is a modal dialog named by its title and described by its text`, async ({
+    app,
+  }) => {
     await press(app, opener);
     await expect(app.getByTestId(testId)).toBeVisible();
     const dialog = app.getByRole("dialog");
     await expect(dialog).toHaveAttribute("aria-modal", "true");
     await expect(dialog).toHaveAccessibleName(title);
+    await expect(dialog).toHaveAccessibleDescription(description);
   });
 }
 
