@@ -116,7 +116,9 @@ export const DownloadDetailPage = definePage(
           >
             <BackArrow />
           </button>
-          <div className="nav-bar-title">{tr("Clipnest")}</div>
+          <div className="nav-bar-title" role="heading" aria-level={1}>
+            {tr("Clipnest")}
+          </div>
         </div>
         <TabHeader
           labels={[c.sourceName, tr("Progress"), tr("Downloaded")]}

@@ -21,7 +21,9 @@ export const HistoryTabPage = definePage(
         : null;
     return (
       <div className="tab-screen history-tab" data-testid="history-tab">
-        <div className="tab-screen-title">{tr("Download")}</div>
+        <div className="tab-screen-title" role="heading" aria-level={1}>
+          {tr("Download")}
+        </div>
         <TabHeader labels={[tr("Progress"), tr("Downloaded")]} controller={c.tabController} />
         <div className="tab-screen-body">
           {/* Drawn anew when the reading direction turns, so the shown tab stays in place. */}

@@ -39,7 +39,9 @@ export const HomeTabPage = definePage(
     const c = useController(HomeTabController);
     return (
       <div className="home-tab" data-testid="home-tab">
-        <div className="home-title-bar">{tr("Clipnest")}</div>
+        <div className="home-title-bar" role="heading" aria-level={1}>
+          {tr("Clipnest")}
+        </div>
         <div className="home-scroll">
           <button
             type="button"

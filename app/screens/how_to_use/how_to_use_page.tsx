@@ -26,7 +26,9 @@ export const HowToUsePage = definePage(
           >
             <BackArrowIcon />
           </button>
-          <div className="how-to-use-title">{tr("How to use")}</div>
+          <div className="how-to-use-title" role="heading" aria-level={1}>
+            {tr("How to use")}
+          </div>
         </div>
         <div className="how-to-use-body">
           <PageSlider controller={c.pageController} onPageChanged={(i) => c.onChangePage(i)}>

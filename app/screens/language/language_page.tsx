@@ -34,7 +34,9 @@ export const LanguagePage = definePage(
               <BackArrowIcon />
             </button>
           )}
-          <div className="language-title">{tr("Language")}</div>
+          <div className="language-title" role="heading" aria-level={1}>
+            {tr("Language")}
+          </div>
           <div className="language-bar-end">
             {c.selectedIndex === NO_SELECTION ? null : c.isNextReady ? (
               <button

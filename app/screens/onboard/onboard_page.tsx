@@ -58,7 +58,9 @@ const StepPage = observer(function StepPage({
   return (
     <div className="onboard-step" data-testid={`onboard-step-${page}`}>
       <img className="onboard-thumb" src={c.getThumb()} width={340} height={340} alt="" />
-      <div className="onboard-title">{c.getTitle()}</div>
+      <div className="onboard-title" role="heading" aria-level={1}>
+        {c.getTitle()}
+      </div>
       <div className="onboard-desc">{c.getDesc()}</div>
       <div className="onboard-spacer" />
       {page === OnboardPages.step2 ? (

@@ -30,7 +30,9 @@ export const QuestionPage = definePage(
           </button>
         </div>
         <div className="question-body">
-          <div className="question-title">{tr("What do you download videos for?")}</div>
+          <div className="question-title" role="heading" aria-level={1}>
+            {tr("What do you download videos for?")}
+          </div>
           <div className="question-answers" role="group">
             {c.answers.map((answer, index) => {
               const chosen = c.chosen.includes(index);

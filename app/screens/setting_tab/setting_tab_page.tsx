@@ -31,7 +31,9 @@ export const SettingTabPage = definePage(
     const ad = nativeAdOf(c);
     return (
       <div className="setting-tab" data-testid="setting-tab">
-        <div className="setting-title">{tr("Settings")}</div>
+        <div className="setting-title" role="heading" aria-level={1}>
+          {tr("Settings")}
+        </div>
         <div className="setting-list">
           {entries.map((entry) => (
             <button type="button" key={entry.icon} className="setting-entry" onClick={entry.onTap}>
