@@ -204,6 +204,32 @@ for (const language of ["en", "ar"] as const) {
       await expect.poll(async () => (await focused(app)).label).toBe(opener);
     });
 
+    test("each screen has one heading, the title it shows", async ({ app }) => {
+      const heading = app.locator("#root").getByRole("heading", { level: 1 });
+      const titled = async (screen: string): Promise<void> => {
+        await expect(heading, screen).toHaveCount(1);
+        await expect(heading, screen).toHaveText(/\S/);
+        await expect(heading, screen).toBeInViewport();
+      };
+      const tabs = app.locator(".tabbar-item");
+      for (const index of [0, 1, 2]) {
+        await tabs.nth(index).click();
+        await titled(`tab ${index}`);
+      }
+      await app.locator(".setting-entry").nth(0).click();
+      await expect(app.getByTestId("language-screen")).toBeVisible();
+      await titled("language");
+      await app.keyboard.press("Escape");
+      await tabs.nth(0).click();
+      await homeTile(app).click();
+      const detail = app.getByTestId("download-detail");
+      await expect(detail).toBeVisible();
+      await titled("source");
+      await detail.locator(".link-field-help").click();
+      await expect(app.getByTestId("how-to-use")).toBeVisible();
+      await titled("how to use");
+    });
+
     test("the language list is one Tab stop: the arrows and Home pick, Tab goes on", async ({
       app,
     }) => {
