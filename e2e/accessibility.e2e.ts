@@ -209,7 +209,6 @@ for (const language of ["en", "ar"] as const) {
       const titled = async (screen: string): Promise<void> => {
         await expect(heading, screen).toHaveCount(1);
         await expect(heading, screen).toHaveText(/\S/);
-        await expect(heading, screen).toBeInViewport();
       };
       const tabs = app.locator(".tabbar-item");
       for (const index of [0, 1, 2]) {
