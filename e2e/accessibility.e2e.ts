@@ -262,6 +262,23 @@ for (const language of ["en", "ar"] as const) {
     // Downloads and FFmpeg: one journey at a time in a worker.
     test.describe.configure({ mode: "default" });
 
+    test("a screen opened takes focus at its title, and going back gives it to the tile that opened it", async ({
+      app,
+    }) => {
+      const detail = app.getByTestId("download-detail");
+      await tabTo(app, homeTile(app), "Tab", 100);
+      await app.keyboard.press("Enter");
+      await expect(detail.getByRole("heading", { level: 1 })).toBeFocused();
+      // Tab goes on from the title, into the screen.
+      await app.keyboard.press("Tab");
+      await expect
+        .poll(() => detail.evaluate((screen) => screen.contains(document.activeElement)))
+        .toBe(true);
+      await app.keyboard.press("Escape");
+      await expect(detail).toHaveCount(0);
+      await expect(homeTile(app)).toBeFocused();
+    });
+
     test("a link, the second quality, a new name and Download save a video; the saved video's menu opens, shares, renames, deletes and cancels; a press outside closes a menu", async ({
       app,
       site,

@@ -5,6 +5,7 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
 } from "react";
 import { useModalFocus } from "../ui/modal_focus";
@@ -52,6 +53,73 @@ function OverlayBody({ entry, children }: { entry: StackEntry; children: ReactNo
   );
 }
 
+/** A screen's title, as each screen marks it. */
+const screenTitle = "h1, [role='heading'][aria-level='1']";
+
+const shown = (el: HTMLElement): boolean =>
+  el.getClientRects().length > 0 && getComputedStyle(el).visibility !== "hidden";
+
+/**
+ * A page's share of the keyboard. A page that comes on top takes focus at its title, so a screen
+ * reader says where the user is and Tab goes on from there, unless the page focused something of
+ * its own as it opened. A page uncovered again gives focus back to the control last focused in
+ * it, the one that opened the page that has gone.
+ */
+function usePageFocus(page: { current: HTMLElement | null }, onTop: boolean): void {
+  const lastFocused = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const root = page.current;
+    if (!root) return;
+    const onFocusIn = (event: FocusEvent): void => {
+      if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+    };
+    root.addEventListener("focusin", onFocusIn);
+    return () => root.removeEventListener("focusin", onFocusIn);
+  }, [page]);
+  useLayoutEffect(() => {
+    const root = page.current;
+    if (!root || !onTop || root.contains(root.ownerDocument.activeElement)) return;
+    const back = lastFocused.current;
+    if (back?.isConnected && root.contains(back) && shown(back)) {
+      back.focus({ preventScroll: true });
+      return;
+    }
+    const title = [...root.querySelectorAll<HTMLElement>(screenTitle)].find(shown);
+    if (!title) return;
+    if (!title.hasAttribute("tabindex")) title.setAttribute("tabindex", "-1");
+    title.focus({ preventScroll: true });
+  }, [page, onTop]);
+}
+
+function PageBody({
+  entry,
+  isTop,
+  onTop,
+  covered,
+  children,
+}: {
+  entry: StackEntry;
+  isTop: boolean;
+  onTop: boolean;
+  covered: boolean;
+  children: ReactNode;
+}): ReactNode {
+  const page = useRef<HTMLDivElement>(null);
+  usePageFocus(page, onTop);
+  return (
+    <div
+      ref={page}
+      className="nav-page"
+      data-route={entry.name}
+      aria-hidden={!isTop || undefined}
+      inert={!isTop || undefined}
+      style={{ ...animationOf(entry), visibility: covered ? "hidden" : undefined }}
+    >
+      {children}
+    </div>
+  );
+}
+
 /**
  * Draws the stack: pages on top of one another, dialogs and sheets over a dimmed barrier.
  * `covered`: something drawn above the whole stack (a full-screen ad, the loading overlay) has
@@ -75,18 +143,16 @@ export const NavigatorView = observer(function NavigatorView({
         );
         if (entry.kind === "page") {
           // Covered pages keep their state but are neither drawn nor reachable.
-          const covered = index < topPageIndex;
           return (
-            <div
+            <PageBody
               key={entry.id}
-              className="nav-page"
-              data-route={entry.name}
-              aria-hidden={!isTop || undefined}
-              inert={!isTop || undefined}
-              style={{ ...animationOf(entry), visibility: covered ? "hidden" : undefined }}
+              entry={entry}
+              isTop={isTop}
+              onTop={index === topPageIndex}
+              covered={index < topPageIndex}
             >
               {content}
-            </div>
+            </PageBody>
           );
         }
         return (
