@@ -8,7 +8,11 @@ import { Nav } from "../../../platform/navigation/navigation_service";
 import { DownloadType } from "../../core/values/enums";
 import { HistoryTabController } from "../history_tab/history_tab_controller";
 import { TabbarController } from "../tabbar/tabbar_controller";
-import { describeCandidate, URLDownloaderController } from "./url_downloader_controller";
+import {
+  describeCandidate,
+  THUMBNAIL_WAIT_MS,
+  URLDownloaderController,
+} from "./url_downloader_controller";
 
 type Thumbnail = (url: string, call?: { signal?: AbortSignal }) => Promise<Uint8Array>;
 let thumbnail: ReturnType<typeof vi.fn<Thumbnail>>;
@@ -108,6 +112,32 @@ describe("URLDownloaderController", () => {
     late.resolve(new Uint8Array([1]));
     await Promise.all(runs);
     expect(controller.listVideo).toEqual([]);
+  });
+
+  it("adds a video whose thumbnail does not come in time with the placeholder, giving it up", async () => {
+    vi.useFakeTimers();
+    try {
+      const controller = c();
+      const signals: (AbortSignal | undefined)[] = [];
+      // The phone is busy with a page's videos that never answer: this one's turn never comes.
+      thumbnail.mockImplementation((_url, call) => {
+        signals.push(call?.signal);
+        return new Promise((_, reject) =>
+          call?.signal?.addEventListener("abort", () => reject(new Error("cancelled"))),
+        );
+      });
+      const run = controller.addVideoIfValid({ url: "http://a.test/real.mp4" });
+      await vi.advanceTimersByTimeAsync(THUMBNAIL_WAIT_MS - 1);
+      expect(controller.listVideo).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(signals.map((signal) => signal?.aborted)).toEqual([true]);
+      expect(controller.listVideo).toEqual([
+        { title: "", url: "http://a.test/real.mp4", thumbnail: null },
+      ]);
+      await run;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("asks for the thumbnail with the finder's parameters", async () => {

@@ -32,6 +32,11 @@ export {
 
 /** The most a title handed to the download start may be long. */
 export const MAX_TITLE_LENGTH = 200;
+/**
+ * A candidate waits this long for its thumbnail, then comes with the placeholder: the phone
+ * makes a few at a time, so a page's videos that never answer would hold every later one back.
+ */
+export const THUMBNAIL_WAIT_MS = 20_000;
 
 export class URLDownloaderController extends BaseController {
   /** The file endings that make a resource a video, all lower case. */
@@ -210,7 +215,9 @@ export class URLDownloaderController extends BaseController {
   }
 
   async generateThumbnail(url: string): Promise<Uint8Array | null> {
-    const { signal } = this.closing;
+    const waited = new AbortController();
+    const timer = setTimeout(() => waited.abort(), THUMBNAIL_WAIT_MS);
+    const signal = AbortSignal.any([this.closing.signal, waited.signal]);
     try {
       return await platform().videoThumbnail.thumbnailData(
         url,
@@ -219,8 +226,11 @@ export class URLDownloaderController extends BaseController {
       );
     } catch (error) {
       // Cancelled by the screen's close: no candidate follows, so nothing to report.
-      if (!signal.aborted) AppUtil.showLog(`generateThumbnail failed: ${String(error)}`);
+      if (!this.closing.signal.aborted)
+        AppUtil.showLog(`generateThumbnail failed: ${String(error)}`);
       return null;
+    } finally {
+      clearTimeout(timer);
     }
   }
 
