@@ -69,4 +69,18 @@ describe("a format's preview picture", () => {
     expect(blob !== null).toBe(shown);
     if (url.startsWith("file:")) expect(http.send).not.toHaveBeenCalled();
   });
+
+  it("is fetched once for every row that shows it at the same time", async () => {
+    // A reply may list thousands of formats, each with the post's one preview.
+    const http = { send: vi.fn(async () => ({ status: 200, headers: {}, body: jpeg })) };
+    setPlatform({ http } as unknown as Platform);
+    const rows = Array.from({ length: 1000 }, () => loadPreviewImage("https://cdn.test/t.jpg"));
+    const other = loadPreviewImage("https://cdn.test/u.jpg");
+    const blobs = await Promise.all([...rows, other]);
+    expect(blobs.every((blob) => blob?.type === "image/jpeg")).toBe(true);
+    expect(http.send).toHaveBeenCalledTimes(2);
+    // Once it has come, a row shown later asks again.
+    await loadPreviewImage("https://cdn.test/t.jpg");
+    expect(http.send).toHaveBeenCalledTimes(3);
+  });
 });

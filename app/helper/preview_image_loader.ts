@@ -25,11 +25,24 @@ export function sniffImageType(bytes: Uint8Array): string | null {
   return null;
 }
 
+/** Loads on their way, by address: every format of a post shows the same preview. */
+const loading = new Map<string, Promise<Blob | null>>();
+
 /**
  * A format's preview picture, fetched by the device (the page may load pictures only from the
  * app itself). Null for anything that is not a picture, too large, or too slow; never throws.
+ * Rows asking for an address already on its way share its one fetch.
  */
-export async function loadPreviewImage(url: string): Promise<Blob | null> {
+export function loadPreviewImage(url: string): Promise<Blob | null> {
+  let load = loading.get(url);
+  if (!load) {
+    load = fetchPreviewImage(url).finally(() => loading.delete(url));
+    loading.set(url, load);
+  }
+  return load;
+}
+
+async function fetchPreviewImage(url: string): Promise<Blob | null> {
   if (!/^https?:\/\//i.test(url)) return null;
   try {
     const response = await platform().http.send({
