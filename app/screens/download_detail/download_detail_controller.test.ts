@@ -12,7 +12,7 @@ import { emptyResults, resetScreens, stack } from "../../testing/screen_test_kit
 import { HistoryTabController } from "../history_tab/history_tab_controller";
 import { HomeTabController } from "../home_tab/home_tab_controller";
 import * as renameDialog from "../popup_rename/popup_rename_page";
-import { DownloadDetailController } from "./download_detail_controller";
+import { DownloadDetailController, MAX_OFFERED_FORMATS } from "./download_detail_controller";
 import { DownloadDetailPage } from "./download_detail_page";
 import { LIST_PAGE_SIZE } from "./saved_video_actions";
 import { sourceListsAhead } from "./source_lists_ahead";
@@ -226,6 +226,30 @@ describe("the format sheet", () => {
     expect(c.offeredFormats.map((f) => f.url)).toEqual(urls);
     expect(stack().at(-1)).toBe("sheet:/DownloadDetailPage");
   });
+
+  it.each([DownloadType.facebook, DownloadType.tiktok])(
+    "source %s offers the first formats of a reply listing thousands, in reply order",
+    async (type) => {
+      const many = [
+        { height: 0, width: 0, url: "https://m.test/zero.mp4" },
+        ...Array.from({ length: 5000 }, (_, i) => hd(`https://m.test/${i}.mp4`)),
+      ];
+      vi.spyOn(ApiRepository.prototype, "sendPostRequestDownloadUrl").mockResolvedValue(
+        reply(many),
+      );
+      vi.spyOn(ApiRepository.prototype, "sendPostRequestDownloadTiktok").mockResolvedValue(
+        reply(many),
+      );
+      const c = open(type);
+      c.onChangeLink("https://a.test/p/1");
+      await c.onSelectDownload();
+      const offered = type === DownloadType.tiktok ? many : many.slice(1);
+      expect(c.offeredFormats.map((f) => f.url)).toEqual(
+        offered.slice(0, MAX_OFFERED_FORMATS).map((f) => f.url),
+      );
+      expect(stack().at(-1)).toBe("sheet:/DownloadDetailPage");
+    },
+  );
 
   it.each([
     [

@@ -40,6 +40,11 @@ export const MAX_NAME_LENGTH = 100;
 export const SHOW_PROGRESS_DELAY_MS = 1000;
 /** The finder opens this long after this screen has left. */
 export const OPEN_BROWSER_DELAY_MS = 300;
+/**
+ * The sheet offers at most this many formats, the first in reply order: a reply listing tens of
+ * thousands would hold the screen for minutes while their rows are drawn.
+ */
+export const MAX_OFFERED_FORMATS = 200;
 
 const noRecords: SavedVideoRecords = [];
 
@@ -230,12 +235,13 @@ export class DownloadDetailController extends BaseController {
       if (this.isClosed) return;
       if (result.code === 200 || result.code === 201) {
         const model = DownloadModel.fromJson(result.data);
-        runInAction(() => {
-          this.offeredFormats =
-            this.type === DownloadType.tiktok
-              ? [...model.formats]
-              : model.formats.filter((format) => format.width !== 0 && format.height !== 0);
-        });
+        const offered =
+          this.type === DownloadType.tiktok
+            ? model.formats
+            : model.formats.filter((format) => format.width !== 0 && format.height !== 0);
+        if (offered.length > MAX_OFFERED_FORMATS)
+          AppUtil.showLog(`onSelectDownload: ${offered.length} formats, the first offered`);
+        runInAction(() => (this.offeredFormats = offered.slice(0, MAX_OFFERED_FORMATS)));
         this.showBottomDownloadView();
       } else if (result.code === RESOLVER_BUSY_CODE) {
         // The link stays in the field for another try.
