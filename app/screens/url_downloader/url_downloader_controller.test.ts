@@ -10,6 +10,7 @@ import { HistoryTabController } from "../history_tab/history_tab_controller";
 import { TabbarController } from "../tabbar/tabbar_controller";
 import {
   describeCandidate,
+  MAX_CANDIDATES,
   THUMBNAIL_WAIT_MS,
   URLDownloaderController,
 } from "./url_downloader_controller";
@@ -138,6 +139,25 @@ describe("URLDownloaderController", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("lists at most its number of videos from a page that loads thousands, asking no more thumbnails", async () => {
+    const controller = c();
+    const pending = deferred<Uint8Array>();
+    thumbnail.mockImplementation(() => pending.promise);
+    const address = (i: number) => `http://a.test/v/${i}.mp4`;
+    const runs = Array.from({ length: MAX_CANDIDATES + 100 }, (_, i) =>
+      controller.addVideoIfValid({ url: address(i) }),
+    );
+    expect(thumbnail).toHaveBeenCalledTimes(MAX_CANDIDATES);
+    pending.resolve(new Uint8Array([1]));
+    await Promise.all(runs);
+    expect(controller.listVideo.map((candidate) => candidate.url)).toEqual(
+      Array.from({ length: MAX_CANDIDATES }, (_, i) => address(i)),
+    );
+    await controller.addVideoIfValid({ url: "http://a.test/v/late.mp4" });
+    expect(thumbnail).toHaveBeenCalledTimes(MAX_CANDIDATES);
+    expect(controller.listVideo).toHaveLength(MAX_CANDIDATES);
   });
 
   it("asks for the thumbnail with the finder's parameters", async () => {

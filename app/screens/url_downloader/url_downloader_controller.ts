@@ -37,6 +37,11 @@ export const MAX_TITLE_LENGTH = 200;
  * makes a few at a time, so a page's videos that never answer would hold every later one back.
  */
 export const THUMBNAIL_WAIT_MS = 20_000;
+/**
+ * The most videos the finder lists, those being looked at included: a page that loads tens of
+ * thousands would hold the screen for minutes while the sheet draws them.
+ */
+export const MAX_CANDIDATES = 500;
 
 export class URLDownloaderController extends BaseController {
   /** The file endings that make a resource a video, all lower case. */
@@ -79,6 +84,8 @@ export class URLDownloaderController extends BaseController {
   private focusAddressWhenReady = false;
   /** Aborted when the screen closes: the phone stops the thumbnails nobody will see. */
   private readonly closing = new AbortController();
+  /** Videos whose thumbnail is being made, not yet in the list. */
+  private inspecting = 0;
 
   constructor() {
     super();
@@ -159,7 +166,17 @@ export class URLDownloaderController extends BaseController {
     const url = String(resource.url);
     if (this.hasCandidate(url)) return;
     if (!this.isVideoUrl(url)) return;
-    const thumbnail = await this.generateThumbnail(url);
+    if (this.listVideo.length + this.inspecting >= MAX_CANDIDATES) {
+      AppUtil.showLog(`Not listed, ${MAX_CANDIDATES} videos found already: ${url.slice(0, 500)}`);
+      return;
+    }
+    this.inspecting++;
+    let thumbnail: Uint8Array | null;
+    try {
+      thumbnail = await this.generateThumbnail(url);
+    } finally {
+      this.inspecting--;
+    }
     // Reported again while its thumbnail was being made: it is in the list already.
     if (this.hasCandidate(url) || this.isClosed) return;
     runInAction(() => {
