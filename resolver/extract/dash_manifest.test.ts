@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { UpstreamError } from "../errors";
-import { looksLikeManifest, readManifest, reducedManifest } from "./dash_manifest";
+import {
+  looksLikeManifest,
+  MAX_MANIFEST_DEPTH,
+  readManifest,
+  reducedManifest,
+} from "./dash_manifest";
 
 const base = new URL("https://cdn.test/show/manifest.mpd?token=1");
 
@@ -72,6 +77,25 @@ describe("DASH manifests", () => {
   ])("refuses %s", (_case, text, message) => {
     expect(() => readManifest(text, 6)).toThrow(UpstreamError);
     expect(() => readManifest(text, 6)).toThrow(message);
+  });
+
+  it("reads a manifest nested as deep as it follows, and refuses one nested deeper before building it", () => {
+    // Each element of its own, inside the picture quality it would be saved as.
+    const nested = (depth: number) =>
+      manifest.replace(
+        `<Representation id="sd" bandwidth="800000" width="640" height="360"/>`,
+        `<Representation id="sd" bandwidth="800000" width="640" height="360">${"<x>".repeat(depth)}${"</x>".repeat(depth)}</Representation>`,
+      );
+    // MPD, Period, AdaptationSet and Representation hold the nest.
+    const deepest = nested(MAX_MANIFEST_DEPTH - 4);
+    expect(readManifest(deepest, 20).videos.map((v) => v.id)).toEqual(["hd", "sd"]);
+    expect(reducedManifest(deepest, base, "sd", 20)?.text).toContain('id="sd"');
+    for (const text of [nested(MAX_MANIFEST_DEPTH - 3), nested(100_000)]) {
+      expect(() => readManifest(text, 20)).toThrow(UpstreamError);
+      expect(() => reducedManifest(text, base, "sd", 20)).toThrow(
+        `the manifest nests elements more than ${MAX_MANIFEST_DEPTH} deep`,
+      );
+    }
   });
 
   it("refuses a base address that is not on the web", () => {

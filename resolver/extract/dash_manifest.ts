@@ -1,10 +1,36 @@
-import { DomUtils, parseDocument } from "htmlparser2";
+import { DomUtils, Parser, parseDocument } from "htmlparser2";
 import { UpstreamError } from "../errors";
 import { absoluteUrl } from "./candidates";
 import { parseIsoDuration } from "./iso_duration";
 
 type Document = ReturnType<typeof parseDocument>;
 type Element = ReturnType<typeof DomUtils.getElementsByTagName>[number];
+
+/** Elements nest this deep at most; a manifest nests fewer than ten. */
+export const MAX_MANIFEST_DEPTH = 64;
+
+/**
+ * The manifest's document, once a first reading has found it nested no deeper than it is read:
+ * a manifest nested thousands deep would take seconds to build and overflow the walks over it.
+ */
+function parseManifest(text: string): Document {
+  let depth = 0;
+  new Parser(
+    {
+      onopentag() {
+        if (++depth > MAX_MANIFEST_DEPTH)
+          throw new UpstreamError(
+            `the manifest nests elements more than ${MAX_MANIFEST_DEPTH} deep`,
+          );
+      },
+      onclosetag() {
+        depth--;
+      },
+    },
+    { xmlMode: true },
+  ).end(text);
+  return parseDocument(text, { xmlMode: true });
+}
 
 /** One picture quality of a manifest. */
 export interface DashVideo {
@@ -75,7 +101,7 @@ const encrypted = (set: Element): boolean =>
   childrenNamed(set, "Representation").some((r) => childrenNamed(r, "ContentProtection").length);
 
 function layout(text: string, maxRepresentations: number): Layout {
-  const document = parseDocument(text, { xmlMode: true });
+  const document = parseManifest(text);
   const mpd = root(document);
   const period = childrenNamed(mpd, "Period")[0];
   if (!period) throw new UpstreamError("the manifest has no period");
