@@ -10,6 +10,7 @@ import { HistoryTabController } from "../history_tab/history_tab_controller";
 import { TabbarController } from "../tabbar/tabbar_controller";
 import {
   describeCandidate,
+  MAX_CANDIDATE_URL,
   MAX_CANDIDATES,
   THUMBNAIL_WAIT_MS,
   URLDownloaderController,
@@ -158,6 +159,18 @@ describe("URLDownloaderController", () => {
     await controller.addVideoIfValid({ url: "http://a.test/v/late.mp4" });
     expect(thumbnail).toHaveBeenCalledTimes(MAX_CANDIDATES);
     expect(controller.listVideo).toHaveLength(MAX_CANDIDATES);
+  });
+
+  it("lists an address as long as it takes, not a longer one", async () => {
+    const controller = c();
+    const address = (length: number) => `http://a.test/${"a".repeat(length - 18)}.mp4`;
+    await controller.addVideoIfValid({ url: address(MAX_CANDIDATE_URL + 1) });
+    await controller.addVideoIfValid({ url: address(2 * 1024 * 1024) });
+    await controller.addVideoIfValid({ url: address(MAX_CANDIDATE_URL) });
+    expect(thumbnail.mock.calls.map(([url]) => url.length)).toEqual([MAX_CANDIDATE_URL]);
+    expect(controller.listVideo.map((candidate) => candidate.url.length)).toEqual([
+      MAX_CANDIDATE_URL,
+    ]);
   });
 
   it("asks for the thumbnail with the finder's parameters", async () => {

@@ -42,6 +42,11 @@ export const THUMBNAIL_WAIT_MS = 20_000;
  * thousands would hold the screen for minutes while the sheet draws them.
  */
 export const MAX_CANDIDATES = 500;
+/**
+ * The longest address listed: a page's addresses of megabytes each, by the hundred, filled the
+ * tab's memory and held the sheet for minutes.
+ */
+export const MAX_CANDIDATE_URL = 128 * 1024;
 
 export class URLDownloaderController extends BaseController {
   /** The file endings that make a resource a video, all lower case. */
@@ -166,6 +171,10 @@ export class URLDownloaderController extends BaseController {
     const url = String(resource.url);
     if (this.hasCandidate(url)) return;
     if (!this.isVideoUrl(url)) return;
+    if (url.length > MAX_CANDIDATE_URL) {
+      AppUtil.showLog(`Not listed, an address of ${url.length} characters`);
+      return;
+    }
     if (this.listVideo.length + this.inspecting >= MAX_CANDIDATES) {
       AppUtil.showLog(`Not listed, ${MAX_CANDIDATES} videos found already: ${url.slice(0, 500)}`);
       return;
