@@ -1,9 +1,11 @@
 /** Longest file name most filesystems take, in bytes of UTF-8. */
 export const MAX_NAME_BYTES = 255;
 
-// Control characters, path separators and the characters some filesystems refuse.
-// eslint-disable-next-line no-control-regex -- control characters are exactly what it removes
-const unsafe = /[\u0000-\u001f\u007f-\u009f/\\:*?"<>|\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+// Control characters, line and paragraph separators, path separators, the characters some
+// filesystems refuse, and the marks that turn the direction text is shown in.
+const unsafe =
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what it removes
+  /[\u0000-\u001f\u007f-\u009f/\\:*?"<>|\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/g;
 
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 

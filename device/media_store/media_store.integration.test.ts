@@ -157,6 +157,8 @@ describe("the media store, through the device", () => {
     ["..", "video.mp4"],
     ["tab\there\u0000nul", "tab_here_nul.mp4"],
     ["C:\\evil", "C__evil.mp4"],
+    ["\u202egnp.exe", "_gnp.exe.mp4"],
+    ["line\u2028para\u2029arabic\u061cmark", "line_para_arabic_mark.mp4"],
   ])("keeps %j inside the album as a safe file name", async (name, expected) => {
     const uri = await save(name);
     const path = await pathOf(uri!);
