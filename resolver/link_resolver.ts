@@ -164,6 +164,10 @@ export class LinkResolver {
       if (bareType(type) === "application/dash+xml" || looksLikeManifest(start)) {
         const text = decodePage(await response.body.all(limits.maxPlaylistBytes, "manifest"), type);
         response.body.close();
+        // Its stream address reads it again and takes it only so; named by its type alone, it
+        // would be offered and then fail at the download.
+        if (!looksLikeManifest(text.slice(0, 4096)))
+          throw new UpstreamError("the manifest is not a DASH manifest");
         const { candidates, duration } = await this.fromManifest(text, response.url, signal);
         if (candidates.length === 0)
           throw new NoVideoFoundError("the manifest has no video quality the app can download");

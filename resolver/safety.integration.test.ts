@@ -133,6 +133,7 @@ describe("with loopback allowed, every redirect and every host lookup is checked
     ["a playlist with 300 variants", "/many.m3u8", /lists 300 variants, more than the 200/],
     ["a loop of playlists", "/loop.m3u8", /no variant the app can download/],
     ["a manifest nested 100 000 deep", "/deep.mpd", /nests elements more than 64 deep/],
+    ["a manifest its stream address would not read", "/doctype.mpd", /not a DASH manifest/],
   ])("answers %s with a failure reply", async (_name, path, detail) => {
     expect((await failure(demo, `${hostile.origin}${path}`)).detail).toMatch(detail);
   });
