@@ -19,5 +19,3 @@ export const pendingSaveSchema = z.object({
   savedName: z.string().max(4096).optional(),
 });
 export type PendingSave = z.infer<typeof pendingSaveSchema>;
-
-export const pendingSavesSchema = z.array(pendingSaveSchema);

@@ -35,9 +35,17 @@ export class PendingSaves {
       if (typeof text !== "string" || text === "") return;
       try {
         // The schema library loads here, off the app's first screen.
-        const { pendingSavesSchema } = await import("./pending_save_schema");
-        for (const entry of pendingSavesSchema.parse(JSON.parse(text)))
-          if (!this.entries.has(entry.taskId)) this.entries.set(entry.taskId, entry);
+        const { pendingSaveSchema } = await import("./pending_save_schema");
+        const kept: unknown = JSON.parse(text);
+        if (!Array.isArray(kept)) throw new Error("it is not a list");
+        // One entry that does not fit is set aside alone: the others' downloads still finish.
+        for (const item of kept) {
+          const entry = pendingSaveSchema.safeParse(item);
+          if (!entry.success)
+            AppUtil.showLog(`pending saves: an entry set aside (${entry.error.message})`);
+          else if (!this.entries.has(entry.data.taskId))
+            this.entries.set(entry.data.taskId, entry.data);
+        }
       } catch (error) {
         AppUtil.showLog(`pending saves: the kept list is unreadable (${String(error)})`);
       }
