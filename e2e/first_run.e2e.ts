@@ -76,6 +76,10 @@ test("a first start walks the first-run screens in Arabic; the second goes strai
 
     const question = page.getByTestId("question-screen");
     await expect(question).toContainText(arAR["What do you download videos for?"]);
+    // The answers are one group, named by the question.
+    await expect(
+      question.getByRole("group", { name: arAR["What do you download videos for?"] }),
+    ).toContainText(arAR["💾  Save videos for later"]);
     await question.getByRole("button", { name: arAR["💾  Save videos for later"] }).click();
     await page.getByTestId("question-next").click();
     await expect(route(page)).toHaveAttribute("data-route", "/TabbarPage");

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
 import { definePage } from "../../../platform/navigation/page";
 import { useScreenTitle } from "../../../platform/navigation/screen_title";
 import { useController } from "../../../platform/navigation/use_controller";
@@ -15,6 +15,7 @@ export const QuestionPage = definePage(
     const c = useController(QuestionController);
     useScreenTitle(tr("What do you download videos for?"));
     const bottomAd = bottomAdOf(c);
+    const titleId = useId();
     return (
       <div className="question-screen" data-testid="question-screen">
         <div className="question-bar">
@@ -30,10 +31,10 @@ export const QuestionPage = definePage(
           </button>
         </div>
         <div className="question-body">
-          <div className="question-title" role="heading" aria-level={1}>
+          <div id={titleId} className="question-title" role="heading" aria-level={1}>
             {tr("What do you download videos for?")}
           </div>
-          <div className="question-answers" role="group">
+          <div className="question-answers" role="group" aria-labelledby={titleId}>
             {c.answers.map((answer, index) => {
               const chosen = c.chosen.includes(index);
               return (
