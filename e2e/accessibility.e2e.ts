@@ -109,6 +109,14 @@ async function tabTo(app: Page, target: Locator, key = "Tab", most = 60): Promis
 
 const homeTile = (app: Page) => app.getByTestId("tile-facebook");
 
+/** The lab, whose panel opens any first-run screen, for someone who has answered the consent. */
+const startFirstRunLab = (args: string[] = []) =>
+  startDeviceProcess({
+    dataDir: dataFolderWith({ kShowConsentForm: true, isNoFirstOpenApp: true }),
+    appDir: join(projectRoot, "dist", "lab"),
+    args,
+  });
+
 for (const language of ["en", "ar"] as const) {
   test.describe(`in ${language}`, () => {
     test.use({ language });
@@ -506,11 +514,7 @@ base(
   "at twice the browser's text size the first-run screens, settings, rating and the three tabs keep every text whole",
   async ({ browser }) => {
     test.setTimeout(120_000);
-    const device = await startDeviceProcess({
-      dataDir: dataFolderWith({ kShowConsentForm: true, isNoFirstOpenApp: true }),
-      appDir: join(projectRoot, "dist", "lab"),
-      args: ["--no-ads"],
-    });
+    const device = await startFirstRunLab(["--no-ads"]);
     const page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
     try {
       // The browser's own text size setting, as a person sets it: 32 px instead of 16.
@@ -554,11 +558,7 @@ base(
 base(
   "Next pressed on an onboarding step leaves focus on the step shown, even past an ad page with no ad",
   async ({ browser }) => {
-    const device = await startDeviceProcess({
-      dataDir: dataFolderWith({ kShowConsentForm: true, isNoFirstOpenApp: true }),
-      appDir: join(projectRoot, "dist", "lab"),
-      args: ["--no-ads"],
-    });
+    const device = await startFirstRunLab(["--no-ads"]);
     const page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
     try {
       await page.goto(device.url);
@@ -604,10 +604,7 @@ for (const [width, height] of [
     `at ${width} × ${height} (zoomed in) the language, onboarding, question, rating and home screens keep every text whole`,
     async ({ browser }) => {
       test.setTimeout(120_000);
-      const device = await startDeviceProcess({
-        dataDir: dataFolderWith({ kShowConsentForm: true, isNoFirstOpenApp: true }),
-        appDir: join(projectRoot, "dist", "lab"),
-      });
+      const device = await startFirstRunLab();
       const context = await browser.newContext({
         viewport: { width, height },
         deviceScaleFactor: 2,

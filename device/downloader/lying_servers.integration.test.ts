@@ -291,35 +291,48 @@ describe("a body that is no video, sent under a video's name", () => {
   });
 });
 
+/**
+ * What a stop 100 000 bytes into `part`'s download leaves: those bytes in the temporary folder,
+ * and the task, running, with the length and validator its first answer gave.
+ */
+function leftByAStop(task: {
+  taskId: string;
+  url: string;
+  fileName: string;
+  part: Buffer;
+  validator: string;
+}): void {
+  writeFileSync(join(temp, task.fileName), task.part.subarray(0, 100_000));
+  writeFileSync(
+    join(dir, "downloads.json"),
+    JSON.stringify({
+      version: 1,
+      tasks: [
+        {
+          taskId: task.taskId,
+          url: task.url,
+          savedDir: temp,
+          fileName: task.fileName,
+          status: Status.running,
+          progress: 33,
+          receivedBytes: 100_000,
+          totalBytes: task.part.byteLength,
+          allBytesArrived: false,
+          createdAt: 1,
+          validator: task.validator,
+        },
+      ],
+    }),
+  );
+}
+
 describe("a resume whose server changed the file", () => {
   const older = patterned(300_000, 7);
   const newer = patterned(300_000, 1_000_003);
 
   /** The state a stop leaves: part of the older file, and the version it came from. */
-  function interrupted(fileName: string, validator: string): void {
-    writeFileSync(join(temp, fileName), older.subarray(0, 100_000));
-    writeFileSync(
-      join(dir, "downloads.json"),
-      JSON.stringify({
-        version: 1,
-        tasks: [
-          {
-            taskId: "resumed-1",
-            url: "",
-            savedDir: temp,
-            fileName,
-            status: Status.running,
-            progress: 33,
-            receivedBytes: 100_000,
-            totalBytes: older.byteLength,
-            allBytesArrived: false,
-            createdAt: 1,
-            validator,
-          },
-        ],
-      }),
-    );
-  }
+  const interrupted = (fileName: string, validator: string): void =>
+    leftByAStop({ taskId: "resumed-1", url: "", fileName, part: older, validator });
 
   it.each([
     ["a different ETag", { ETag: '"v2"' }, '"v1"'],
@@ -367,30 +380,8 @@ describe("a resume whose server kept the validator of a file that changed", () =
   const tag = '"v1"';
 
   /** The first 100000 bytes of the older file, as a stop left them, with its ETag and length. */
-  function interrupted(fileName: string, url: string): void {
-    writeFileSync(join(temp, fileName), older.subarray(0, 100_000));
-    writeFileSync(
-      join(dir, "downloads.json"),
-      JSON.stringify({
-        version: 1,
-        tasks: [
-          {
-            taskId: "resumed-2",
-            url,
-            savedDir: temp,
-            fileName,
-            status: Status.running,
-            progress: 33,
-            receivedBytes: 100_000,
-            totalBytes: older.byteLength,
-            allBytesArrived: false,
-            createdAt: 1,
-            validator: tag,
-          },
-        ],
-      }),
-    );
-  }
+  const interrupted = (fileName: string, url: string): void =>
+    leftByAStop({ taskId: "resumed-2", url, fileName, part: older, validator: tag });
 
   /** A range answer as the server gives it: a 206 of `file` from `from`, or a 416 at its end. */
   function part(file: Buffer, from: number): string | Buffer {
