@@ -1,4 +1,4 @@
-import { DomUtils, Parser, parseDocument } from "htmlparser2";
+import { DomHandler, DomUtils, Parser, parseDocument } from "htmlparser2";
 import { UpstreamError } from "../errors";
 import { absoluteUrl } from "./candidates";
 import { parseIsoDuration } from "./iso_duration";
@@ -10,26 +10,28 @@ type Element = ReturnType<typeof DomUtils.getElementsByTagName>[number];
 export const MAX_MANIFEST_DEPTH = 64;
 
 /**
- * The manifest's document, once a first reading has found it nested no deeper than it is read:
- * a manifest nested thousands deep would take seconds to build and overflow the walks over it.
+ * Builds the manifest's document, refusing it as soon as it nests deeper than it is read: a
+ * manifest nested thousands deep would take seconds to build and overflow the walks over it.
  */
+class ShallowManifest extends DomHandler {
+  private depth = 0;
+
+  override onopentag(name: string, attribs: Record<string, string>): void {
+    if (++this.depth > MAX_MANIFEST_DEPTH)
+      throw new UpstreamError(`the manifest nests elements more than ${MAX_MANIFEST_DEPTH} deep`);
+    super.onopentag(name, attribs);
+  }
+
+  override onclosetag(): void {
+    this.depth--;
+    super.onclosetag();
+  }
+}
+
 function parseManifest(text: string): Document {
-  let depth = 0;
-  new Parser(
-    {
-      onopentag() {
-        if (++depth > MAX_MANIFEST_DEPTH)
-          throw new UpstreamError(
-            `the manifest nests elements more than ${MAX_MANIFEST_DEPTH} deep`,
-          );
-      },
-      onclosetag() {
-        depth--;
-      },
-    },
-    { xmlMode: true },
-  ).end(text);
-  return parseDocument(text, { xmlMode: true });
+  const handler = new ShallowManifest(undefined, { xmlMode: true });
+  new Parser(handler, { xmlMode: true }).end(text);
+  return handler.root;
 }
 
 /** One picture quality of a manifest. */
