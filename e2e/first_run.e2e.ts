@@ -2,7 +2,11 @@ import type { Browser, Page } from "@playwright/test";
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { arAR } from "../app/multillanguage/lang_ar";
-import { projectRoot, startDeviceProcess } from "../device/testing/device_process";
+import {
+  projectRoot,
+  type StartedDevice,
+  startDeviceProcess,
+} from "../device/testing/device_process";
 import {
   dataFolderWith,
   deviceControl,
@@ -54,8 +58,11 @@ test("a first start walks the first-run screens in Arabic; the second goes strai
 }) => {
   test.setTimeout(120_000);
   const dataDir = dataFolderWith();
+  // Each run's device stops however the test ends: a failed check left them running.
+  const devices: StartedDevice[] = [];
   try {
     const first = await launch(browser, dataDir);
+    devices.push(first.device);
     const { page } = first;
     await passSplash(page, { consent: "accept" });
 
@@ -92,12 +99,14 @@ test("a first start walks the first-run screens in Arabic; the second goes strai
     await first.device.stop();
 
     const second = await launch(browser, dataDir);
+    devices.push(second.device);
     await passSplash(second.page, { consent: "expect none" });
     await expect(route(second.page)).toHaveAttribute("data-route", "/TabbarPage");
     await expect(second.page.locator(".app-shell")).toHaveAttribute("dir", "rtl");
     await second.page.close();
     await second.device.stop();
   } finally {
+    await Promise.all(devices.map((device) => device.stop()));
     rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 });
