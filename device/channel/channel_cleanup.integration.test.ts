@@ -57,8 +57,11 @@ describe("what a connection started, after it is gone", () => {
     });
     ws.send(subscribe);
     ws.send(subscribe);
-    await expect.poll(() => replies.length).toBe(1);
-    expect(replies[0]).toMatchObject({ kind: "end", id: 7, error: { name: "IdInUseError" } });
+    // The first run's log lines come as events meanwhile; the second subscribe's answer is the
+    // one reply that is not.
+    const answers = () => replies.filter((reply) => reply.kind !== "event");
+    await expect.poll(() => answers().length).toBe(1);
+    expect(answers()[0]).toMatchObject({ kind: "end", id: 7, error: { name: "IdInUseError" } });
     await expect.poll(() => stalling.open.size).toBe(1);
 
     ws.close();
