@@ -1,4 +1,5 @@
 import { basename, dirname, extname, join } from "node:path";
+import { WrittenJson } from "../platform/channel/codec";
 import type { LaunchConfig } from "./config/launch_config";
 import { LocalAdNetwork } from "./ads/ad_network";
 import type { ChannelServer, EventSources, MethodHandlers } from "./channel/channel_server";
@@ -160,10 +161,14 @@ export async function startDevice(
     },
     "connectivity.openNetworkSettings": () => openNetworkSettings(log),
     "database.open": ({ schema, schemaVersion }) => database.open(schema, schemaVersion),
-    "database.page": ({ resultId, start, count }) => ({
-      start,
-      ...database.page(resultId, start, count),
-    }),
+    "database.page": ({ resultId, start, count }) => {
+      const { version, rows } = database.writtenPage(resultId, start, count);
+      return WrittenJson.object({ version, start }, "rows", rows);
+    },
+    "database.pages": ({ resultId, start, count, pageSize }) => {
+      const { version, pages } = database.pages(resultId, start, count, pageSize);
+      return WrittenJson.object({ version, start }, "pages", pages);
+    },
     "database.write": ({ ops }) => database.write(ops),
     "firebase.initialize": () => ({ projectId: config.buildSettings.firebaseProjectId ?? "" }),
     "analytics.logEvent": ({ name, parameters }) => {

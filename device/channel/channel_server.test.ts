@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ChannelClient } from "../../platform/channel/client";
-import { encodeFrame, MAX_FRAME_BYTES } from "../../platform/channel/codec";
+import { encodeFrame, MAX_FRAME_BYTES, WrittenJson } from "../../platform/channel/codec";
 import {
   CancelledError,
   ChannelClosedError,
@@ -82,10 +82,34 @@ describe("the platform channel", () => {
       InvalidArgumentsError,
       "InvalidArgumentsError",
     ],
+    [
+      "more pages than one reply carries",
+      () =>
+        setUp().client.call("database.pages", { resultId: 1, start: 0, count: 17, pageSize: 1 }),
+      InvalidArgumentsError,
+      "InvalidArgumentsError",
+    ],
   ])("%s", async (_what, call, errorClass, name) => {
     const error = await call().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(errorClass);
     expect(error instanceof DeviceError ? error.remoteName : (error as Error).name).toBe(name);
+  });
+
+  it("sends a reply whose JSON is already written as the value it reads as", async () => {
+    const row = new WrittenJson('[7,"clip \\"one\\"",null]', [
+      { blob: Uint8Array.of(1, 2), path: ["2"] },
+    ]);
+    const { client } = setUp({
+      "database.page": () =>
+        WrittenJson.object({ version: 3, start: 0 }, "rows", WrittenJson.list([row])),
+    });
+    await expect(
+      client.call("database.page", { resultId: 1, start: 0, count: 1 }),
+    ).resolves.toEqual({
+      version: 3,
+      start: 0,
+      rows: [[7, 'clip "one"', Uint8Array.of(1, 2)]],
+    });
   });
 
   it("refuses a reply over the size limit with a named error instead of sending it", async () => {

@@ -9,7 +9,7 @@ import {
   type MethodName,
   type ResultOf,
 } from "../../platform/channel/catalogue";
-import { decodeFrame, encodeFrame } from "../../platform/channel/codec";
+import { decodeFrame, encodeFrame, type WrittenJson } from "../../platform/channel/codec";
 import {
   CancelledError,
   IdInUseError,
@@ -34,11 +34,14 @@ export interface CallContext {
   readonly connectionSignal: AbortSignal;
 }
 
+/** A method's result, or its JSON already written (a page of records as the database wrote it). */
+export type Reply<M extends MethodName> = ResultOf<M> | WrittenJson<ResultOf<M>>;
+
 export type MethodHandlers = {
   [M in MethodName]: (
     args: z.output<ChannelMethods[M]["args"]>,
     context: CallContext,
-  ) => ResultOf<M> | Promise<ResultOf<M>>;
+  ) => Reply<M> | Promise<Reply<M>>;
 };
 
 /** Starts an event stream; returns what stops it. `end` closes the stream from the device's side. */

@@ -102,29 +102,3 @@ export function toColumn(type: PropertyType, value: unknown, where: string): Col
     }
   }
 }
-
-/** Turns a column value into the plain value a page's row carries for it. */
-export function rowValueOf(type: PropertyType, value: unknown): unknown {
-  switch (type) {
-    case "string":
-      return typeof value === "string" ? value : String(value);
-    case "bool":
-      return value === 1 || value === 1n;
-    case "objectId":
-      return Buffer.from(value as Uint8Array).toString("hex");
-    case "int":
-    case "date":
-      if (typeof value === "number") return Number.isSafeInteger(value) ? value : String(value);
-      return (value as bigint) <= BigInt(Number.MAX_SAFE_INTEGER) &&
-        (value as bigint) >= BigInt(Number.MIN_SAFE_INTEGER)
-        ? Number(value)
-        : String(value);
-    case "double":
-      return Number.isFinite(value) ? value : String(value);
-    case "data":
-      // A view, not a copy: the engine hands over a fresh buffer for every value it reads.
-      return value instanceof Uint8Array
-        ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
-        : new Uint8Array(0);
-  }
-}

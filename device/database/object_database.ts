@@ -10,6 +10,7 @@ import type {
   StoredRow,
   WriteOperation,
 } from "../../platform/channel/methods/database";
+import { WrittenJson } from "../../platform/channel/codec";
 import { corruptCopyPath } from "../files/atomic_write";
 import { privateDatabaseFile } from "../files/private_files";
 import type { Logger } from "../logging/logger";
@@ -20,15 +21,17 @@ import {
   RecordNotFoundError,
   ResultClosedError,
 } from "./errors";
-import {
-  type ColumnValue,
-  columnTypes,
-  emptyColumnValues,
-  rowValueOf,
-  toColumn,
-} from "./ejson_values";
+import { type ColumnValue, columnTypes, emptyColumnValues, toColumn } from "./ejson_values";
 import { type AppliedOperation, type LiveQuery, LiveResult } from "./live_results";
 import { SortedLiveResult } from "./sorted_results";
+import {
+  storedRowOf,
+  type WrittenRow,
+  writtenColumnsOf,
+  writtenRowBytes,
+  writtenRowOf,
+  writtenRows,
+} from "./written_rows";
 import { foldText, quantityOf, searchableProperties, TextIndex } from "./text_search";
 
 /** A page stops growing once its records carry this many bytes (it always holds one record). */
@@ -46,8 +49,10 @@ const isBytes = (p: { type: string }): boolean => p.type === "data";
 
 /** The statements one record type is read through, made once per schema. */
 interface TypeStatements {
-  /** The select of a record's key, columns and byte lists, in declaration order, `m` its row. */
+  /** The select of a record's rows written (see `writtenColumnsOf`), `m` its row. */
   readonly select: string;
+  /** Where each byte list goes in a written row. */
+  readonly bytesAt: readonly number[];
 }
 
 /**
@@ -345,17 +350,83 @@ export class ObjectDatabase {
 
   /** The records at positions `start`, ... of a live result, bounded in count and in bytes. */
   page(resultId: number, start: number, count: number): { version: number; rows: StoredRow[] } {
+    const { version, rows } = this.readPage(resultId, start, count, PAGE_BYTE_BUDGET, true);
+    return { version, rows: rows.map(storedRowOf) };
+  }
+
+  /** `page`, its rows as SQLite wrote them: what the channel sends on without reading them. */
+  writtenPage(
+    resultId: number,
+    start: number,
+    count: number,
+  ): { version: number; rows: WrittenJson } {
+    const { version, rows } = this.readPage(resultId, start, count, PAGE_BYTE_BUDGET, true);
+    return { version, rows: writtenRows(rows) };
+  }
+
+  /**
+   * Pages of `pageSize` records of a live result, `count` records in all, each read as `page`
+   * reads one and starting where the one before ended: a reading that goes on to the end gets
+   * several in one reply. Their bytes together are bounded like one page's, and the first always
+   * holds a record; fewer come when the bytes reach their bound or the result ends.
+   */
+  pages(
+    resultId: number,
+    start: number,
+    count: number,
+    pageSize: number,
+  ): { version: number; pages: WrittenJson } {
+    const pages: WrittenJson[] = [];
+    let budget = PAGE_BYTE_BUDGET;
+    let at = start;
+    let version = 0;
+    while (at < start + count) {
+      const asked = Math.min(pageSize, start + count - at);
+      const page = this.readPage(resultId, at, asked, budget, pages.length === 0);
+      version = page.version;
+      if (page.rows.length > 0) pages.push(writtenRows(page.rows));
+      if (page.rows.length < asked) break;
+      at += asked;
+      budget -= page.bytes;
+    }
+    return { version, pages: WrittenJson.list(pages) };
+  }
+
+  /** A page whose records carry at most `budget` bytes, or one record alone if `holdsOne`. */
+  private readPage(
+    resultId: number,
+    start: number,
+    count: number,
+    budget: number,
+    holdsOne: boolean,
+  ): { version: number; rows: WrittenRow[]; bytes: number } {
     const result = this.results.get(resultId);
     const query = this.queries.get(resultId);
     if (!result || !query) throw new ResultClosedError(`live result ${resultId} is not open`);
     const type = this.typeOf(result.type);
-    if (!result.byKey) return this.pageByKey(type, result.version, result.keysAt(start, count));
+    const { select, bytesAt } = this.statementsOf(type);
+    const bounded = (read: readonly unknown[][]): { rows: WrittenRow[]; bytes: number } => {
+      const rows: WrittenRow[] = [];
+      let bytes = 0;
+      for (const raw of read) {
+        const row = writtenRowOf(raw, bytesAt);
+        const size = writtenRowBytes(row);
+        if (bytes + size > budget && (rows.length > 0 || !holdsOne)) break;
+        bytes += size;
+        rows.push(row);
+      }
+      return { rows, bytes };
+    };
+    if (!result.byKey)
+      return {
+        version: result.version,
+        ...bounded(this.rowsByKey(type, result.keysAt(start, count))),
+      };
     // The page's records are read with the query itself, from the nearest page start known:
     // past a known record, from the next key on, since an OFFSET builds every row it skips. The
     // page's length is written into the statement (at most MAX_PAGE_RECORDS of them are made):
     // SQLite reads a page a third faster under a LIMIT it knows than under a bound one.
     const { clause, values } = query;
-    const { select } = this.statementsOf(type);
     const natural = result.order === "natural";
     const rowsFrom = (from: "" | ">" | "<", n: number, offset: boolean): Database.Statement => {
       if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a page length: ${n}`);
@@ -380,40 +451,24 @@ export class ObjectDatabase {
             : rowsFrom(after, n, true).all(from, ...values, skip - 1)) as unknown[][],
       (row) => Number(row[0]),
     );
-    const rows: StoredRow[] = [];
-    let bytes = 0;
-    for (const row of read) {
-      bytes += rowBytes(row);
-      if (bytes > PAGE_BYTE_BUDGET && rows.length > 0) break;
-      rows.push(this.storedRow(type, row));
-    }
-    return { version: result.version, rows };
+    return { version: result.version, ...bounded(read) };
   }
 
-  /** A page of records in the order of `keys`, read by key, bounded in bytes like any page. */
-  private pageByKey(
-    type: ObjectSchema,
-    version: number,
-    keys: readonly number[],
-  ): { version: number; rows: StoredRow[] } {
-    if (keys.length === 0) return { version, rows: [] };
+  /** Records in the order of `keys`, read by key. */
+  private rowsByKey(type: ObjectSchema, keys: readonly number[]): unknown[][] {
+    if (keys.length === 0) return [];
     const byKey = new Map<number, unknown[]>();
     const read = this.prepared(
       `${this.statementsOf(type).select} WHERE m._key IN (SELECT value FROM json_each(?))`,
     ).raw();
     for (const row of read.iterate(JSON.stringify(keys)) as IterableIterator<unknown[]>)
       byKey.set(Number(row[0]), row);
-    const rows: StoredRow[] = [];
-    let bytes = 0;
-    for (const key of keys) {
+    return keys.map((key) => {
       const row = byKey.get(key);
       if (!row)
         throw new DatabaseSchemaError(`the live result of ${type.name} lost track of its records`);
-      bytes += rowBytes(row);
-      if (bytes > PAGE_BYTE_BUDGET && rows.length > 0) break;
-      rows.push(this.storedRow(type, row));
-    }
-    return { version, rows };
+      return row;
+    });
   }
 
   write(ops: readonly WriteOperation[]): { addedKeys: number[] } {
@@ -522,11 +577,16 @@ export class ObjectDatabase {
     const known = this.statements.get(type.name);
     if (known) return known;
     const bytes = type.properties.some(isBytes);
-    const columns = type.properties.map((p) => `${isBytes(p) ? "b" : "m"}.${columnOf(p.name)}`);
+    const { columns, bytesAt } = writtenColumnsOf(
+      type,
+      (p) => `${isBytes(p) ? "b" : "m"}.${columnOf(p.name)}`,
+    );
     const from = bytes
       ? `${tableOf(type.name)} m LEFT JOIN ${bytesTableOf(type.name)} b ON b._key = m._key`
       : `${tableOf(type.name)} m`;
-    return { select: `SELECT m._key, ${columns.join(", ")} FROM ${from}` };
+    const statements = { select: `SELECT ${columns} FROM ${from}`, bytesAt };
+    this.statements.set(type.name, statements);
+    return statements;
   }
 
   /** Statements are made once per text; each text is used in one way (plain, raw or plucked). */
@@ -537,14 +597,6 @@ export class ObjectDatabase {
       this.cache.set(sql, statement);
     }
     return statement;
-  }
-
-  private storedRow(type: ObjectSchema, row: unknown[]): StoredRow {
-    const out: unknown[] = [Number(row[0])];
-    const { properties } = type;
-    for (let i = 0; i < properties.length; i++)
-      out.push(rowValueOf((properties[i] as ObjectSchema["properties"][number]).type, row[i + 1]));
-    return out;
   }
 
   private add(type: ObjectSchema, doc: EjsonDocument): number {
@@ -822,17 +874,6 @@ function salvageRecords(damagedPath: string, fresh: Database.Database): number {
   } finally {
     old.close();
   }
-}
-
-/** Roughly what a row weighs on the wire. */
-function rowBytes(row: readonly unknown[]): number {
-  let bytes = 0;
-  for (const value of row) {
-    if (value instanceof Uint8Array) bytes += value.byteLength;
-    else if (typeof value === "string") bytes += value.length * 3;
-    else bytes += 16;
-  }
-  return bytes;
 }
 
 function sqlLiteral(value: ColumnValue): string {

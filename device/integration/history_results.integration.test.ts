@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DownloadType } from "../../app/core/values/enums";
 import { DownloadHistory } from "../../app/models/realm/download_history";
 import { DownloadRealmModel } from "../../app/models/realm/download_realm_model";
 import { AppSetting } from "../../app/utils/app_setting";
+import type { ChannelClient } from "../../platform/channel/client";
 import { ObjectId, type Results, type ResultsEvent } from "../../platform/database/object_database";
 import { devicePlatform, setPlatform } from "../../platform/platform";
 import { startTestDevice, type TestDevice } from "../testing/test_device";
@@ -44,6 +45,7 @@ const names = (records: readonly (DownloadRealmModel | undefined)[]) => records.
 
 describe("live history results", () => {
   let device: TestDevice;
+  let client: ChannelClient;
   const open: Results<DownloadRealmModel>[] = [];
   const keep = async (opening: Promise<Results<DownloadRealmModel>>) => {
     const results = await opening;
@@ -53,7 +55,8 @@ describe("live history results", () => {
 
   beforeEach(async () => {
     device = await startTestDevice();
-    setPlatform(devicePlatform(await device.connect()));
+    client = await device.connect();
+    setPlatform(devicePlatform(client));
     AppSetting.initAppSetting();
   });
   afterEach(async () => {
@@ -144,6 +147,27 @@ describe("live history results", () => {
     expect(records.map((r) => r.thumbnail.byteLength)).toEqual(
       Array.from({ length: 11 }, (_, i) => (i === 4 || i === 5 ? big.byteLength : 1)),
     );
+  });
+
+  it("after a reply cut short by its bytes, asks for no more than fits", async () => {
+    // Three 1 MB previews fit in a reply, not four: the first reply, asked for 16 records, is cut.
+    const preview = new Uint8Array(1024 * 1024).fill(3);
+    await AppSetting.realm.write((tx) => {
+      for (let i = 0; i < 30; i++) {
+        const added = record(`v${i}.mp4`, i);
+        added.thumbnail = preview;
+        tx.add(DownloadRealmModel.schema, added);
+      }
+    });
+    const all = await keep(DownloadHistory.listAll({ pageSize: 2 }));
+    const asked = vi.spyOn(client, "call");
+    expect(names(await all.toArray())).toEqual(Array.from({ length: 30 }, (_, i) => `v${i}.mp4`));
+    // The first two replies were asked for at once; every later one for whole pages that fit.
+    const counts = asked.mock.calls
+      .filter(([method]) => method === "database.pages")
+      .map(([, args]) => (args as { count: number }).count);
+    expect(counts.slice(0, 2)).toEqual([16, 14]);
+    expect(Math.max(...counts.slice(2))).toBe(2);
   });
 
   it("tells whether a content URI has a record, asking only for that one", async () => {

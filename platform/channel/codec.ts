@@ -21,9 +21,52 @@ const MAX_PATH_DEPTH = 64;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });
 
-type Path = string[];
+type Path = readonly string[];
+
+/**
+ * A value whose JSON is already written, such as a page of records the database wrote itself, with
+ * the byte arrays it leaves out: each is a `null` in the text, at its path from the value down. It
+ * stands as the `value` of a message (a result or an event), whose other fields are plain.
+ */
+export class WrittenJson<T = unknown> {
+  /** What the text reads back as; for the types of what sends one. */
+  declare readonly of?: T;
+
+  constructor(
+    readonly json: string,
+    readonly bytes: readonly BytePlace[] = [],
+  ) {}
+
+  /** The values as one JSON array. */
+  static list(items: readonly WrittenJson[]): WrittenJson {
+    const bytes: BytePlace[] = [];
+    items.forEach((item, i) => {
+      for (const { blob, path } of item.bytes) bytes.push({ blob, path: [String(i), ...path] });
+    });
+    return new WrittenJson(`[${items.map((item) => item.json).join(",")}]`, bytes);
+  }
+
+  /** An object of plain `fields` and `value` under `key`. */
+  static object<T>(
+    fields: Record<string, unknown>,
+    key: string,
+    value: WrittenJson,
+  ): WrittenJson<T> {
+    // The value's key written last, as null, and the null replaced by the value's text.
+    const others = Object.fromEntries(Object.entries(fields).filter(([name]) => name !== key));
+    return new WrittenJson(
+      `${JSON.stringify({ ...others, [key]: null }).slice(0, -"null}".length)}${value.json}}`,
+      value.bytes.map(({ blob, path }) => ({ blob, path: [key, ...path] })),
+    );
+  }
+}
 
 export function encodeFrame(message: unknown): Frame {
+  const written = (message as { value?: unknown } | null)?.value;
+  if (written instanceof WrittenJson) {
+    const object = WrittenJson.object(message as Record<string, unknown>, "value", written);
+    return frameOf(object.json, [...object.bytes]);
+  }
   let text: string | undefined;
   let places: BytePlace[];
   try {
@@ -39,6 +82,11 @@ export function encodeFrame(message: unknown): Frame {
     throw new MalformedMessageError(`message is not serialisable: ${(error as Error).message}`);
   }
   if (text === undefined) throw new MalformedMessageError("message is not serialisable");
+  return frameOf(text, places);
+}
+
+/** The frame of a message's JSON text and the byte arrays it leaves out. */
+function frameOf(text: string, places: readonly BytePlace[]): Frame {
   if (places.length === 0) {
     if (text.length > MAX_FRAME_BYTES / 3 && utf8Length(text) > MAX_FRAME_BYTES)
       throw tooLarge(utf8Length(text));
@@ -60,8 +108,9 @@ export function encodeFrame(message: unknown): Frame {
   return frame;
 }
 
-interface BytePlace {
+export interface BytePlace {
   readonly blob: Uint8Array;
+  /** The keys from the message (or a written value) down to the byte array. */
   readonly path: Path;
 }
 
@@ -193,16 +242,19 @@ export function decodeFrame(frame: Frame): unknown {
   // Each byte array is a view into the frame's bytes. A frame that is a whole buffer of its own
   // (what a browser's socket hands over) lends them; one inside a larger buffer, such as a pooled
   // Node buffer, is copied out once, so no view reaches bytes that are not its message's.
+  // Plain Uint8Arrays are made, never the frame's own class: a Node Buffer's views are Buffers,
+  // each made through a lookup that costs more than the view.
   const ownsBuffer = frame.byteOffset === 0 && frame.byteLength === frame.buffer.byteLength;
-  // Uint8Array's own slice, which copies: a Node Buffer's slice is a view like subarray.
+  const start = 4 + headerLength;
   const bytes = ownsBuffer
-    ? frame.subarray(4 + headerLength)
-    : Uint8Array.prototype.slice.call(frame, 4 + headerLength);
+    ? new Uint8Array(frame.buffer, start)
+    : new Uint8Array(frame.byteLength - start);
+  if (!ownsBuffer) bytes.set(new Uint8Array(frame.buffer, frame.byteOffset + start, bytes.length));
   let offset = 0;
   for (const [length, ...path] of places) {
     if (offset + length > bytes.byteLength)
       throw new MalformedMessageError("binary frame is truncated");
-    const blob = bytes.subarray(offset, offset + length);
+    const blob = new Uint8Array(bytes.buffer, bytes.byteOffset + offset, length);
     offset += length;
     if (path.length === 0) message = blob;
     else putBack(message, path, blob);
@@ -230,12 +282,17 @@ function putBack(message: unknown, path: readonly string[], blob: Uint8Array): v
     const key = path[i]!;
     if (typeof node !== "object" || node === null || !Object.hasOwn(node, key))
       throw new MalformedMessageError("binary frame refers to a missing byte array");
-    if (Array.isArray(node) && !/^(0|[1-9][0-9]*)$/.test(key))
+    const inArray = Array.isArray(node);
+    if (inArray && !isIndex(key))
       throw new MalformedMessageError("binary frame refers to a missing byte array");
     const holder = node as Record<string, unknown>;
     if (i === path.length - 1) {
       if (holder[key] !== null)
         throw new MalformedMessageError("binary frame refers to a missing byte array");
+      if (inArray) {
+        holder[key] = blob;
+        return;
+      }
       // defineProperty, not assignment: a "__proto__" key stays a plain key.
       Object.defineProperty(holder, key, {
         value: blob,
@@ -247,6 +304,12 @@ function putBack(message: unknown, path: readonly string[], blob: Uint8Array): v
     }
     node = holder[key];
   }
+}
+
+/** A position in an array, written as JSON writes one: digits, no leading zero. */
+function isIndex(key: string): boolean {
+  const index = Number(key);
+  return Number.isSafeInteger(index) && index >= 0 && String(index) === key;
 }
 
 function utf8Length(text: string): number {

@@ -52,10 +52,14 @@ export const prop = {
         ? ObjectId.createFromHexString(hex)
         : undefined;
     },
-    read: (value) =>
-      typeof value === "string" && /^[0-9a-f]{24}$/i.test(value)
-        ? ObjectId.createFromHexString(value)
-        : undefined,
+    read: (value) => {
+      if (typeof value !== "string") return undefined;
+      try {
+        return ObjectId.createFromHexString(value);
+      } catch {
+        return undefined; // not 24 hex digits
+      }
+    },
   }),
   string: (options: { searchable?: boolean; optional?: boolean } = {}): Property<string> => ({
     type: "string",
@@ -159,11 +163,25 @@ export function fromForm<T extends object, V extends object>(
 }
 
 /** Reads a page's row back: after its key, one plain value per property in declaration order. */
+const propertyNames = new WeakMap<object, readonly string[]>();
+
+/** A type's property names in declaration order, listed once: every row read needs them. */
+function propertyNamesOf<V extends object>(
+  type: ObjectType<object, V>,
+): readonly (keyof V & string)[] {
+  let names = propertyNames.get(type.properties);
+  if (!names) {
+    names = Object.keys(type.properties);
+    propertyNames.set(type.properties, names);
+  }
+  return names as readonly (keyof V & string)[];
+}
+
 export function fromRow<T extends object, V extends object>(
   type: ObjectType<T, V>,
   row: StoredRow,
 ): T {
-  const keys = Object.keys(type.properties) as (keyof V & string)[];
+  const keys = propertyNamesOf(type);
   if (row.length !== keys.length + 1)
     throw new InvalidRecordError(
       `${type.name}: a row of ${row.length - 1} values for ${keys.length} properties`,
@@ -225,7 +243,12 @@ export interface WriteTransaction {
  * can be taken during start-up without waiting. Records read from it remember their stored key.
  */
 export class ObjectDatabase {
-  private readonly keys = new WeakMap<object, number>();
+  /**
+   * Each record read or added carries its key under this database's own symbol: a record of
+   * another database has none. A property, not a WeakMap: every record of every page read gets
+   * one, and a WeakMap entry costs several times as much to make and to collect.
+   */
+  private readonly keyOfRecord = Symbol("key in this history database");
   private readonly opened: Promise<void>;
   /**
    * How many records the device carried into a fresh file when it found the stored one damaged;
@@ -276,7 +299,7 @@ export class ObjectDatabase {
       },
       {
         decode: (row) => fromRow(type, row),
-        remember: (record, key) => this.keys.set(record, key),
+        remember: (record, key) => this.remember(record, key),
       },
       query,
     );
@@ -288,7 +311,7 @@ export class ObjectDatabase {
     const added: object[] = [];
     const updates: Array<() => void> = [];
     const keyOf = (record: object): number => {
-      const key = this.keys.get(record);
+      const key = (record as Record<symbol, number | undefined>)[this.keyOfRecord];
       if (key === undefined)
         throw new InvalidRecordError("the record is not stored in this database");
       return key;
@@ -311,8 +334,12 @@ export class ObjectDatabase {
     const { addedKeys } = await this.channel.call("database.write", { ops });
     added.forEach((record, i) => {
       const key = addedKeys[i];
-      if (key !== undefined) this.keys.set(record, key);
+      if (key !== undefined) this.remember(record, key);
     });
     for (const apply of updates) apply();
+  }
+
+  private remember(record: object, key: number): void {
+    (record as Record<symbol, number>)[this.keyOfRecord] = key;
   }
 }

@@ -13,8 +13,10 @@ import type { Subscription } from "../common/subscription";
 
 export type { ResultChange, ResultOrder };
 
-/** Pages a whole-list read keeps asked for ahead of the one it decodes. */
-const SLICE_PAGES_AHEAD = 8;
+/** Pages a whole-list read asks for in one call. */
+const SLICE_PAGES_PER_REPLY = 8;
+/** Replies a whole-list read keeps asked for, the one it decodes included. */
+const SLICE_REPLIES_AHEAD = 2;
 
 /** What a listener of a live result hears. */
 export interface ResultsEvent {
@@ -177,43 +179,52 @@ export class Results<T extends object> {
   async slice(start = 0, end = this.size): Promise<T[]> {
     type Asked = {
       count: number;
-      page: Promise<{ version: number; rows: readonly StoredRow[] }>;
+      reply: Promise<{ version: number; pages: readonly (readonly StoredRow[])[] }>;
     };
+    let perReply = this.pageSize * SLICE_PAGES_PER_REPLY;
     for (;;) {
       const version = this.version;
       const resultId = this.resultId;
       const stop = Math.min(end, this.size);
       const out: T[] = [];
-      // A few pages are asked for ahead of the one being decoded: the device reads them
-      // meanwhile, so neither side waits for the other's round trip.
+      // Several pages come in one reply, and the next reply is asked for before this one is
+      // decoded: the device reads it meanwhile, so neither side waits for the other.
       const ahead: Asked[] = [];
       let asked = Math.max(0, start);
       const askAhead = (): void => {
-        while (ahead.length < SLICE_PAGES_AHEAD && asked < stop) {
-          const count = Math.min(this.pageSize, stop - asked);
-          const page = this.channel.call("database.page", { resultId, start: asked, count });
-          page.catch(() => {}); // heard by whoever awaits it; a read left unawaited fails quietly
-          ahead.push({ count, page });
+        while (ahead.length < SLICE_REPLIES_AHEAD && asked < stop) {
+          const count = Math.min(perReply, stop - asked);
+          const reply = this.channel.call("database.pages", {
+            resultId,
+            start: asked,
+            count,
+            pageSize: this.pageSize,
+          });
+          reply.catch(() => {}); // heard by whoever awaits it; a read left unawaited fails quietly
+          ahead.push({ count, reply });
           asked += count;
         }
       };
       let consistent = true;
       askAhead();
       for (let next = ahead.shift(); next; next = ahead.shift()) {
-        const page = await next.page;
-        if (page.version !== version || resultId !== this.resultId) {
+        const { version: read, pages } = await next.reply;
+        if (read !== version || resultId !== this.resultId) {
           consistent = false;
           break;
         }
-        if (page.rows.length === 0) break;
-        if (page.rows.length < next.count) {
-          // The device cut the page short (its bytes reached their bound): the pages asked for
-          // after it start too far on, so the reading goes on from the first record not read.
-          asked -= ahead.reduce((sum, later) => sum + later.count, next.count - page.rows.length);
+        const rows = pages.reduce((sum, page) => sum + page.length, 0);
+        if (rows === 0) break;
+        if (rows < next.count) {
+          // The device cut the reply short (its bytes reached their bound): the replies asked
+          // for after it start too far on, so the reading goes on from the first record not read.
+          asked -= ahead.reduce((sum, later) => sum + later.count, next.count - rows);
           ahead.length = 0;
+          // Later replies ask for the whole pages that fit, so they are not cut short too.
+          perReply = Math.max(this.pageSize, rows - (rows % this.pageSize));
         }
         askAhead();
-        for (const row of page.rows) out.push(this.decode(row));
+        for (const page of pages) for (const row of page) out.push(this.decode(row));
       }
       if (consistent) return out;
     }

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { type EventTable, type MethodTable } from "../protocol";
-import { MAX_PAGE_RECORDS } from "./plain_values";
+import { MAX_PAGE_RECORDS, MAX_PAGES_PER_REPLY } from "./plain_values";
 
 /**
  * The object database: the app declares its record types, the device keeps them in SQLite.
@@ -54,8 +54,13 @@ export type EjsonDocument = z.infer<typeof ejsonDocumentSchema>;
  * text), a flag as a boolean, a byte list as raw bytes. Each value is checked against its declared
  * type as it is read back.
  */
-export const storedRowSchema = z.array(z.unknown()).min(1);
-export type StoredRow = z.infer<typeof storedRowSchema>;
+export type StoredRow = unknown[];
+// Checked as a whole, not value by value: the values are checked as the record is read, and a
+// page's rows are not copied on the way.
+export const storedRowSchema = z.custom<StoredRow>(
+  (row) => Array.isArray(row) && row.length >= 1,
+  "a row is a list that starts with its key",
+);
 
 export const writeOperationSchema = z.discriminatedUnion("op", [
   z.object({ op: z.literal("add"), type: identifier, doc: ejsonDocumentSchema }).strict(),
@@ -111,7 +116,7 @@ export const resultChangeSchema = z.object({
 });
 export type ResultChange = z.infer<typeof resultChangeSchema>;
 
-export { MAX_PAGE_RECORDS };
+export { MAX_PAGE_RECORDS, MAX_PAGES_PER_REPLY };
 
 const resultId = z.number().int().min(1);
 const version = z.number().int().min(0);
@@ -150,6 +155,34 @@ export const databaseMethods = {
       version,
       start: z.number().int().min(0),
       rows: z.array(storedRowSchema),
+    }),
+  },
+  /**
+   * Pages of a live result read one after another, for a reading that goes on to the end: up to
+   * `count` records from `start`, in pages of `pageSize`, each page as `database.page` would read
+   * it. Fewer when their bytes together reach the bound of one page or the result ends.
+   */
+  "database.pages": {
+    args: z
+      .object({
+        resultId,
+        start: z.number().int().min(0),
+        count: z
+          .number()
+          .int()
+          .min(1)
+          .max(MAX_PAGE_RECORDS * MAX_PAGES_PER_REPLY),
+        pageSize: z.number().int().min(1).max(MAX_PAGE_RECORDS),
+      })
+      .strict()
+      .refine(
+        ({ count, pageSize }) => count <= pageSize * MAX_PAGES_PER_REPLY,
+        `at most ${MAX_PAGES_PER_REPLY} pages`,
+      ),
+    result: z.object({
+      version,
+      start: z.number().int().min(0),
+      pages: z.array(z.array(storedRowSchema).min(1)).max(MAX_PAGES_PER_REPLY),
     }),
   },
   /** All operations in one transaction: either every one lands or none does. */

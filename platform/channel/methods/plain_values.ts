@@ -6,6 +6,9 @@
 /** The most records one page asks for; a page may hold fewer when its previews are large. */
 export const MAX_PAGE_RECORDS = 200;
 
+/** The most pages one reply of a reading to the end carries. */
+export const MAX_PAGES_PER_REPLY = 16;
+
 /** The name a failed lookup carries across the channel (no such host, no network). */
 export const HOST_LOOKUP_ERROR = "HostLookupError";
 
