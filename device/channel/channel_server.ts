@@ -9,7 +9,12 @@ import {
   type MethodName,
   type ResultOf,
 } from "../../platform/channel/catalogue";
-import { decodeFrame, encodeFrame, type WrittenJson } from "../../platform/channel/codec";
+import {
+  decodeFrame,
+  encodeFrame,
+  encodeFramePieces,
+  type WrittenJson,
+} from "../../platform/channel/codec";
 import {
   CancelledError,
   IdInUseError,
@@ -74,7 +79,7 @@ export class ChannelServer {
       if (life.signal.aborted) return;
       let frame;
       try {
-        frame = encodeFrame(message);
+        frame = encodeFramePieces(message);
       } catch (error) {
         // A result too large to send still owes its caller an answer.
         this.log.warn(`channel: could not send a reply: ${describe(error)}`);

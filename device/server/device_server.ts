@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { CHANNEL_PROTOCOL } from "../../platform/channel/channel_auth";
-import { MAX_FRAME_BYTES, type Frame } from "../../platform/channel/codec";
+import { type Frame, type FramePieces, MAX_FRAME_BYTES } from "../../platform/channel/codec";
 import type { DeviceConnection } from "../../platform/channel/transport";
 import type { Logger } from "../logging/logger";
 import { checkChannelAccess, checkOrigin, type AccessPolicy } from "./access_check";
@@ -88,7 +88,7 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
       return;
     }
     sockets.handleUpgrade(request, socket, head, (ws) =>
-      options.onConnection(wrapSocket(ws, options.log)),
+      options.onConnection(wrapSocket(ws, socket, options.log)),
     );
   });
 
@@ -127,7 +127,13 @@ function listen(http: ReturnType<typeof createServer>, port: number): Promise<vo
   });
 }
 
-function wrapSocket(ws: WebSocket, log: Logger): DeviceConnection {
+/**
+ * `socket` is the one `ws` speaks over: a frame in pieces is written to it directly, as one
+ * WebSocket message, so a page of previews is not first copied into one buffer. Nothing else
+ * writes between the pieces: they are written in one go, and `ws` writes a frame of its own only
+ * whole (it sends without compression, its only reason to hold a frame back).
+ */
+function wrapSocket(ws: WebSocket, socket: Duplex, log: Logger): DeviceConnection {
   // A broken or oversized frame makes ws report an error and close the socket; it must not
   // become an unhandled error that stops the device.
   ws.on("error", (error) => log.warn(`channel socket: ${error.message}`));
@@ -136,7 +142,12 @@ function wrapSocket(ws: WebSocket, log: Logger): DeviceConnection {
   const early: Frame[] = [];
   let closed = false;
   ws.on("message", (data, isBinary) => {
-    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    // A Buffer as it came: Buffer.from would copy it.
+    const bytes = Array.isArray(data)
+      ? Buffer.concat(data)
+      : data instanceof ArrayBuffer
+        ? Buffer.from(data)
+        : data;
     const frame = isBinary
       ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
       : bytes.toString("utf8");
@@ -145,8 +156,16 @@ function wrapSocket(ws: WebSocket, log: Logger): DeviceConnection {
   });
   ws.on("close", () => (closed = true));
   return {
-    send(frame: Frame) {
-      if (ws.readyState === ws.OPEN) ws.send(frame);
+    send(frame: Frame | FramePieces) {
+      if (ws.readyState !== ws.OPEN) return;
+      if (typeof frame === "string" || frame instanceof Uint8Array) {
+        ws.send(frame);
+        return;
+      }
+      socket.cork();
+      socket.write(binaryMessageHeader(frame.byteLength));
+      for (const piece of frame.pieces) socket.write(piece);
+      socket.uncork();
     },
     onFrame(handler) {
       frameHandler = handler;
@@ -160,6 +179,22 @@ function wrapSocket(ws: WebSocket, log: Logger): DeviceConnection {
       ws.close();
     },
   };
+}
+
+/** The head of one unfragmented, unmasked binary WebSocket frame of `length` bytes. */
+function binaryMessageHeader(length: number): Buffer {
+  const FIN_BINARY = 0x82;
+  if (length < 126) return Buffer.from([FIN_BINARY, length]);
+  if (length < 0x10000) {
+    const head = Buffer.from([FIN_BINARY, 126, 0, 0]);
+    head.writeUInt16BE(length, 2);
+    return head;
+  }
+  const head = Buffer.alloc(10);
+  head[0] = FIN_BINARY;
+  head[1] = 127;
+  head.writeBigUInt64BE(BigInt(length), 2);
+  return head;
 }
 
 function pathOf(request: IncomingMessage): string {

@@ -28,7 +28,12 @@ export class NodeWebSocketTransport implements Transport {
     this.socket = socket;
     socket.on("open", () => listener.opened());
     socket.on("message", (data, isBinary) => {
-      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      // A Buffer as it came: Buffer.from would copy it.
+      const bytes = Array.isArray(data)
+        ? Buffer.concat(data)
+        : data instanceof ArrayBuffer
+          ? Buffer.from(data)
+          : data;
       listener.received(
         isBinary
           ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)

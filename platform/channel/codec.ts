@@ -62,10 +62,24 @@ export class WrittenJson<T = unknown> {
 }
 
 export function encodeFrame(message: unknown): Frame {
+  return joinFrame(encodeFramePieces(message));
+}
+
+/**
+ * A binary frame as the pieces it is made of, in order: its header, then its byte arrays. A
+ * socket writes them one after another without joining them into a copy first.
+ */
+export interface FramePieces {
+  readonly pieces: readonly Uint8Array[];
+  readonly byteLength: number;
+}
+
+/** The frame of a message: its text, or the pieces of a binary frame. */
+export function encodeFramePieces(message: unknown): string | FramePieces {
   const written = (message as { value?: unknown } | null)?.value;
   if (written instanceof WrittenJson) {
     const object = WrittenJson.object(message as Record<string, unknown>, "value", written);
-    return frameOf(object.json, [...object.bytes]);
+    return piecesOf(object.json, object.bytes);
   }
   let text: string | undefined;
   let places: BytePlace[];
@@ -82,30 +96,41 @@ export function encodeFrame(message: unknown): Frame {
     throw new MalformedMessageError(`message is not serialisable: ${(error as Error).message}`);
   }
   if (text === undefined) throw new MalformedMessageError("message is not serialisable");
-  return frameOf(text, places);
+  return piecesOf(text, places);
 }
 
 /** The frame of a message's JSON text and the byte arrays it leaves out. */
-function frameOf(text: string, places: readonly BytePlace[]): Frame {
+function piecesOf(text: string, places: readonly BytePlace[]): string | FramePieces {
   if (places.length === 0) {
     if (text.length > MAX_FRAME_BYTES / 3 && utf8Length(text) > MAX_FRAME_BYTES)
       throw tooLarge(utf8Length(text));
     return text;
   }
-  const header = encoder.encode(
-    `{"m":${text},"b":${JSON.stringify(places.map(({ blob, path }) => [blob.byteLength, ...path]))}}`,
-  );
-  const total = 4 + header.byteLength + places.reduce((sum, p) => sum + p.blob.byteLength, 0);
-  if (total > MAX_FRAME_BYTES) throw tooLarge(total);
-  const frame = new Uint8Array(total);
-  new DataView(frame.buffer).setUint32(0, header.byteLength);
-  frame.set(header, 4);
-  let offset = 4 + header.byteLength;
+  const headerText = `{"m":${text},"b":${JSON.stringify(places.map(({ blob, path }) => [blob.byteLength, ...path]))}}`;
+  const header = encoder.encode(headerText);
+  const headerLength = new Uint8Array(4);
+  new DataView(headerLength.buffer).setUint32(0, header.byteLength);
+  const pieces: Uint8Array[] = [headerLength, header];
+  let byteLength = 4 + header.byteLength;
   for (const { blob } of places) {
-    frame.set(blob, offset);
-    offset += blob.byteLength;
+    if (blob.byteLength === 0) continue;
+    pieces.push(blob);
+    byteLength += blob.byteLength;
   }
-  return frame;
+  if (byteLength > MAX_FRAME_BYTES) throw tooLarge(byteLength);
+  return { pieces, byteLength };
+}
+
+/** The pieces of a frame joined, for a transport that sends a frame whole. */
+export function joinFrame(frame: string | FramePieces): Frame {
+  if (typeof frame === "string") return frame;
+  const joined = new Uint8Array(frame.byteLength);
+  let offset = 0;
+  for (const piece of frame.pieces) {
+    joined.set(piece, offset);
+    offset += piece.byteLength;
+  }
+  return joined;
 }
 
 export interface BytePlace {

@@ -1,4 +1,4 @@
-import type { Frame } from "./codec";
+import { type Frame, type FramePieces, joinFrame } from "./codec";
 
 /** What the app's channel client hears from its transport. */
 export interface TransportListener {
@@ -17,7 +17,8 @@ export interface Transport {
 
 /** The device's end of one app connection. */
 export interface DeviceConnection {
-  send(frame: Frame): void;
+  /** Sends one frame; a binary one may come in pieces, sent as one message. */
+  send(frame: Frame | FramePieces): void;
   onFrame(handler: (frame: Frame) => void): void;
   onClose(handler: () => void): void;
   close(): void;
@@ -58,7 +59,9 @@ export function createMemoryTransportPair(): {
   };
   const connection: DeviceConnection = {
     send(frame) {
-      if (open) queueMicrotask(() => listener?.received(frame));
+      const whole =
+        typeof frame === "string" || frame instanceof Uint8Array ? frame : joinFrame(frame);
+      if (open) queueMicrotask(() => listener?.received(whole));
     },
     onFrame(handler) {
       frameHandler = handler;

@@ -16,7 +16,7 @@ export type { ResultChange, ResultOrder };
 /** Pages a whole-list read asks for in one call. */
 const SLICE_PAGES_PER_REPLY = 8;
 /** Replies a whole-list read keeps asked for, the one it decodes included. */
-const SLICE_REPLIES_AHEAD = 2;
+const SLICE_REPLIES_AHEAD = 3;
 
 /** What a listener of a live result hears. */
 export interface ResultsEvent {
