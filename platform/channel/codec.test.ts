@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { decodeFrame, encodeFrame, MAX_FRAME_BYTES } from "./codec";
+import { decodeFrame, encodeFrame, MAX_FRAME_BYTES, WrittenJson } from "./codec";
 import { MalformedMessageError, MessageTooLargeError } from "./errors";
 
 describe("channel framing", () => {
@@ -50,6 +50,27 @@ describe("channel framing", () => {
     expect(decodeFrame(encodeFrame(message))).toEqual(message);
     // The message handed in keeps its bytes: only copies are written without them.
     expect(message).toEqual(before);
+  });
+
+  it("puts byte arrays back inside a value whose JSON came written, however deep", () => {
+    const row = new WrittenJson('[1,null,{"k":null}]', [
+      { blob: Uint8Array.of(2), path: ["1"] },
+      { blob: Uint8Array.of(3), path: ["2", "k"] },
+    ]);
+    const bare = new WrittenJson("null", [{ blob: Uint8Array.of(1), path: [] }]);
+    const value = WrittenJson.object(
+      { kind: "opened", rows: "left out" },
+      "rows",
+      WrittenJson.list([row, bare]),
+    );
+    expect(decodeFrame(encodeFrame({ kind: "event", id: 4, value }))).toEqual({
+      kind: "event",
+      id: 4,
+      value: {
+        kind: "opened",
+        rows: [[1, Uint8Array.of(2), { k: Uint8Array.of(3) }], Uint8Array.of(1)],
+      },
+    });
   });
 
   it("writes what JSON writes around byte arrays: dates as text, no undefined fields", () => {

@@ -34,16 +34,19 @@ export class WrittenJson<T = unknown> {
 
   constructor(
     readonly json: string,
-    readonly bytes: readonly BytePlace[] = [],
+    /** Byte arrays of this value's own, their paths from it. */
+    private readonly bytes: readonly BytePlace[] = [],
+    /** Written values inside this one, by their key: their byte arrays are theirs to tell. */
+    private readonly inner: readonly (readonly [string, WrittenJson])[] = [],
   ) {}
 
   /** The values as one JSON array. */
   static list(items: readonly WrittenJson[]): WrittenJson {
-    const bytes: BytePlace[] = [];
-    items.forEach((item, i) => {
-      for (const { blob, path } of item.bytes) bytes.push({ blob, path: [String(i), ...path] });
-    });
-    return new WrittenJson(`[${items.map((item) => item.json).join(",")}]`, bytes);
+    return new WrittenJson(
+      `[${items.map((item) => item.json).join(",")}]`,
+      [],
+      items.map((item, i) => [String(i), item]),
+    );
   }
 
   /** An object of plain `fields` and `value` under `key`. */
@@ -56,8 +59,27 @@ export class WrittenJson<T = unknown> {
     const others = Object.fromEntries(Object.entries(fields).filter(([name]) => name !== key));
     return new WrittenJson(
       `${JSON.stringify({ ...others, [key]: null }).slice(0, -"null}".length)}${value.json}}`,
-      value.bytes.map(({ blob, path }) => ({ blob, path: [key, ...path] })),
+      [],
+      [[key, value]],
     );
+  }
+
+  /**
+   * Every byte array inside, in order, each with its place as a frame's header writes it:
+   * `[length, ...path]`, the path led by `keys` (JSON texts, each followed by a comma). The paths
+   * are written once, at the end, not copied at every level of the value.
+   */
+  placesInto(keys: string, places: string[], blobs: Uint8Array[]): void {
+    for (const { blob, path } of this.bytes) {
+      const written =
+        path.length === 0
+          ? keys.slice(0, -1)
+          : keys + path.map((key) => JSON.stringify(key)).join(",");
+      places.push(written ? `[${blob.byteLength},${written}]` : `[${blob.byteLength}]`);
+      blobs.push(blob);
+    }
+    for (const [key, value] of this.inner)
+      value.placesInto(`${keys}${JSON.stringify(key)},`, places, blobs);
   }
 }
 
@@ -79,7 +101,10 @@ export function encodeFramePieces(message: unknown): string | FramePieces {
   const written = (message as { value?: unknown } | null)?.value;
   if (written instanceof WrittenJson) {
     const object = WrittenJson.object(message as Record<string, unknown>, "value", written);
-    return piecesOf(object.json, object.bytes);
+    const places: string[] = [];
+    const blobs: Uint8Array[] = [];
+    object.placesInto("", places, blobs);
+    return piecesOf(object.json, `[${places.join(",")}]`, blobs);
   }
   let text: string | undefined;
   let places: BytePlace[];
@@ -96,23 +121,33 @@ export function encodeFramePieces(message: unknown): string | FramePieces {
     throw new MalformedMessageError(`message is not serialisable: ${(error as Error).message}`);
   }
   if (text === undefined) throw new MalformedMessageError("message is not serialisable");
-  return piecesOf(text, places);
+  return piecesOf(
+    text,
+    JSON.stringify(places.map(({ blob, path }) => [blob.byteLength, ...path])),
+    places.map(({ blob }) => blob),
+  );
 }
 
-/** The frame of a message's JSON text and the byte arrays it leaves out. */
-function piecesOf(text: string, places: readonly BytePlace[]): string | FramePieces {
-  if (places.length === 0) {
+/**
+ * The frame of a message's JSON text and the byte arrays it leaves out: `places` is the JSON of
+ * their places, `[[length, ...path], ...]`, in the order of `blobs`.
+ */
+function piecesOf(
+  text: string,
+  places: string,
+  blobs: readonly Uint8Array[],
+): string | FramePieces {
+  if (blobs.length === 0) {
     if (text.length > MAX_FRAME_BYTES / 3 && utf8Length(text) > MAX_FRAME_BYTES)
       throw tooLarge(utf8Length(text));
     return text;
   }
-  const headerText = `{"m":${text},"b":${JSON.stringify(places.map(({ blob, path }) => [blob.byteLength, ...path]))}}`;
-  const header = encoder.encode(headerText);
+  const header = encoder.encode(`{"m":${text},"b":${places}}`);
   const headerLength = new Uint8Array(4);
   new DataView(headerLength.buffer).setUint32(0, header.byteLength);
   const pieces: Uint8Array[] = [headerLength, header];
   let byteLength = 4 + header.byteLength;
-  for (const { blob } of places) {
+  for (const blob of blobs) {
     if (blob.byteLength === 0) continue;
     pieces.push(blob);
     byteLength += blob.byteLength;
