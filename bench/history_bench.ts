@@ -21,6 +21,7 @@ import { benchOptions } from "./support/options";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { memoryOf, resetPeak, startBenchDevice } from "./support/processes";
+import { connectTo, startDeviceProcess } from "../device/testing/device_process";
 import { report } from "./support/report";
 
 const SOURCES = ["facebook", "instagram", "tiktok", "twitter", "pinterest", "addurl", "webview"];
@@ -31,6 +32,8 @@ const LIST_PAGE_SIZE = 20;
 const FIRST_PAGE_MS = 2;
 /** Reading on to the end, against raw SQLite reading the same pages. */
 const WHOLE_RATIO = 1.5;
+/** The device's start with a history on disk, as the start-up figures hold it to. */
+const START_MS = 300;
 
 /** A history file of `count` records written by the device's own engine, before it starts. */
 function writeHistory(dataDir: string, count: number, previewBytes: number): void {
@@ -58,6 +61,28 @@ function writeHistory(dataDir: string, count: number, previewBytes: number): voi
   engine.close();
 }
 
+/**
+ * A device started on `dataDir`, as `npm start` starts it, to the first page of the Downloaded
+ * tab: what a user with that history waits for at every start before the list can draw.
+ */
+async function startToFirstPage(dataDir: string): Promise<number> {
+  const started = performance.now();
+  const device = await startDeviceProcess({ built: true, dataDir });
+  const client = connectTo(device);
+  try {
+    setPlatform(devicePlatform(client));
+    AppSetting.initAppSetting();
+    const all = await DownloadHistory.listAll({ pageSize: LIST_PAGE_SIZE });
+    if (all.length > 0 && !all.at(0)) throw new Error("the first record is missing");
+    const ms = performance.now() - started;
+    all.close();
+    return ms;
+  } finally {
+    client.close();
+    await device.stop();
+  }
+}
+
 interface Case {
   readonly count: number;
   readonly previews: boolean;
@@ -71,6 +96,29 @@ async function measureCase(
   // On the disk, where the device keeps its history.
   const dataDir = mkdtempSync(join(tmpdir(), "clipnest-history-bench-"));
   writeHistory(dataDir, count, previews ? PREVIEW_BYTES : 0);
+  const label = `${count.toLocaleString("en")} records${previews ? ", 15 KB previews" : ""}`;
+  const emptyDir = mkdtempSync(join(tmpdir(), "clipnest-history-bench-empty-"));
+  try {
+    const start = await sideBySide(
+      runs,
+      () => startToFirstPage(dataDir),
+      () => startToFirstPage(emptyDir),
+    );
+    figures.push(
+      comparedFigure(
+        {
+          group: "history",
+          name: `${label}: device start to the Downloaded tab's first page`,
+          unit: "ms",
+          referenceLabel: "the same start, no history",
+          goal: { text: `≤ ${START_MS} ms`, limit: START_MS, of: "value" },
+        },
+        start,
+      ),
+    );
+  } finally {
+    rmSync(emptyDir, { recursive: true, force: true });
+  }
   const bench = await startBenchDevice({ dataDir });
   setPlatform(devicePlatform(bench.client));
   AppSetting.initAppSetting();
@@ -100,7 +148,6 @@ async function measureCase(
   const rawFirst = raw.prepare(
     `SELECT ${columns} ${from} WHERE m."p_category" = ? ORDER BY m._key DESC LIMIT ${LIST_PAGE_SIZE}`,
   );
-  const label = `${count.toLocaleString("en")} records${previews ? ", 15 KB previews" : ""}`;
   const peaks: number[] = [];
   const measured = async (work: () => Promise<unknown>): Promise<number> => {
     resetPeak(bench.pid);

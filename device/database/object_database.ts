@@ -1,4 +1,4 @@
-import { existsSync, renameSync } from "node:fs";
+import { existsSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import Database from "better-sqlite3";
 import type {
   EjsonDocument,
@@ -123,7 +123,8 @@ export class ObjectDatabase {
     this.textIndexes.clear();
     this.sortOrders.clear();
     this.counts.clear();
-    this.statements = new Map(schema.map((type) => [type.name, this.statementsOf(type)]));
+    this.statements = new Map();
+    for (const type of schema) this.statementsOf(type);
     const salvaged = this.salvaged;
     this.salvaged = null;
     return salvaged === null ? null : { salvagedRecords: salvaged };
@@ -400,6 +401,21 @@ export class ObjectDatabase {
     budget: number,
     holdsOne: boolean,
   ): { version: number; rows: WrittenRow[]; bytes: number } {
+    try {
+      return this.readRows(resultId, start, count, budget, holdsOne);
+    } catch (error) {
+      this.noteDamage(error);
+      throw error;
+    }
+  }
+
+  private readRows(
+    resultId: number,
+    start: number,
+    count: number,
+    budget: number,
+    holdsOne: boolean,
+  ): { version: number; rows: WrittenRow[]; bytes: number } {
     const result = this.results.get(resultId);
     const query = this.queries.get(resultId);
     if (!result || !query) throw new ResultClosedError(`live result ${resultId} is not open`);
@@ -542,6 +558,7 @@ export class ObjectDatabase {
     } catch (error) {
       for (const result of this.results.values())
         if (result instanceof LiveResult) result.rollback();
+      this.noteDamage(error);
       throw error;
     }
     // Only a committed transaction reaches the searchable texts, the sort orders and the results.
@@ -717,6 +734,30 @@ export class ObjectDatabase {
     }
   }
 
+  /** Left beside the file when a read or a write met damage: the next start checks it whole. */
+  private get damageMark(): string {
+    return `${this.path}.damage-met`;
+  }
+
+  /** Damage met after the start's check: the previews' pages, which it leaves out, or new damage. */
+  private noteDamage(error: unknown): void {
+    const code = (error as { code?: unknown }).code;
+    if (
+      typeof code !== "string" ||
+      !(code.startsWith("SQLITE_CORRUPT") || code === "SQLITE_NOTADB")
+    )
+      return;
+    if (existsSync(this.damageMark)) return;
+    this.log.error(
+      `history database: ${(error as Error).message}; the whole file is checked at the next start`,
+    );
+    try {
+      writeFileSync(this.damageMark, "");
+    } catch (writing) {
+      this.log.error(`history database: could not note the damage: ${(writing as Error).message}`);
+    }
+  }
+
   /**
    * A file that is not a database, or fails its integrity check, is kept beside a fresh one, and
    * every record that can still be read is carried into the fresh one, so no history is deleted.
@@ -729,11 +770,12 @@ export class ObjectDatabase {
       db.pragma("journal_mode = WAL");
       db.pragma("user_version", { simple: true });
       db.prepare("SELECT count(*) FROM sqlite_schema").get();
-      // The schema alone can read fine over damaged pages of records: every page is checked.
-      const problems = (db.pragma("quick_check") as { quick_check: string }[]).map(
-        (row) => row.quick_check,
-      );
-      if (problems.length === 1 && problems[0] === "ok") return db;
+      // The schema alone can read fine over damaged pages of records: their pages are checked.
+      const problems = integrityProblems(db, existsSync(this.damageMark));
+      if (problems.length === 0) {
+        rmSync(this.damageMark, { force: true });
+        return db;
+      }
       damage = problems.slice(0, 3).join("; ");
     } catch (error) {
       const code = (error as { code?: string }).code;
@@ -750,11 +792,33 @@ export class ObjectDatabase {
     const fresh = new Database(this.path);
     fresh.pragma("journal_mode = WAL");
     this.salvaged = salvageRecords(kept, fresh);
+    rmSync(this.damageMark, { force: true });
     this.log.error(
       `history database: ${this.path} is not a readable database; kept it as ${kept} and carried ${this.salvaged} readable record(s) into a new one (${damage})`,
     );
     return fresh;
   }
+}
+
+/**
+ * What SQLite's quick check finds wrong with the file; nothing when it is sound. At a start the
+ * records' tables are checked, not the previews beside them, which are most of the file's pages:
+ * a history of 100 000 previews would be read whole at every start, for seconds. A read or a write
+ * that meets damage anywhere leaves a mark, and the next start checks the file `whole`.
+ */
+function integrityProblems(db: Database.Database, whole: boolean): string[] {
+  const tables = whole
+    ? [null]
+    : (
+        db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").pluck().all() as string[]
+      ).filter((name) => !name.startsWith("bytes_"));
+  const problems: string[] = [];
+  for (const table of tables) {
+    const check = table === null ? "quick_check" : `quick_check("${table.replace(/"/g, '""')}")`;
+    for (const { quick_check: found } of db.pragma(check) as { quick_check: string }[])
+      if (found !== "ok") problems.push(found);
+  }
+  return problems;
 }
 
 /** Names and declared types a history table of ours can have; anything else is not carried. */

@@ -26,19 +26,43 @@ async function names(): Promise<string[]> {
   }
 }
 
-/** The history file's pages of records, in key order, as SQLite's page statistics tell them. */
-function recordPages(file: string): { pages: number[]; pageSize: number } {
+/** A table's pages in key order, as SQLite's page statistics tell them: records, or previews. */
+function recordPages(
+  file: string,
+  table = "obj_DownloadRealmModel",
+): { pages: number[]; pageSize: number } {
   const db = new Database(file, { readonly: true });
   try {
     const pages = db
-      .prepare(
-        "SELECT pageno FROM dbstat WHERE name = 'obj_DownloadRealmModel' AND pagetype = 'leaf' ORDER BY path",
-      )
+      .prepare("SELECT pageno FROM dbstat WHERE name = ? AND pagetype = 'leaf' ORDER BY path")
       .pluck()
-      .all() as number[];
+      .all(table) as number[];
     return { pages, pageSize: db.pragma("page_size", { simple: true }) as number };
   } finally {
     db.close();
+  }
+}
+
+/** Zeroes the page in the middle of a table, as a failing disk leaves it. */
+function zeroMiddlePage(file: string, table?: string): void {
+  const { pages, pageSize } = recordPages(file, table);
+  expect(pages.length).toBeGreaterThan(4);
+  const damaged = pages[Math.floor(pages.length / 2)]!;
+  const handle = openSync(file, "r+");
+  writeSync(handle, Buffer.alloc(pageSize), 0, pageSize, (damaged - 1) * pageSize);
+  closeSync(handle);
+}
+
+async function saveClips(): Promise<void> {
+  for (let i = 0; i < RECORDS; i++) {
+    await DownloadHistory.add({
+      url: `content://media/external/video/media/${i + 1}`,
+      name: `Clip ${String(i).padStart(3, "0")} with a name long enough to fill pages`,
+      size: "1.00 MB",
+      duration: i,
+      category: "facebook",
+      thumbnail: new Uint8Array(300).fill(i % 256),
+    });
   }
 }
 
@@ -56,27 +80,14 @@ describe("a history file damaged behind the app's back", () => {
     const first = await startTestDevice();
     devices.push(first);
     await openApp(first);
-    for (let i = 0; i < RECORDS; i++) {
-      await DownloadHistory.add({
-        url: `content://media/external/video/media/${i + 1}`,
-        name: `Clip ${String(i).padStart(3, "0")} with a name long enough to fill pages`,
-        size: "1.00 MB",
-        duration: i,
-        category: "facebook",
-        thumbnail: new Uint8Array(300).fill(i % 256),
-      });
-    }
+    await saveClips();
     const before = await names();
     await first.stop();
 
-    // One page of records in the middle is zeroed, as a failing disk leaves it.
+    // One page of records in the middle is zeroed.
     const file = join(first.dataDir, "history.sqlite");
-    const { pages, pageSize } = recordPages(file);
-    expect(pages.length).toBeGreaterThan(4);
-    const damaged = pages[Math.floor(pages.length / 2)]!;
-    const handle = openSync(file, "r+");
-    writeSync(handle, Buffer.alloc(pageSize), 0, pageSize, (damaged - 1) * pageSize);
-    closeSync(handle);
+    const { pages } = recordPages(file);
+    zeroMiddlePage(file);
 
     const second = await startTestDevice({ dataDir: first.dataDir });
     devices.push(second);
@@ -111,6 +122,36 @@ describe("a history file damaged behind the app's back", () => {
     expect(await names()).toEqual([...after, "After the repair"]);
     await new Promise((done) => setTimeout(done, 200));
     expect(shown).toEqual([REPAIRED]);
+    expect(
+      readdirSync(first.dataDir).filter((name) => /\.corrupt-[^]*\dZ$/.test(name)),
+    ).toHaveLength(1);
+  }, 60_000);
+
+  it("with damaged previews, is set aside at the start after a read met the damage, every record kept", async () => {
+    vi.spyOn(toasts, "show").mockImplementation((text: string) => void shown.push(text));
+    const first = await startTestDevice();
+    devices.push(first);
+    await openApp(first);
+    await saveClips();
+    const before = await names();
+    await first.stop();
+    const file = join(first.dataDir, "history.sqlite");
+    zeroMiddlePage(file, "bytes_DownloadRealmModel");
+
+    // A start checks the records, not every preview: the damage is met when its page is read.
+    const second = await startTestDevice({ dataDir: first.dataDir });
+    devices.push(second);
+    await openApp(second);
+    await expect(names()).rejects.toThrow();
+    await second.stop();
+    expect(shown).toEqual([]);
+
+    // The next start checks the whole file, sets it aside and carries every record over.
+    const third = await startTestDevice({ dataDir: first.dataDir });
+    devices.push(third);
+    await openApp(third);
+    expect(await names()).toEqual(before);
+    await vi.waitFor(() => expect(shown).toEqual([REPAIRED]));
     expect(
       readdirSync(first.dataDir).filter((name) => /\.corrupt-[^]*\dZ$/.test(name)),
     ).toHaveLength(1);
