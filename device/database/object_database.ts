@@ -401,47 +401,44 @@ export class ObjectDatabase {
     budget: number,
     holdsOne: boolean,
   ): { version: number; rows: WrittenRow[]; bytes: number } {
-    try {
-      return this.readRows(resultId, start, count, budget, holdsOne);
-    } catch (error) {
-      this.noteDamage(error);
-      throw error;
-    }
-  }
-
-  private readRows(
-    resultId: number,
-    start: number,
-    count: number,
-    budget: number,
-    holdsOne: boolean,
-  ): { version: number; rows: WrittenRow[]; bytes: number } {
     const result = this.results.get(resultId);
     const query = this.queries.get(resultId);
     if (!result || !query) throw new ResultClosedError(`live result ${resultId} is not open`);
     const type = this.typeOf(result.type);
-    const { select, bytesAt } = this.statementsOf(type);
-    const bounded = (read: readonly unknown[][]): { rows: WrittenRow[]; bytes: number } => {
-      const rows: WrittenRow[] = [];
-      let bytes = 0;
-      for (const raw of read) {
-        const row = writtenRowOf(raw, bytesAt);
-        const size = writtenRowBytes(row);
-        if (bytes + size > budget && (rows.length > 0 || !holdsOne)) break;
-        bytes += size;
-        rows.push(row);
-      }
-      return { rows, bytes };
-    };
-    if (!result.byKey)
-      return {
-        version: result.version,
-        ...bounded(this.rowsByKey(type, result.keysAt(start, count))),
-      };
+    let read: unknown[][];
+    try {
+      read = this.rowsOf(result, query, type, start, count);
+    } catch (error) {
+      this.noteDamage(error);
+      throw error;
+    }
+    const { bytesAt } = this.statementsOf(type);
+    const rows: WrittenRow[] = [];
+    let bytes = 0;
+    for (const raw of read) {
+      const row = writtenRowOf(raw, bytesAt);
+      const size = writtenRowBytes(row);
+      if (bytes + size > budget && (rows.length > 0 || !holdsOne)) break;
+      bytes += size;
+      rows.push(row);
+    }
+    return { version: result.version, rows, bytes };
+  }
+
+  /** The raw rows at positions `start`, ... of a live result, as the written select reads them. */
+  private rowsOf(
+    result: LiveResult | SortedLiveResult,
+    query: { clause: string; values: ColumnValue[] },
+    type: ObjectSchema,
+    start: number,
+    count: number,
+  ): unknown[][] {
+    if (!result.byKey) return this.rowsByKey(type, result.keysAt(start, count));
     // The page's records are read with the query itself, from the nearest page start known:
     // past a known record, from the next key on, since an OFFSET builds every row it skips. The
     // page's length is written into the statement (at most MAX_PAGE_RECORDS of them are made):
     // SQLite reads a page a third faster under a LIMIT it knows than under a bound one.
+    const { select } = this.statementsOf(type);
     const { clause, values } = query;
     const natural = result.order === "natural";
     const rowsFrom = (from: "" | ">" | "<", n: number, offset: boolean): Database.Statement => {
@@ -451,7 +448,7 @@ export class ObjectDatabase {
       ).raw();
     };
     const after = natural ? ">" : "<";
-    const read = result.rowsAt(
+    return result.rowsAt(
       start,
       count,
       (from, skip, n) =>
@@ -467,7 +464,6 @@ export class ObjectDatabase {
             : rowsFrom(after, n, true).all(from, ...values, skip - 1)) as unknown[][],
       (row) => Number(row[0]),
     );
-    return { version: result.version, ...bounded(read) };
   }
 
   /** Records in the order of `keys`, read by key. */

@@ -75,7 +75,8 @@ describe("a history file damaged behind the app's back", () => {
     for (const device of devices.splice(0)) await device.dispose();
   });
 
-  it("is set aside at start; every readable record is carried into a fresh file, the user is told once, and saves go on", async () => {
+  /** A history of clips saved by a device that has stopped since; the toasts are listened to. */
+  const historyOfClips = async (): Promise<{ first: TestDevice; before: string[] }> => {
     vi.spyOn(toasts, "show").mockImplementation((text: string) => void shown.push(text));
     const first = await startTestDevice();
     devices.push(first);
@@ -83,6 +84,11 @@ describe("a history file damaged behind the app's back", () => {
     await saveClips();
     const before = await names();
     await first.stop();
+    return { first, before };
+  };
+
+  it("is set aside at start; every readable record is carried into a fresh file, the user is told once, and saves go on", async () => {
+    const { first, before } = await historyOfClips();
 
     // One page of records in the middle is zeroed.
     const file = join(first.dataDir, "history.sqlite");
@@ -128,13 +134,7 @@ describe("a history file damaged behind the app's back", () => {
   }, 60_000);
 
   it("with damaged previews, is set aside at the start after a read met the damage, every record kept", async () => {
-    vi.spyOn(toasts, "show").mockImplementation((text: string) => void shown.push(text));
-    const first = await startTestDevice();
-    devices.push(first);
-    await openApp(first);
-    await saveClips();
-    const before = await names();
-    await first.stop();
+    const { first, before } = await historyOfClips();
     const file = join(first.dataDir, "history.sqlite");
     zeroMiddlePage(file, "bytes_DownloadRealmModel");
 
