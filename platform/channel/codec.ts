@@ -36,7 +36,10 @@ export class WrittenJson<T = unknown> {
     readonly json: string,
     /** Byte arrays of this value's own, their paths from it. */
     private readonly bytes: readonly BytePlace[] = [],
-    /** Written values inside this one, by their key: their byte arrays are theirs to tell. */
+    /**
+     * Written values inside this one, each by its key as JSON writes it and a comma: their byte
+     * arrays are theirs to tell.
+     */
     private readonly inner: readonly (readonly [string, WrittenJson])[] = [],
   ) {}
 
@@ -45,7 +48,7 @@ export class WrittenJson<T = unknown> {
     return new WrittenJson(
       `[${items.map((item) => item.json).join(",")}]`,
       [],
-      items.map((item, i) => [String(i), item]),
+      items.map((item, i) => [`"${i}",`, item]),
     );
   }
 
@@ -60,7 +63,7 @@ export class WrittenJson<T = unknown> {
     return new WrittenJson(
       `${JSON.stringify({ ...others, [key]: null }).slice(0, -"null}".length)}${value.json}}`,
       [],
-      [[key, value]],
+      [[`${JSON.stringify(key)},`, value]],
     );
   }
 
@@ -78,8 +81,7 @@ export class WrittenJson<T = unknown> {
       places.push(written ? `[${blob.byteLength},${written}]` : `[${blob.byteLength}]`);
       blobs.push(blob);
     }
-    for (const [key, value] of this.inner)
-      value.placesInto(`${keys}${JSON.stringify(key)},`, places, blobs);
+    for (const [key, value] of this.inner) value.placesInto(keys + key, places, blobs);
   }
 }
 
