@@ -73,15 +73,8 @@ export function writtenRowOf(raw: readonly unknown[], bytesAt: readonly number[]
     json: raw[1] as string,
     bytes: bytesAt.map((at, i) => {
       const value = raw[i + 2];
-      // A view, not a copy: the engine hands over a fresh buffer for every value it reads. A
-      // record with no byte lists stored carries empty ones.
-      return {
-        at,
-        blob:
-          value instanceof Uint8Array
-            ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
-            : new Uint8Array(0),
-      };
+      // A record with no byte lists stored carries empty ones.
+      return { at, blob: value instanceof Uint8Array ? value : new Uint8Array(0) };
     }),
   };
 }
@@ -107,6 +100,8 @@ export function writtenRows(rows: readonly WrittenRow[]): WrittenJson {
 /** A row as a value, for a page read on the device itself (a live result's first page). */
 export function storedRowOf(row: WrittenRow): StoredRow {
   const values = JSON.parse(row.json) as unknown[];
-  for (const { at, blob } of row.bytes) values[at] = blob;
+  // A plain view of the engine's buffer, not a copy: the engine hands over a fresh one each time.
+  for (const { at, blob } of row.bytes)
+    values[at] = new Uint8Array(blob.buffer, blob.byteOffset, blob.byteLength);
   return values;
 }
