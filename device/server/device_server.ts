@@ -3,7 +3,12 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { CHANNEL_PROTOCOL } from "../../platform/channel/channel_auth";
-import { type Frame, type FramePieces, MAX_FRAME_BYTES } from "../../platform/channel/codec";
+import {
+  type Frame,
+  type FramePieces,
+  joinFrame,
+  MAX_FRAME_BYTES,
+} from "../../platform/channel/codec";
 import type { DeviceConnection } from "../../platform/channel/transport";
 import type { Logger } from "../logging/logger";
 import { checkChannelAccess, checkOrigin, type AccessPolicy } from "./access_check";
@@ -131,7 +136,8 @@ function listen(http: ReturnType<typeof createServer>, port: number): Promise<vo
  * `socket` is the one `ws` speaks over: a frame in pieces is written to it directly, as one
  * WebSocket message, so a page of previews is not first copied into one buffer. Nothing else
  * writes between the pieces: they are written in one go, and `ws` writes a frame of its own only
- * whole (it sends without compression, its only reason to hold a frame back).
+ * whole: it holds a frame back only to compress it, and with compression agreed on, pieces are
+ * joined and sent through it.
  */
 function wrapSocket(ws: WebSocket, socket: Duplex, log: Logger): DeviceConnection {
   // A broken or oversized frame makes ws report an error and close the socket; it must not
@@ -160,6 +166,11 @@ function wrapSocket(ws: WebSocket, socket: Duplex, log: Logger): DeviceConnectio
       if (ws.readyState !== ws.OPEN) return;
       if (typeof frame === "string" || frame instanceof Uint8Array) {
         ws.send(frame);
+        return;
+      }
+      // A negotiated extension (compression) would let ws hold its own frames back.
+      if (ws.extensions !== "") {
+        ws.send(joinFrame(frame));
         return;
       }
       socket.cork();
