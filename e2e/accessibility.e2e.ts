@@ -168,6 +168,32 @@ for (const language of ["en", "ar"] as const) {
       }
     });
 
+    test("the tab bar is one Tab stop; the arrows, Home and End move along it, Enter opens a tab", async ({
+      app,
+    }) => {
+      const bar = app.getByTestId("tabbar").locator(".tabbar-bar");
+      const tabs = bar.getByRole("tab");
+      await tabTo(app, tabs.nth(0), "Tab", 100);
+      const [forward, back] =
+        language === "ar" ? ["ArrowLeft", "ArrowRight"] : ["ArrowRight", "ArrowLeft"];
+      await app.keyboard.press(forward);
+      await expect(tabs.nth(1)).toBeFocused();
+      await app.keyboard.press("End");
+      await expect(tabs.nth(2)).toBeFocused();
+      await app.keyboard.press(forward);
+      await expect(tabs.nth(0)).toBeFocused();
+      await app.keyboard.press(back);
+      await expect(tabs.nth(2)).toBeFocused();
+      // Moving along opens nothing; Enter opens the focused tab, which then takes the Tab stop.
+      await expect(tabs.nth(0)).toHaveAttribute("aria-selected", "true");
+      await app.keyboard.press("Enter");
+      await expect(tabs.nth(2)).toHaveAttribute("aria-selected", "true");
+      await expect(tabs.nth(2)).toHaveAttribute("tabindex", "0");
+      await expect(tabs.nth(0)).toHaveAttribute("tabindex", "-1");
+      await app.keyboard.press("Home");
+      await expect(tabs.nth(0)).toBeFocused();
+    });
+
     test("Tab goes through the web page and on to the Download button; Shift+Tab comes back", async ({
       app,
       site,
@@ -333,9 +359,15 @@ for (const language of ["en", "ar"] as const) {
       await app.keyboard.press("Enter");
       await expect(sheet).toBeHidden();
 
-      const downloaded = detail.getByRole("tab").nth(2);
-      await tabTo(app, downloaded, "Tab", 100);
+      // Only the open tab is a Tab stop; the arrows go on to the others in the reading direction.
+      const tabs = detail.getByRole("tab");
+      await tabTo(app, tabs.nth(0), "Tab", 100);
+      const forward = language === "ar" ? "ArrowLeft" : "ArrowRight";
+      await app.keyboard.press(forward);
+      await app.keyboard.press(forward);
+      await expect(tabs.nth(2)).toBeFocused();
       await app.keyboard.press("Enter");
+      await expect(tabs.nth(2)).toHaveAttribute("aria-selected", "true");
       const row = detail.getByTestId("downloaded-row");
       await expect(row.getByTestId("record-name")).toHaveText("Keyboard pick", {
         timeout: 60_000,
@@ -424,7 +456,6 @@ for (const language of ["en", "ar"] as const) {
       await expect(more).toBeFocused();
 
       // A press outside a menu closes it: with Progress shown, Tab still goes on.
-      const tabs = detail.getByRole("tab");
       const menus = app.locator("[role='menu']");
       const openSort = async (): Promise<void> => {
         await tabTo(app, sort, "Tab", 100);
@@ -435,7 +466,8 @@ for (const language of ["en", "ar"] as const) {
         await open();
         await tabs.nth(1).click();
         await expect(menus).toHaveCount(0);
-        await tabTo(app, tabs.nth(2), "Tab", 100);
+        await tabTo(app, tabs.nth(1), "Tab", 100);
+        await app.keyboard.press(forward);
         await app.keyboard.press("Enter");
         await expect(row).toBeVisible();
       }

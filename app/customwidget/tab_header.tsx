@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import type { PageSliderController } from "../../platform/ui/page_slider";
+import { onTabKeyDown } from "./tab_keys";
 
 /** Equal tabs over a page slider; a tap moves the slider, a swipe moves the marked tab. */
 export const TabHeader = observer(function TabHeader({
@@ -11,7 +12,7 @@ export const TabHeader = observer(function TabHeader({
   controller: PageSliderController;
 }): ReactNode {
   return (
-    <div className="tab-header" role="tablist">
+    <div className="tab-header" role="tablist" onKeyDown={onTabKeyDown}>
       {labels.map((label, index) => (
         <button
           key={index}
@@ -19,6 +20,7 @@ export const TabHeader = observer(function TabHeader({
           role="tab"
           className="tab-header-tab"
           aria-selected={controller.page === index}
+          tabIndex={controller.page === index ? 0 : -1}
           onClick={() => controller.jumpToPage(index)}
         >
           <span className="tab-header-label">{label}</span>

@@ -10,6 +10,7 @@ import tabHome from "../../assets/png/tab_home.png";
 import tabHomeSelected from "../../assets/png/tab_home_selected.png";
 import tabSetting from "../../assets/png/tab_setting.png";
 import tabSettingSelected from "../../assets/png/tab_setting_selected.png";
+import { onTabKeyDown } from "../../customwidget/tab_keys";
 import { WrapKeepAliveTab } from "../../customwidget/wrap_keep_alive_tab";
 import { AdmobAdHelper } from "../../helper/admob_helper";
 import { tr } from "../../multillanguage/translation_lookup";
@@ -78,7 +79,7 @@ export const TabbarPage = definePage(
           )}
         </div>
         <div className="tabbar-bottom" ref={bottom}>
-          <nav className="tabbar-bar" role="tablist">
+          <nav className="tabbar-bar" role="tablist" onKeyDown={onTabKeyDown}>
             {items.map((item, index) => {
               const selected = c.highlightedIndex === index;
               return (
@@ -87,6 +88,7 @@ export const TabbarPage = definePage(
                   type="button"
                   role="tab"
                   aria-selected={selected}
+                  tabIndex={selected ? 0 : -1}
                   className="tabbar-item"
                   onClick={() => c.onChangeTabbarIndex(index)}
                 >
