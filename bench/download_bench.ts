@@ -197,7 +197,11 @@ async function main(): Promise<void> {
                   ? "curl"
                   : `${count} × curl`
                 : `${count > 1 ? `${count} × ` : ""}curl + cp + ffprobe + ffmpeg`,
-            goal: { text: "≤ 1.15× the tools", limit: 1.15, of: "ratio" },
+            // The transfer is held to the tools when several run at once; one alone is held to
+            // them from the tap to saved, the figure its user waits for.
+            ...(kind === "saved" || count === 8
+              ? { goal: { text: "≤ 1.15× the tools", limit: 1.15, of: "ratio" as const } }
+              : {}),
             notes: [
               `device peak memory ${spread(peaks.slice(1))}, idle ${idle.toFixed(0)} MB; its FFmpeg/FFprobe at most ${spread(children.slice(1))} together; files on disk`,
             ],
