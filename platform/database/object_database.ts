@@ -162,7 +162,6 @@ export function fromForm<T extends object, V extends object>(
   return type.create(values as V);
 }
 
-/** Reads a page's row back: after its key, one plain value per property in declaration order. */
 const propertyNames = new WeakMap<object, readonly string[]>();
 
 /** A type's property names in declaration order, listed once: every row read needs them. */
@@ -177,6 +176,7 @@ function propertyNamesOf<V extends object>(
   return names as readonly (keyof V & string)[];
 }
 
+/** Reads a page's row back: after its key, one plain value per property in declaration order. */
 export function fromRow<T extends object, V extends object>(
   type: ObjectType<T, V>,
   row: StoredRow,
