@@ -1,7 +1,12 @@
 // `npm run resolver`: the link resolver on its own, for a user who hosts it (several can run
 // behind a load balancer, sharing their cache and limits through Redis: see deploy/).
 import { parseArgs } from "node:util";
-import { readResolverOptions, ResolverOptionsError, resolverUsage } from "./resolver_options";
+import {
+  readResolverOptions,
+  ResolverOptionsError,
+  resolverUsage,
+  startWarnings,
+} from "./resolver_options";
 import { startResolverService } from "./resolver_service";
 import { redisAddressForLog } from "./store/redis_store";
 
@@ -48,6 +53,7 @@ async function main(): Promise<void> {
     );
   if (options.allowLoopback)
     process.stderr.write("resolver: links may reach this machine (--allow-loopback)\n");
+  for (const warning of startWarnings(options)) process.stderr.write(`resolver: ${warning}\n`);
   const stop = (): void => {
     service.close().then(
       () => process.exit(0),

@@ -223,3 +223,17 @@ export function readResolverOptions(
     ffprobePath: flags.ffprobe ?? (env.CLIPNEST_FFPROBE || defaultResolverOptions.ffprobePath),
   };
 }
+
+/**
+ * What an operator should hear at start about options that work but hand out what clients cannot
+ * use: on every address without `--public-origin`, the stream addresses in replies name this
+ * machine's loopback, which no other machine reaches.
+ */
+export function startWarnings(options: ResolverOptions): string[] {
+  const everyAddress = options.host === "0.0.0.0" || options.host === "::";
+  return everyAddress && options.publicOrigin === null
+    ? [
+        `listening on every address without --public-origin: the stream addresses in replies name 127.0.0.1, which only this machine reaches; set --public-origin to the origin clients use`,
+      ]
+    : [];
+}
