@@ -337,13 +337,14 @@ export async function startDevice(
           emit({ kind: "changed", version: changed.version, length: changed.length, changes }),
         { ...(search ? { search } : {}), ...(sort ? { sort } : {}) },
       );
-      emit({
-        kind: "opened",
-        resultId: result.id,
-        version: result.version,
-        length: result.length,
-        rows: firstPage > 0 ? database.page(result.id, 0, firstPage).rows : [],
-      });
+      const { id: resultId, version, length } = result;
+      emit(
+        WrittenJson.object(
+          { kind: "opened", resultId, version, length },
+          "rows",
+          firstPage > 0 ? database.writtenPage(result.id, 0, firstPage).rows : WrittenJson.list([]),
+        ),
+      );
       return () => database.closeResult(result.id);
     },
     "ffmpeg.session": ({ arguments: args, publicOnly }, emit, { end }) =>

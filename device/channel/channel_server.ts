@@ -53,7 +53,7 @@ export type MethodHandlers = {
 export type EventSources = {
   [E in EventName]: (
     args: z.output<ChannelEvents[E]["args"]>,
-    emit: (value: EventValueOf<E>) => void,
+    emit: (value: EventValueOf<E> | WrittenJson<EventValueOf<E>>) => void,
     context: CallContext & { end(error?: Error): void },
   ) => void | (() => void);
 };
